@@ -1,0 +1,20 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openHarness, type Harness } from './harness';
+
+let h: Harness;
+before(async () => {
+  h = await openHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+test('the web export loads and shows the first screen', async () => {
+  const page = await h.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.getByText('Ostrelo', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.deepEqual(errors, []);
+});

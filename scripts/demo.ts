@@ -1,0 +1,20 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { startBackend } from '../test/server/backend';
+import { serveStatic } from '../test/server/static_site';
+
+// `npm run demo`: builds the web export, then serves it with the backend double on loopback.
+void (async () => {
+  const root = path.join(__dirname, '..');
+  const out = path.join(root, 'dist', 'web');
+  const built = spawnSync('node', ['scripts/bundle.js', 'web', out], { stdio: 'inherit', cwd: root });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  const backend = await startBackend({ port: Number(process.env.BACKEND_PORT ?? 8787) });
+  const site = await serveStatic(out, Number(process.env.PORT ?? 8080));
+  console.log(`backend double: ${backend.httpBase}`);
+  console.log(`open the app:   ${site.url}`);
+  const stop = () => void Promise.all([site.close(), backend.close()]).then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+})();

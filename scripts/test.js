@@ -1,0 +1,88 @@
+// The whole test command: type check, lint, Jest, both bundles, browser tests.
+// Ends with one line "N passed, N failed" counting Jest's and the browser tests' cases.
+const { spawnSync, execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+const out = path.join(root, '.e2e-out');
+fs.mkdirSync(out, { recursive: true });
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, cmd, args, options = {}) {
+  const started = Date.now();
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env, ...options });
+  const ok = r.status === 0;
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return true;
+  try {
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ensureChromium() {
+  if (hasChromium()) return true;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
+    console.log('Chromium missing: installing Debian package "chromium"');
+    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
+      stdio: 'inherit',
+    });
+    if (hasChromium()) return true;
+  }
+  console.error(
+    'The browser tests need Chromium: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+  return false;
+}
+
+step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+
+const jestJson = path.join(out, 'jest.json');
+fs.rmSync(jestJson, { force: true });
+step('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+if (fs.existsSync(jestJson)) {
+  const j = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
+  passed += j.numPassedTests;
+  failed += j.numFailedTests;
+  if (j.numRuntimeErrorTestSuites) failed += j.numRuntimeErrorTestSuites;
+} else {
+  failed += 1;
+}
+
+step('android bundle', 'node', ['scripts/bundle.js', 'android']);
+const webOk = step('web bundle', 'node', ['scripts/bundle.js', 'web']);
+
+if (webOk && ensureChromium()) {
+  const summary = path.join(out, 'summary.json');
+  fs.rmSync(summary, { force: true });
+  step('browser tests', 'node', ['e2e/run.js']);
+  if (fs.existsSync(summary)) {
+    const s = JSON.parse(fs.readFileSync(summary, 'utf8'));
+    passed += s.passed;
+    failed += s.failed;
+  } else {
+    failed += 1;
+  }
+} else {
+  failures.push('browser tests');
+  failed += 1;
+}
+
+if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length || failed ? 1 : 0);

@@ -1,0 +1,94 @@
+import { Container, StateNotifier, notifierCell, overrideValue, stateCell, valueCell } from './cells';
+
+class Counter extends StateNotifier<{ n: number }> {
+  constructor() {
+    super({ n: 0 });
+  }
+  bump() {
+    this.state = { n: this.state.n + 1 };
+  }
+  same() {
+    this.state = this.state;
+  }
+}
+
+describe('Container', () => {
+  it('notifies on an equal copy but not on the very same object', () => {
+    const cell = stateCell('s', () => ({ a: 1 }));
+    const c = new Container();
+    const first = c.read(cell);
+    const seen: [unknown, unknown][] = [];
+    c.listen(cell, (p, n) => seen.push([p, n]));
+    c.write(cell, first);
+    expect(seen).toHaveLength(0);
+    const copy = { ...first };
+    c.write(cell, copy);
+    expect(seen).toEqual([[first, copy]]);
+    expect(seen[0][1]).toBe(copy);
+    expect(c.read(cell)).toBe(copy);
+  });
+
+  it('builds lazily, once, in the order cells are first read, and lets builders read cells', () => {
+    const order: string[] = [];
+    const base = valueCell('base', () => {
+      order.push('base');
+      return 2;
+    });
+    const derived = valueCell('derived', (ref) => {
+      order.push('derived');
+      return ref.read(base) * 10;
+    });
+    const c = new Container();
+    expect(order).toEqual([]);
+    expect(c.read(derived)).toBe(20);
+    expect(c.read(derived)).toBe(20);
+    expect(order).toEqual(['derived', 'base']);
+  });
+
+  it('forwards notifier changes to listeners with previous and next state', () => {
+    const cell = notifierCell<Counter, { n: number }>('counter', () => new Counter());
+    const c = new Container();
+    const seen: number[][] = [];
+    c.listen(cell, (p, n) => seen.push([p.n, n.n]));
+    c.notifier(cell).bump();
+    c.notifier(cell).same();
+    c.notifier(cell).bump();
+    expect(seen).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+    expect(c.read(cell)).toEqual({ n: 2 });
+  });
+
+  it('runs dispose hooks once, even when one throws, and refuses reads afterwards', () => {
+    const calls: string[] = [];
+    const a = valueCell('a', (ref) => {
+      ref.onDispose(() => calls.push('a'));
+      return 1;
+    });
+    const b = valueCell('b', (ref) => {
+      ref.onDispose(() => {
+        throw new Error('boom');
+      });
+      ref.onDispose(() => calls.push('b'));
+      return ref.read(a) + 1;
+    });
+    const c = new Container();
+    c.read(b);
+    c.dispose();
+    c.dispose();
+    expect(calls.sort()).toEqual(['a', 'b']);
+    expect(() => c.read(a)).toThrow(/disposed/);
+  });
+
+  it('uses overrides in place of builders and reports cycles', () => {
+    const real = valueCell('real', () => 'real');
+    const c = new Container([overrideValue(real, 'fake')]);
+    expect(c.read(real)).toBe('fake');
+
+    const x: { cell?: ReturnType<typeof valueCell<number>> } = {};
+    const loop = valueCell<number>('loop', (ref) => ref.read(x.cell!));
+    x.cell = valueCell<number>('loop2', (ref) => ref.read(loop));
+    expect(() => new Container().read(loop)).toThrow(/cycle: loop -> loop2 -> loop/);
+  });
+});
