@@ -1,0 +1,24 @@
+import { Aurora, argbToCss } from './aurora';
+
+describe('Aurora', () => {
+  it.each([
+    [Aurora.palette.primary, undefined, 'rgba(29, 158, 117, 0.161)'],
+    [Aurora.palette.primary, 0.5, 'rgba(29, 158, 117, 0.502)'],
+    ['#E24B4A', 1, '#E24B4A'],
+    ['rgba(255, 255, 255, 0.5)', 0.1, 'rgba(255, 255, 255, 0.102)'],
+  ])('tint(%j, %j) = %s', (color, opacity, want) => {
+    expect(Aurora.tint(color, opacity)).toBe(want);
+  });
+
+  it('switches a field in error from the soft border to the full one on focus', () => {
+    expect(Aurora.fieldBorder({ error: true })).toEqual({ color: Aurora.tint(Aurora.palette.error, 0.5), width: 1 });
+    expect(Aurora.fieldBorder({ error: true, focused: true })).toEqual({ color: '#E24B4A', width: 1.6 });
+    expect(Aurora.fieldBorder({ focused: true })).toEqual({ color: '#5DCAA5', width: 1.6 });
+  });
+
+  it('is a dark theme carrying the palette', () => {
+    expect(Aurora.theme.dark).toBe(true);
+    expect(Aurora.theme.colors).toMatchObject({ primary: '#1D9E75', onPrimary: '#04342C', error: '#E24B4A', background: '#0B0E14' });
+    expect(argbToCss(0x12ffffff)).toBe('rgba(255, 255, 255, 0.071)');
+  });
+});

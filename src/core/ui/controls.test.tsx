@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { GradientButton } from './gradient_button';
+import { SectionLabel } from './section_label';
+import { SettingsRow } from './settings_row';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  MaterialIcons.glyphMap = { settings: 0xe8b8, info: 0xe88e, send: 0xe163 };
+  return { MaterialIcons };
+});
+
+const green = ['#0F6E56', '#1D9E75', '#5DCAA5'];
+
+describe('shared controls', () => {
+  it('draws a row without subtitle, tap or trailing view as title and chevron only', () => {
+    render(<SettingsRow icon="settings" gradient={green} title="Server" />);
+    expect(screen.getByText('Server')).toBeTruthy();
+    expect(screen.getByTestId('row-chevron')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('row-divider')).toBeNull();
+  });
+
+  it('replaces the chevron with its own trailing view and taps when it has an action', () => {
+    const onPress = jest.fn();
+    render(
+      <SettingsRow icon="info" gradient={green} title="Version" subtitle="1.0.0" onPress={onPress} trailing={<Text>v</Text>} divider />,
+    );
+    expect(screen.queryByTestId('row-chevron')).toBeNull();
+    expect(screen.getByText('1.0.0')).toBeTruthy();
+    expect(screen.getByTestId('row-divider')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores taps on a button without an action and draws it dimmed', () => {
+    const { rerender } = render(<GradientButton label="Sending…" icon="send" testID="b" />);
+    expect(screen.getByRole('button')).toBeDisabled();
+    expect(screen.getByTestId('b')).toHaveStyle({ opacity: 0.5 });
+    const onPress = jest.fn();
+    rerender(<GradientButton label="Send" icon="send" onPress={onPress} testID="b" />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes section captions in capitals', () => {
+    render(<SectionLabel text="About" />);
+    expect(screen.getByText('ABOUT')).toBeTruthy();
+  });
+});

@@ -1,0 +1,159 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Snackbar } from 'react-native-paper';
+
+import { Aurora } from '#/core/aurora';
+import { LogStore, localIsoDateTime, type LogEntry } from '#/core/logger';
+import { clipboard as realClipboard, type ClipboardService } from '#/platform/clipboard';
+import { definePage, type PageProps } from '#/platform/navigation';
+import { share as realShare, type ShareService } from '#/platform/share';
+import { tempFiles as realTempFiles, type TempFiles } from '#/platform/temp_files';
+
+const SUBJECT = 'Ostrelo debug log';
+
+export interface DebugLogsServices {
+  store?: LogStore;
+  clipboard?: ClipboardService;
+  share?: ShareService;
+  tempFiles?: TempFiles;
+}
+
+/** "ostrelo_log_2026-12-21T14-03-21-123.txt" */
+export function logFileName(now: Date): string {
+  return `ostrelo_log_${localIsoDateTime(now).replace(/[:.]/g, '-')}.txt`;
+}
+
+/** Writes the export to a temporary file and shares it; shares the text itself when that fails. */
+export async function shareLog(
+  store: LogStore,
+  share: ShareService,
+  files: TempFiles,
+  now: Date = new Date(),
+): Promise<void> {
+  const text = store.export();
+  try {
+    const uri = await files.writeText(logFileName(now), text);
+    await share.shareFile(uri, 'text/plain', SUBJECT);
+  } catch {
+    try {
+      await share.shareText(text, SUBJECT);
+    } catch {
+      // The share sheet's own outcome is not looked at.
+    }
+  }
+}
+
+/** The in-memory log with copy, share and clear. */
+export function DebugLogsView({ services = {}, onBack }: { services?: DebugLogsServices; onBack?: () => void }) {
+  const store = services.store ?? LogStore.instance;
+  const clip = services.clipboard ?? realClipboard;
+  const sharer = services.share ?? realShare;
+  const files = services.tempFiles ?? realTempFiles;
+  const revision = useSyncExternalStore(
+    (onChange) => {
+      const sub = store.changes.subscribe(() => onChange());
+      return () => sub.unsubscribe();
+    },
+    () => store.revision,
+  );
+  const [snack, setSnack] = useState<string | undefined>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Entries are re-read whenever the revision moves.
+  const entries = useEntries(store, revision);
+
+  const copyAll = async () => {
+    try {
+      await clip.setText(store.export());
+    } catch {
+      return;
+    }
+    if (mounted.current) setSnack('Logs copied to clipboard');
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
+        <Appbar.Content title="Debug logs" titleStyle={styles.title} />
+        <Appbar.Action icon="content-copy" accessibilityLabel="Copy all" onPress={copyAll} color={Aurora.titleBar.iconColor} />
+        <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Share as file"
+          onPress={() => void shareLog(store, sharer, files)}
+          color={Aurora.titleBar.iconColor}
+        />
+        <Appbar.Action icon="delete" accessibilityLabel="Clear" onPress={() => store.clear()} color={Aurora.titleBar.iconColor} />
+      </Appbar.Header>
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No logs yet — use the app a bit.</Text>
+        </View>
+      ) : (
+        <FlatList
+          // Newest at the bottom, list opened at its bottom.
+          data={[...entries].reverse()}
+          inverted
+          keyExtractor={(_e, i) => String(entries.length - i)}
+          renderItem={({ item }) => <LogLine entry={item} />}
+          initialNumToRender={40}
+          windowSize={7}
+          testID="log-list"
+        />
+      )}
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        duration={4000}
+        style={{ backgroundColor: Aurora.snackBar.backgroundColor }}
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function useEntries(store: LogStore, revision: number): readonly LogEntry[] {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision is what changes the entries
+  return useMemo(() => store.entries, [store, revision]);
+}
+
+function LogLine({ entry }: { entry: LogEntry }) {
+  const color =
+    entry.level === 'ERROR' ? Aurora.colors.error : entry.level === 'WARN' ? Aurora.colors.warning : Aurora.colors.onSurface;
+  return (
+    <Text selectable style={[styles.line, { color }]}>
+      {entry.format()}
+    </Text>
+  );
+}
+
+function DebugLogsPage({ close }: PageProps<undefined, void>) {
+  return <DebugLogsView onBack={() => close()} />;
+}
+
+const page = definePage<undefined, void>('debugLogs', DebugLogsPage);
+
+/** Opens the debug log page; resolves when it closes. */
+export const DebugLogsScreen = {
+  open: (): Promise<void> => page.open(undefined).then(() => undefined),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  bar: { backgroundColor: 'transparent', elevation: 0 },
+  title: {
+    color: Aurora.titleBar.titleColor,
+    fontSize: Aurora.titleBar.titleSize,
+    fontWeight: Aurora.titleBar.titleWeight,
+    letterSpacing: Aurora.titleBar.letterSpacing,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: Aurora.colors.outline },
+  line: { fontFamily: 'monospace', fontSize: 11.5, paddingHorizontal: 12, paddingVertical: 1 },
+});

@@ -1,0 +1,10 @@
+import type { TempFiles } from './temp_files';
+
+export type { TempFiles } from './temp_files';
+
+// A browser has no temporary directory of the app's own.
+export const tempFiles: TempFiles = {
+  async writeText() {
+    throw new Error('no temporary directory on the web');
+  },
+};
