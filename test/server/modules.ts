@@ -1,5 +1,6 @@
 import type { BackendModule } from './backend';
 import { updateModule } from './update_routes';
+import { userDataModule } from './user_data_routes';
 
 /** Every part of the backend double; each feature adds its module here. */
-export const allModules: readonly BackendModule[] = [updateModule];
+export const allModules: readonly BackendModule[] = [updateModule, userDataModule];

@@ -1,0 +1,221 @@
+import { FakePreferences } from '#test/fakes/preferences';
+
+import {
+  ChatHistoryStore,
+  ChatSession,
+  formatLocalTime,
+  parseIsoTime,
+  type TranscriptLineLike,
+} from './chat_history_store';
+import { LogStore } from './logger';
+
+let disk: FakePreferences;
+let clock: number;
+let store: ChatHistoryStore;
+
+const user = (text: string): TranscriptLineLike => ({ role: 'user', text });
+const assistant = (text: string): TranscriptLineLike => ({ role: 'assistant', text });
+const notice = (text: string): TranscriptLineLike => ({ role: 'notice', text });
+
+function stored(): { id: string; startedAt: string; lines: unknown[] }[] {
+  return JSON.parse(disk.data.get('chat.history.v1') ?? '[]');
+}
+
+function warnings(): string[] {
+  return LogStore.instance.entries.filter((e) => e.level === 'WARN').map((e) => e.message);
+}
+
+beforeEach(() => {
+  disk = new FakePreferences();
+  clock = new Date(2025, 2, 1, 18, 4, 9, 120).getTime();
+  store = new ChatHistoryStore(disk.opener, () => new Date(clock));
+  LogStore.resetForTests();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ChatHistoryStore.saveSession', () => {
+  it('stores nothing for fewer than two non-blank lines', async () => {
+    await store.saveSession([user('hello'), notice('   '), assistant('')]);
+    expect(disk.data.has('chat.history.v1')).toBe(false);
+    expect(store.currentSessionId).toBeUndefined();
+    expect(LogStore.instance.entries).toHaveLength(0);
+  });
+
+  it('stores a new conversation first, with trimmed lines and an id of its start in microseconds', async () => {
+    await store.saveSession([user('  hi there '), assistant('hello'), notice('mic on')]);
+    const [first] = stored();
+    expect(first).toEqual({
+      id: String(clock * 1000),
+      startedAt: '2025-03-01T18:04:09.120',
+      lines: [
+        { role: 'user', text: 'hi there' },
+        { role: 'assistant', text: 'hello' },
+        { role: 'notice', text: 'mic on' },
+      ],
+    });
+    expect(store.currentSessionId).toBe(String(clock * 1000));
+    expect(LogStore.instance.entries.map((e) => e.message)).toEqual([
+      'saved conversation (3 lines)',
+    ]);
+  });
+
+  it('replaces the conversation within a session and starts a new one after it ends', async () => {
+    await store.saveSession([user('a'), assistant('b')]);
+    const id = store.currentSessionId;
+    clock += 5_000;
+    await store.saveSession([user('a'), assistant('b'), user('c')]);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]).toMatchObject({ id, startedAt: '2025-03-01T18:04:09.120' });
+    expect(stored()[0].lines).toHaveLength(3);
+
+    store.currentSessionId = undefined; // the session was disconnected
+    await store.saveSession([user('next'), assistant('session')]);
+    expect(stored().map((s) => s.id)).toEqual([String(clock * 1000), id]);
+  });
+
+  it('never makes two conversations of overlapping saves of one session', async () => {
+    await Promise.all([
+      store.saveSession([user('a'), assistant('b')]),
+      store.saveSession([user('a'), assistant('b'), user('c')]),
+    ]);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0].lines).toHaveLength(3);
+  });
+
+  it('keeps 30 conversations, dropping the oldest', async () => {
+    for (let i = 0; i < 31; i += 1) {
+      store.currentSessionId = undefined;
+      clock += 1_000;
+      await store.saveSession([user(`q${i}`), assistant(`a${i}`)]);
+    }
+    const all = await store.load();
+    expect(all).toHaveLength(30);
+    expect(all[0].preview).toBe('q30');
+    expect(all[29].preview).toBe('q1');
+  });
+
+  it('starts a new conversation when the recorded one is no longer stored', async () => {
+    await store.saveSession([user('a'), assistant('b')]);
+    await store.clear();
+    clock += 1_000;
+    await store.saveSession([user('c'), assistant('d')]);
+    expect(stored()).toHaveLength(1);
+    expect(store.currentSessionId).toBe(String(clock * 1000));
+  });
+
+  it('replaces an unreadable stored list instead of refusing every later save', async () => {
+    disk.data.set('chat.history.v1', '{broken');
+    await store.saveSession([user('a'), assistant('b')]);
+    expect(stored()).toHaveLength(1);
+    expect(warnings()[0]).toMatch(/^replacing unreadable chat history: /);
+  });
+
+  it('never rejects; a refused write is logged and the stored value stays', async () => {
+    await store.saveSession([user('a'), assistant('b')]);
+    const before = disk.data.get('chat.history.v1');
+    disk.failWrites = true;
+    store.currentSessionId = undefined;
+    await expect(store.saveSession([user('c'), assistant('d')])).resolves.toBeUndefined();
+    expect(disk.data.get('chat.history.v1')).toBe(before);
+    expect(warnings()).toEqual([
+      'save chat history failed: Error: disk full writing chat.history.v1',
+    ]);
+  });
+});
+
+describe('ChatHistoryStore reading and deleting', () => {
+  it('reads old or partial entries with their defaults', async () => {
+    disk.data.set(
+      'chat.history.v1',
+      JSON.stringify([
+        {
+          id: null,
+          startedAt: '2025-03-01T18:04:09.120417',
+          lines: [{ text: 'no role' }, { role: 'user' }],
+        },
+        { lines: null },
+      ]),
+    );
+    const [first, second] = await store.load();
+    expect(first.startedAtText).toBe('2025-03-01T18:04:09.120417');
+    expect(first.id).toBe(String(new Date(2025, 2, 1, 18, 4, 9, 120).getTime() * 1000 + 417));
+    expect(first.lines).toEqual([
+      { role: 'assistant', text: 'no role' },
+      { role: 'user', text: '' },
+    ]);
+    expect(first.preview).toBe('(no text)');
+    expect(second.lines).toEqual([]);
+    const age = Date.now() - second.startedAt.date.getTime();
+    expect(age).toBeGreaterThanOrEqual(0);
+    expect(age).toBeLessThan(5_000);
+  });
+
+  it.each([
+    ['not a list', '{"id":"1"}'],
+    ['a number as id', '[{"id":5}]'],
+    ['lines that are not a list', '[{"lines":"x"}]'],
+    ['a line that is not an object', '[{"lines":["x"]}]'],
+    ['bad JSON', '[{'],
+  ])('loads an empty list from a stored value with %s, and deleting fails', async (_name, text) => {
+    disk.data.set('chat.history.v1', text);
+    await expect(store.load()).resolves.toEqual([]);
+    expect(warnings()[0]).toMatch(/^load chat history failed: /);
+    await expect(store.deleteSession(new Date())).rejects.toThrow();
+    expect(disk.data.get('chat.history.v1')).toBe(text);
+  });
+
+  it('deletes every conversation that started at the given time and keeps the rest in order', async () => {
+    const at = (s: number) => new Date(2025, 0, 1, 10, 0, s);
+    const sessions = [
+      new ChatSession({ date: at(3), micros: 0 }, [], 'c'),
+      new ChatSession({ date: at(2), micros: 0 }, [], 'b1'),
+      new ChatSession({ date: at(2), micros: 0 }, [], 'b2'),
+      new ChatSession({ date: at(1), micros: 0 }, [], 'a'),
+    ];
+    disk.data.set('chat.history.v1', JSON.stringify(sessions.map((s) => s.toJson())));
+    await store.deleteSession(at(2));
+    expect((await store.load()).map((s) => s.id)).toEqual(['c', 'a']);
+    await store.deleteSession(at(59));
+    expect((await store.load()).map((s) => s.id)).toEqual(['c', 'a']);
+  });
+
+  it('clears the stored conversations', async () => {
+    await store.saveSession([user('a'), assistant('b')]);
+    await store.clear();
+    expect(disk.data.has('chat.history.v1')).toBe(false);
+  });
+});
+
+describe('ChatSession', () => {
+  it.each([
+    [[assistant('first'), user('question')], 'question'],
+    [[assistant('only')], 'only'],
+    [[], '(no text)'],
+    [[user(''), assistant('x')], '(no text)'],
+  ])('previews %j as %p', (lines, want) => {
+    expect(new ChatSession({ date: new Date(0), micros: 0 }, lines).preview).toBe(want);
+  });
+
+  it.each([
+    ['2025-03-01T18:04:09.120', '2025-03-01T18:04:09.120'],
+    ['2025-03-01T18:04:09.120417', '2025-03-01T18:04:09.120417'],
+    ['2025-03-01T18:04:09', '2025-03-01T18:04:09.000'],
+    ['2025-03-01', '2025-03-01T00:00:00.000'],
+  ])('reads the local time %p back as %p', (text, want) => {
+    expect(formatLocalTime(parseIsoTime(text)!)).toBe(want);
+  });
+
+  it('reads a time with a zone as that instant', () => {
+    expect(parseIsoTime('2025-03-01T09:30:00.123Z')!.date.getTime()).toBe(
+      Date.UTC(2025, 2, 1, 9, 30, 0, 123),
+    );
+    expect(parseIsoTime('2025-03-01T11:30:00+02:00')!.date.getTime()).toBe(
+      Date.UTC(2025, 2, 1, 9, 30),
+    );
+    expect(parseIsoTime('yesterday')).toBeUndefined();
+    expect(parseIsoTime('2025-13-01')).toBeUndefined();
+  });
+});

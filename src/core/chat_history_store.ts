@@ -1,0 +1,246 @@
+import {
+  sharedPreferences,
+  type PreferenceStore,
+  type PreferencesOpener,
+} from '#/platform/preferences';
+import { DataFormatError, isJsonObject, readText, type JsonObject } from '#/data/data_items';
+
+import { PrefKeys } from './config_keys';
+import { Logger } from './logger';
+
+const MAX_SESSIONS = 30;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A moment with microseconds: a `Date` holds milliseconds only. */
+export interface ChatTime {
+  readonly date: Date;
+  /** 0-999, below the millisecond. */
+  readonly micros: number;
+}
+
+/** Local time without a zone: 2025-03-01T18:04:09.120, or …09.120417 with microseconds. */
+export function formatLocalTime(time: ChatTime): string {
+  const d = time.date;
+  const base =
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
+    `.${pad(d.getMilliseconds(), 3)}`;
+  return time.micros > 0 ? base + pad(time.micros, 3) : base;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** ISO-8601 date or date-time; without a zone it is local time. `undefined` when it does not parse. */
+export function parseIsoTime(text: string): ChatTime | undefined {
+  const m = ISO.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
+  const millis = Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3, 6));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  let date: Date;
+  const zone = m[8];
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
+    }
+    date = new Date(
+      Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMin * 60_000,
+    );
+  } else {
+    date = new Date(year, month - 1, day, hour, minute, second, millis);
+  }
+  if (Number.isNaN(date.getTime())) return undefined;
+  return { date, micros };
+}
+
+function nowTime(): ChatTime {
+  return { date: new Date(), micros: 0 };
+}
+
+function epochMicros(time: ChatTime): string {
+  return String(time.date.getTime() * 1000 + time.micros);
+}
+
+/** One line of a stored conversation. */
+export interface ChatLine {
+  readonly role: string;
+  readonly text: string;
+}
+
+/** What a save takes of a transcript line. */
+export interface TranscriptLineLike {
+  readonly role: string;
+  readonly text: string;
+}
+
+/**
+ * One stored conversation.
+ *
+ *   session.preview          // first user line, for the list
+ *   session.startedAtText    // 2025-03-01T18:04:09.120
+ */
+export class ChatSession {
+  readonly id: string;
+
+  constructor(
+    readonly startedAt: ChatTime,
+    readonly lines: readonly ChatLine[],
+    id?: string,
+  ) {
+    this.id = id ?? epochMicros(startedAt);
+  }
+
+  get startedAtText(): string {
+    return formatLocalTime(this.startedAt);
+  }
+
+  /** Throws `DataFormatError` for a member of the wrong JSON type. */
+  static fromJson(json: JsonObject): ChatSession {
+    const id = readText(json, 'id');
+    const started = json.startedAt;
+    const startedAt =
+      (typeof started === 'string' ? parseIsoTime(started) : undefined) ?? nowTime();
+    const rawLines = json.lines;
+    let lines: ChatLine[] = [];
+    if (rawLines !== undefined && rawLines !== null) {
+      if (!Array.isArray(rawLines)) throw new DataFormatError('lines', 'a list');
+      lines = rawLines.map((line) => {
+        if (!isJsonObject(line)) throw new DataFormatError('lines', 'a list of objects');
+        return { role: readText(line, 'role') ?? 'assistant', text: readText(line, 'text') ?? '' };
+      });
+    }
+    return new ChatSession(startedAt, lines, id);
+  }
+
+  toJson(): { id: string; startedAt: string; lines: { role: string; text: string }[] } {
+    return {
+      id: this.id,
+      startedAt: this.startedAtText,
+      lines: this.lines.map((l) => ({ role: l.role, text: l.text })),
+    };
+  }
+
+  get preview(): string {
+    const chosen = this.lines.find((l) => l.role === 'user') ?? this.lines[0];
+    const text = chosen?.text ?? '';
+    return text === '' ? '(no text)' : text;
+  }
+}
+
+/**
+ * The conversations of live sessions kept on the phone: at most 30, newest first. The saves of
+ * one live session replace one conversation until `currentSessionId` is cleared.
+ *
+ *   await ChatHistoryStore.instance.saveSession(state.transcripts);   // never rejects
+ *   const sessions = await ChatHistoryStore.instance.load();
+ *   ChatHistoryStore.instance.currentSessionId = undefined;            // the session ended
+ */
+export class ChatHistoryStore {
+  private static _instance: ChatHistoryStore | undefined;
+
+  static get instance(): ChatHistoryStore {
+    if (!ChatHistoryStore._instance) ChatHistoryStore._instance = new ChatHistoryStore();
+    return ChatHistoryStore._instance;
+  }
+
+  private static readonly _log = new Logger('ChatHistoryStore');
+
+  /** The conversation stored during the current live session. */
+  currentSessionId: string | undefined;
+
+  constructor(
+    private readonly _openPreferences: PreferencesOpener = sharedPreferences,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  async saveSession(entries: readonly TranscriptLineLike[]): Promise<void> {
+    const lines: ChatLine[] = [];
+    for (const entry of entries) {
+      const text = entry.text.trim();
+      if (text !== '') lines.push({ role: entry.role, text });
+    }
+    if (lines.length < 2) return;
+    try {
+      const prefs = await this._openPreferences();
+      let sessions: ChatSession[];
+      try {
+        sessions = this._read(prefs);
+      } catch (e) {
+        // An unreadable list would otherwise refuse every save from now on.
+        ChatHistoryStore._log.warn(`replacing unreadable chat history: ${errorText(e)}`);
+        sessions = [];
+      }
+      const index =
+        this.currentSessionId === undefined
+          ? -1
+          : sessions.findIndex((s) => s.id === this.currentSessionId);
+      if (index >= 0) {
+        const old = sessions[index];
+        sessions[index] = new ChatSession(old.startedAt, lines, old.id);
+      } else {
+        const created = new ChatSession({ date: this._now(), micros: 0 }, lines);
+        this.currentSessionId = created.id;
+        sessions.unshift(created);
+      }
+      sessions.length = Math.min(sessions.length, MAX_SESSIONS);
+      await this._write(prefs, sessions);
+      ChatHistoryStore._log.info(`saved conversation (${lines.length} lines)`);
+    } catch (e) {
+      ChatHistoryStore._log.warn(`save chat history failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Every stored conversation, newest first; empty on any failure. */
+  async load(): Promise<ChatSession[]> {
+    try {
+      return this._read(await this._openPreferences());
+    } catch (e) {
+      ChatHistoryStore._log.warn(`load chat history failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Removes the conversations that started at that time; rejects when the store fails. */
+  async deleteSession(startedAt: ChatTime | Date): Promise<void> {
+    const time = startedAt instanceof Date ? { date: startedAt, micros: 0 } : startedAt;
+    const wanted = formatLocalTime(time);
+    const prefs = await this._openPreferences();
+    const sessions = this._read(prefs).filter((s) => s.startedAtText !== wanted);
+    await this._write(prefs, sessions);
+  }
+
+  async clear(): Promise<void> {
+    const prefs = await this._openPreferences();
+    await prefs.remove(PrefKeys.chatHistory);
+  }
+
+  private _read(prefs: PreferenceStore): ChatSession[] {
+    const text = prefs.get(PrefKeys.chatHistory);
+    if (text === undefined || text === '') return [];
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new DataFormatError('chat history', 'a list');
+    return parsed.map((element) => {
+      if (!isJsonObject(element)) throw new DataFormatError('chat history', 'a list of objects');
+      return ChatSession.fromJson(element);
+    });
+  }
+
+  private _write(prefs: PreferenceStore, sessions: readonly ChatSession[]): Promise<void> {
+    return prefs.set(PrefKeys.chatHistory, JSON.stringify(sessions.map((s) => s.toJson())));
+  }
+}

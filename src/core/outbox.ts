@@ -1,0 +1,260 @@
+import {
+  sharedPreferences,
+  type PrefKey,
+  type PreferenceStore,
+  type PreferencesOpener,
+} from '#/platform/preferences';
+import { isJsonObject, DataFormatError, type JsonObject } from '#/data/data_items';
+import {
+  NotFoundException,
+  SessionExpiredException,
+  type OutboxTransport,
+} from '#/data/data_errors';
+
+import { PrefKeys, userKeyPart } from './config_keys';
+import { Logger } from './logger';
+
+export const OUTBOX_KINDS = ['deleteNote', 'deleteTask', 'setTaskDone'] as const;
+
+/** What a queued change asks the server to do. */
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+/** "OutboxKind.deleteNote". */
+export function outboxKindText(kind: OutboxKind): string {
+  return `OutboxKind.${kind}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * One change waiting to be sent.
+ *
+ *   new OutboxOp('setTaskDone', 5, true)
+ *   op.isSameChange(other)      // same kind and id
+ */
+export class OutboxOp {
+  constructor(
+    readonly kind: OutboxKind,
+    readonly id: number,
+    readonly done: boolean = false,
+    readonly queuedAt?: string,
+  ) {}
+
+  /**
+   * `undefined` for an entry of an unknown kind or without an id; throws `DataFormatError` for a
+   * member of the wrong type.
+   */
+  static fromJson(json: JsonObject): OutboxOp | undefined {
+    const kind = OUTBOX_KINDS.find((k) => k === json.kind);
+    const id = json.id;
+    const done = json.done;
+    const queuedAt = json.queuedAt;
+    if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isFinite(id))) {
+      throw new DataFormatError('id', 'a number');
+    }
+    if (done !== undefined && done !== null && typeof done !== 'boolean') {
+      throw new DataFormatError('done', 'a flag');
+    }
+    if (queuedAt !== undefined && queuedAt !== null && typeof queuedAt !== 'string') {
+      throw new DataFormatError('queuedAt', 'text');
+    }
+    if (kind === undefined || typeof id !== 'number') return undefined;
+    return new OutboxOp(kind, Math.trunc(id), done === true, queuedAt ?? undefined);
+  }
+
+  toJson(): { kind: OutboxKind; id: number; done: boolean; queuedAt: string | null } {
+    return { kind: this.kind, id: this.id, done: this.done, queuedAt: this.queuedAt ?? null };
+  }
+
+  copyWith(patch: { queuedAt?: string }): OutboxOp {
+    return new OutboxOp(this.kind, this.id, this.done, patch.queuedAt ?? this.queuedAt);
+  }
+
+  /** The same item and the same kind of change; the flag and the time do not count. */
+  isSameChange(other: OutboxOp): boolean {
+    return this.kind === other.kind && this.id === other.id;
+  }
+
+  /** This very entry: the same change, queued at the same time with the same flag. */
+  isSameEntry(other: OutboxOp): boolean {
+    return this.isSameChange(other) && this.done === other.done && this.queuedAt === other.queuedAt;
+  }
+}
+
+/**
+ * The per-user queue of changes the server has not taken yet, oldest first.
+ *
+ *   await Outbox.instance.init();                                   // once, at start-up
+ *   await Outbox.instance.add(userId, new OutboxOp('deleteNote', 9));
+ *   Outbox.instance.pending(userId)                                 // OutboxOp[]
+ *
+ * Writes never reject: a refused write is logged and the stored queue stays as it was.
+ */
+export class Outbox {
+  private static _instance: Outbox | undefined;
+
+  static get instance(): Outbox {
+    if (!Outbox._instance) Outbox._instance = new Outbox();
+    return Outbox._instance;
+  }
+
+  private static readonly _log = new Logger('Outbox');
+  private _prefs: PreferenceStore | undefined;
+
+  constructor(
+    private readonly _openPreferences: PreferencesOpener = sharedPreferences,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  async init(): Promise<void> {
+    try {
+      this._prefs = await this._openPreferences();
+    } catch (e) {
+      Outbox._log.warn(`could not open the preferences: ${errorText(e)}`);
+    }
+  }
+
+  /** "outbox.v1.u42", or ".anon" without a user id. */
+  static keyFor(userId: number | undefined): PrefKey<string> {
+    return PrefKeys.outbox.key(userKeyPart(userId));
+  }
+
+  pending(userId: number | undefined): OutboxOp[] {
+    const prefs = this._prefs;
+    const key = Outbox.keyFor(userId);
+    const text = prefs?.get(key);
+    if (!prefs || text === undefined) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new TypeError('not a list');
+      const ops: OutboxOp[] = [];
+      for (const element of parsed) {
+        if (!isJsonObject(element)) throw new TypeError('an entry is not an object');
+        const op = OutboxOp.fromJson(element);
+        if (op) ops.push(op);
+      }
+      return ops;
+    } catch (e) {
+      Outbox._log.warn(`dropping unreadable outbox: ${errorText(e)}`);
+      prefs.remove(key).catch((err: unknown) => {
+        Outbox._log.warn(`could not remove ${key.name}: ${errorText(err)}`);
+      });
+      return [];
+    }
+  }
+
+  /** Queues a change last, in place of the same change queued earlier. */
+  add(userId: number | undefined, op: OutboxOp): Promise<void> {
+    const stamped = op.copyWith({ queuedAt: this._now().toISOString() });
+    const queue = this.pending(userId).filter((o) => !o.isSameChange(stamped));
+    queue.push(stamped);
+    return this._write(userId, queue);
+  }
+
+  /**
+   * Drops a queued change. An entry read from the queue (it carries its queue time) removes only
+   * itself, so a newer change for the same item queued meanwhile stays.
+   */
+  remove(userId: number | undefined, op: OutboxOp): Promise<void> {
+    const matches = (o: OutboxOp) =>
+      op.queuedAt === undefined ? o.isSameChange(op) : o.isSameEntry(op);
+    return this._write(
+      userId,
+      this.pending(userId).filter((o) => !matches(o)),
+    );
+  }
+
+  /** Removes the queues of every user. */
+  async clear(): Promise<void> {
+    const prefs = this._prefs;
+    if (!prefs) return;
+    for (const key of prefs.keysOf(PrefKeys.outbox)) {
+      try {
+        await prefs.remove(key);
+      } catch (e) {
+        Outbox._log.warn(`could not remove ${key.name}: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private async _write(userId: number | undefined, queue: OutboxOp[]): Promise<void> {
+    const prefs = this._prefs;
+    if (!prefs) return;
+    try {
+      await prefs.set(Outbox.keyFor(userId), JSON.stringify(queue.map((o) => o.toJson())));
+    } catch (e) {
+      Outbox._log.warn(`could not save outbox: ${errorText(e)}`);
+    }
+  }
+}
+
+/**
+ * Sends a user's queued changes in order; run by the notes and reminders screens before they
+ * fetch their lists.
+ *
+ *   const sent = await OutboxSync.instance.drain(dataApi, userId);
+ *
+ * A 404 counts as sent; an expired session or any other failure stops the run and keeps that
+ * change and everything after it. A drain started while one runs returns 0 at once.
+ */
+export class OutboxSync {
+  private static _instance: OutboxSync | undefined;
+
+  static get instance(): OutboxSync {
+    if (!OutboxSync._instance) OutboxSync._instance = new OutboxSync();
+    return OutboxSync._instance;
+  }
+
+  private static readonly _log = new Logger('OutboxSync');
+  private _draining = false;
+
+  constructor(private readonly _outbox: Outbox = Outbox.instance) {}
+
+  get draining(): boolean {
+    return this._draining;
+  }
+
+  async drain(api: OutboxTransport, userId: number | undefined): Promise<number> {
+    if (this._draining) return 0;
+    this._draining = true;
+    try {
+      let sent = 0;
+      for (const op of this._outbox.pending(userId)) {
+        if (!(await this._send(api, op))) break;
+        await this._outbox.remove(userId, op);
+        sent += 1;
+      }
+      if (sent > 0) OutboxSync._log.info(`outbox: sent ${sent} queued change(s)`);
+      return sent;
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  private async _send(api: OutboxTransport, op: OutboxOp): Promise<boolean> {
+    try {
+      switch (op.kind) {
+        case 'deleteNote':
+          await api.deleteNote(op.id);
+          break;
+        case 'deleteTask':
+          await api.deleteTask(op.id);
+          break;
+        case 'setTaskDone':
+          await api.setTaskDone(op.id, op.done);
+          break;
+      }
+      return true;
+    } catch (e) {
+      if (e instanceof NotFoundException) {
+        OutboxSync._log.info(`outbox: ${op.kind} ${op.id} was already applied`);
+        return true;
+      }
+      if (e instanceof SessionExpiredException) return false;
+      OutboxSync._log.warn(`outbox: ${op.kind} ${op.id} deferred — ${errorText(e)}`);
+      return false;
+    }
+  }
+}
