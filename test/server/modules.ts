@@ -1,6 +1,8 @@
+import { authModule } from './auth_routes';
 import type { BackendModule } from './backend';
+import { dataModule } from './data_routes';
 import { updateModule } from './update_routes';
 import { userDataModule } from './user_data_routes';
 
 /** Every part of the backend double; each feature adds its module here. */
-export const allModules: readonly BackendModule[] = [updateModule, userDataModule];
+export const allModules: readonly BackendModule[] = [updateModule, userDataModule, authModule, dataModule];

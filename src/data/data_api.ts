@@ -1,0 +1,474 @@
+import type { AppConfig } from '#/core/app_config';
+import { DeviceRegion } from '#/core/build_info';
+import { Logger } from '#/core/logger';
+import { HttpNetworkError, httpRequest, type HttpClient, type HttpResponse } from '#/platform/http';
+
+import { AuthUser } from './auth_api';
+import {
+  BillingRefusedException,
+  CheckoutRefusedException,
+  NotFoundException,
+  SessionExpiredException,
+  type OutboxTransport,
+} from './data_errors';
+import { DataFormatError, NoteItem, TaskItem, isJsonObject, type JsonObject } from './data_items';
+
+export {
+  BillingRefusedException,
+  CheckoutRefusedException,
+  NotFoundException,
+  SessionExpiredException,
+} from './data_errors';
+
+const REQUEST_TIMEOUT_MS = 20_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/** An answer the client cannot use: an error status or a web page. Carries the address. */
+export class DataRequestError extends Error {
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+    this.name = 'DataRequestError';
+  }
+}
+
+// --- readers -----------------------------------------------------------------------------------
+
+function intOf(json: JsonObject, key: string, fallback = 0): number {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DataFormatError(key, 'a number');
+  return Math.trunc(v);
+}
+
+function textOf(json: JsonObject, key: string, fallback: string): string {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new DataFormatError(key, 'text');
+  return v;
+}
+
+function flagOf(json: JsonObject, key: string): boolean {
+  const v = json[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new DataFormatError(key, 'a flag');
+  return v;
+}
+
+function objectOf(json: JsonObject, key: string): JsonObject | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonObject(v)) throw new DataFormatError(key, 'an object');
+  return v;
+}
+
+const ISO_DATE_TIME =
+  /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO-8601 date or date-time, or undefined when the text is not one. */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const trimmed = text.trim();
+  if (!ISO_DATE_TIME.test(trimmed)) return undefined;
+  const normal = trimmed.replace(' ', 'T').replace(',', '.');
+  const ms = Date.parse(normal);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
+/** One usage counter. A cap of -1 is unlimited; 0 is not included in the plan. */
+export class UsageMeter {
+  constructor(
+    readonly used: number = 0,
+    readonly cap: number = 0,
+  ) {}
+
+  static fromJson(json: JsonObject): UsageMeter {
+    return new UsageMeter(intOf(json, 'used'), intOf(json, 'cap'));
+  }
+}
+
+/** One plan on offer. */
+export class PlanOffer {
+  constructor(
+    readonly name: string = '',
+    readonly priceCents: number = 0,
+    readonly title: string = '',
+    readonly interval: string = 'month',
+    readonly currency: string = 'USD',
+    readonly oneTime: boolean = false,
+    readonly talkMinutes: number = 0,
+    readonly imageScans: number = 0,
+    readonly webSearches: number = 0,
+  ) {}
+
+  static fromJson(json: JsonObject): PlanOffer {
+    const caps = objectOf(json, 'caps') ?? {};
+    return new PlanOffer(
+      textOf(json, 'name', ''),
+      intOf(json, 'price_cents'),
+      textOf(json, 'title', ''),
+      textOf(json, 'interval', 'month'),
+      textOf(json, 'currency', 'USD'),
+      flagOf(json, 'one_time'),
+      intOf(caps, 'talk_minutes'),
+      intOf(caps, 'image_scans'),
+      intOf(caps, 'web_searches'),
+    );
+  }
+
+  /** The plan's name without a trailing "_yearly". */
+  get tier(): string {
+    const suffix = '_yearly';
+    return this.name.endsWith(suffix) ? this.name.slice(0, -suffix.length) : this.name;
+  }
+}
+
+/**
+ * The billing summary of GET /api/v1/billing/me.
+ *
+ *   const overview = await dataApi.subscription();
+ *   overview.usage.get('talk_minutes')?.used
+ *   overview.daysLeft            // one-time plans only
+ */
+export class SubscriptionOverview {
+  constructor(
+    readonly plan: string = 'free',
+    readonly planTitle: string = '',
+    readonly priceCents: number = 0,
+    readonly window: string = 'month',
+    readonly usage: ReadonlyMap<string, UsageMeter> = new Map(),
+    readonly upgrades: readonly PlanOffer[] = [],
+    readonly currency: string = 'USD',
+    readonly oneTime: boolean = false,
+    readonly periodEnd: Date | undefined = undefined,
+    readonly cancellable: boolean = false,
+    readonly cancelAtPeriodEnd: boolean = false,
+    readonly checkoutAvailable: boolean = false,
+  ) {}
+
+  static fromJson(json: JsonObject): SubscriptionOverview {
+    const usage = new Map<string, UsageMeter>();
+    const usageJson = objectOf(json, 'usage');
+    if (usageJson) {
+      for (const [name, meter] of Object.entries(usageJson)) {
+        if (!isJsonObject(meter)) throw new DataFormatError(`usage.${name}`, 'an object');
+        usage.set(name, UsageMeter.fromJson(meter));
+      }
+    }
+    const upgrades: PlanOffer[] = [];
+    const upgradesJson = json.upgrades;
+    if (upgradesJson !== undefined && upgradesJson !== null) {
+      if (!Array.isArray(upgradesJson)) throw new DataFormatError('upgrades', 'a list');
+      for (const offer of upgradesJson) {
+        if (!isJsonObject(offer)) throw new DataFormatError('upgrades', 'a list of objects');
+        upgrades.push(PlanOffer.fromJson(offer));
+      }
+    }
+    // Read for its type only: the phone has no use for the region.
+    textOf(json, 'region', '');
+    const periodEndText = json.period_end;
+    if (
+      periodEndText !== undefined &&
+      periodEndText !== null &&
+      typeof periodEndText !== 'string'
+    ) {
+      throw new DataFormatError('period_end', 'text');
+    }
+    return new SubscriptionOverview(
+      textOf(json, 'plan', 'free'),
+      textOf(json, 'plan_title', ''),
+      intOf(json, 'price_cents'),
+      textOf(json, 'window', 'month'),
+      usage,
+      Object.freeze(upgrades),
+      textOf(json, 'currency', 'USD'),
+      flagOf(json, 'one_time'),
+      typeof periodEndText === 'string' ? parseIsoDateTime(periodEndText) : undefined,
+      flagOf(json, 'cancellable'),
+      flagOf(json, 'cancel_at_period_end'),
+      flagOf(json, 'checkout_available'),
+    );
+  }
+
+  /** Whole days left of a one-time plan (rounded up, 0 once ended); undefined for other plans. */
+  daysLeftAt(nowMs: number): number | undefined {
+    if (!this.oneTime || !this.periodEnd) return undefined;
+    const minutes = Math.trunc((this.periodEnd.getTime() - nowMs) / 60_000);
+    if (minutes <= 0) return 0;
+    return Math.ceil(minutes / 1_440);
+  }
+
+  get daysLeft(): number | undefined {
+    return this.daysLeftAt(Date.now());
+  }
+}
+
+// --- the client --------------------------------------------------------------------------------
+
+type Method = 'GET' | 'POST' | 'DELETE' | 'PATCH';
+
+interface Call {
+  method: Method;
+  path: string;
+  query?: Record<string, string>;
+  json?: JsonObject;
+}
+
+/** The refusal text of an error answer: "error"."message", trimmed; undefined when blank. */
+function errorMessage(res: HttpResponse): string | undefined {
+  const body = res.json();
+  if (!isJsonObject(body) || !isJsonObject(body.error)) return undefined;
+  const message = body.error.message;
+  if (typeof message !== 'string') return undefined;
+  const trimmed = message.trim();
+  return trimmed || undefined;
+}
+
+function decodeBody(res: HttpResponse): unknown {
+  // JSON.parse's own error is the decoding failure callers see.
+  return JSON.parse(res.text);
+}
+
+function pathId(id: number): string {
+  // Ids reach the address; only plain integers may.
+  if (!Number.isSafeInteger(id)) throw new RangeError(`not an item id: ${id}`);
+  return String(id);
+}
+
+export interface DataApiOptions {
+  /** Run on an HTTP 401, before the call fails with `SessionExpiredException`. */
+  onUnauthorized?: () => unknown;
+  http?: HttpClient;
+}
+
+/**
+ * The signed-in user's own data: notes, tasks, billing, account and privacy.
+ *
+ *   const api = new DataApi(config, { onUnauthorized: () => auth.signOut() });
+ *   const notes = await api.notes();
+ *   api.config = nextConfig;     // the next request uses the new address and token
+ *   api.dispose();
+ *
+ * Failures reject: `SessionExpiredException` (401, sign-out already started),
+ * `NotFoundException` (404), `BillingRefusedException`, `CheckoutRefusedException`,
+ * `DataRequestError`, or the HTTP client's time-out and network errors.
+ */
+export class DataApi implements OutboxTransport {
+  /** A plain client that gives up on a server that does not answer within 5 s. */
+  static readonly _defaultClient: HttpClient = (request) =>
+    httpRequest({ connectTimeoutMs: CONNECT_TIMEOUT_MS, ...request });
+
+  private static readonly _log = new Logger('DataApi');
+
+  config: AppConfig;
+  onUnauthorized: (() => unknown) | undefined;
+  private readonly _http: HttpClient;
+  private readonly _closer = new AbortController();
+
+  constructor(config: AppConfig, options: DataApiOptions = {}) {
+    this.config = config;
+    this.onUnauthorized = options.onUnauthorized;
+    this._http = options.http ?? DataApi._defaultClient;
+  }
+
+  /** Replaces the settings in place. */
+  updateConfig(config: AppConfig): void {
+    this.config = config;
+  }
+
+  /** Ends the requests under way; later calls fail at once. */
+  dispose(): void {
+    this._closer.abort();
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const token = this.config.authToken;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const zone = DeviceRegion.timeZone;
+    if (zone) headers['X-Timezone'] = zone;
+    return headers;
+  }
+
+  private _url(call: Call): string {
+    const query = Object.entries(call.query ?? {})
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    return this.config.httpBase + call.path + (query ? `?${query}` : '');
+  }
+
+  private async _send(call: Call): Promise<{ res: HttpResponse; url: string }> {
+    if (this._closer.signal.aborted) throw new HttpNetworkError('client closed');
+    const url = this._url(call);
+    const res = await this._http({
+      method: call.method,
+      url,
+      headers: this._headers(),
+      json: call.json,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      signal: this._closer.signal,
+    });
+    return { res, url };
+  }
+
+  _check(res: HttpResponse, url: string, path: string): void {
+    if (res.status === 401) {
+      this._signOut();
+      throw SessionExpiredException.instance;
+    }
+    if (res.status === 404) throw NotFoundException.instance;
+    if (res.status >= 400) throw new DataRequestError(`HTTP ${res.status}`, url);
+    const type = (res.headers.get('content-type') ?? '').toLowerCase();
+    if (type.includes('text/html')) {
+      throw new DataRequestError(
+        `the server answered ${path} with a web page, not data — the proxy is not forwarding this path to the backend`,
+        url,
+      );
+    }
+  }
+
+  private _signOut(): void {
+    const callback = this.onUnauthorized;
+    if (!callback) return;
+    try {
+      const run = callback();
+      if (run instanceof Promise) {
+        run.catch((e: unknown) => DataApi._log.warn('sign-out after HTTP 401 failed', e));
+      }
+    } catch (e) {
+      DataApi._log.warn('sign-out after HTTP 401 failed', e);
+    }
+  }
+
+  private async _request(call: Call): Promise<HttpResponse> {
+    const { res, url } = await this._send(call);
+    this._check(res, url, call.path);
+    return res;
+  }
+
+  private async _requestJson(call: Call): Promise<unknown> {
+    return decodeBody(await this._request(call));
+  }
+
+  private async _dataObject(call: Call): Promise<JsonObject | undefined> {
+    const body = await this._requestJson(call);
+    if (!isJsonObject(body)) throw new DataFormatError('body', 'an object');
+    const data = body.data;
+    if (data === undefined || data === null) return undefined;
+    if (!isJsonObject(data)) throw new DataFormatError('data', 'an object');
+    return data;
+  }
+
+  private async _list<T>(path: string, read: (json: JsonObject) => T): Promise<T[]> {
+    const body = await this._requestJson({ method: 'GET', path });
+    if (!Array.isArray(body)) throw new DataFormatError('body', 'a list');
+    return body.map((element) => {
+      if (!isJsonObject(element)) throw new DataFormatError('element', 'an object');
+      return read(element);
+    });
+  }
+
+  notes(): Promise<NoteItem[]> {
+    return this._list('/notes', (o) => NoteItem.fromJson(o));
+  }
+
+  tasks(): Promise<TaskItem[]> {
+    return this._list('/tasks', (o) => TaskItem.fromJson(o));
+  }
+
+  async createNote(text: string): Promise<NoteItem> {
+    const body = await this._requestJson({ method: 'POST', path: '/notes', json: { text } });
+    if (!isJsonObject(body)) throw new DataFormatError('body', 'an object');
+    return NoteItem.fromJson(body);
+  }
+
+  async deleteNote(id: number): Promise<void> {
+    await this._request({ method: 'DELETE', path: `/notes/${pathId(id)}` });
+  }
+
+  async deleteTask(id: number): Promise<void> {
+    await this._request({ method: 'DELETE', path: `/tasks/${pathId(id)}` });
+  }
+
+  async setTaskDone(id: number, done: boolean): Promise<void> {
+    await this._request({
+      method: 'POST',
+      path: `/tasks/${pathId(id)}/done`,
+      query: { done: done ? 'true' : 'false' },
+    });
+  }
+
+  async subscription(): Promise<SubscriptionOverview> {
+    const data = await this._dataObject({ method: 'GET', path: '/api/v1/billing/me' });
+    return data ? SubscriptionOverview.fromJson(data) : new SubscriptionOverview();
+  }
+
+  /** Cancels the plan at the end of its period (true) or takes the cancellation back (false). */
+  async setSubscriptionCancel(cancel: boolean): Promise<void> {
+    await this._billingCall({
+      method: 'POST',
+      path: `/api/v1/billing/me/${cancel ? 'cancel' : 'resume'}`,
+    });
+  }
+
+  /** The checkout address of a plan, or undefined when none can be had. */
+  async createCheckout(plan: string): Promise<string | undefined> {
+    try {
+      const { res, url } = await this._send({
+        method: 'POST',
+        path: '/api/v1/billing/checkout',
+        json: { plan },
+      });
+      if (res.status === 400 || res.status === 409) {
+        const message = errorMessage(res);
+        if (message !== undefined) throw new CheckoutRefusedException(message);
+      }
+      this._check(res, url, '/api/v1/billing/checkout');
+      const body = decodeBody(res);
+      if (!isJsonObject(body) || !isJsonObject(body.data)) return undefined;
+      const address = body.data.url;
+      return typeof address === 'string' ? address : undefined;
+    } catch (e) {
+      if (e instanceof SessionExpiredException || e instanceof CheckoutRefusedException) throw e;
+      return undefined;
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._billingCall({ method: 'DELETE', path: '/api/v1/me', json: { confirm: 'DELETE' } });
+  }
+
+  /** Deletes the conversations kept on the server; the counts the server reports. */
+  async deleteConversations(): Promise<Map<string, number>> {
+    const data = await this._dataObject({ method: 'DELETE', path: '/api/v1/me/conversations' });
+    const counts = new Map<string, number>();
+    for (const [name, value] of Object.entries(data ?? {})) {
+      if (value === null) counts.set(name, 0);
+      else if (typeof value === 'number' && Number.isFinite(value)) {
+        counts.set(name, Math.trunc(value));
+      } else throw new DataFormatError(name, 'a number');
+    }
+    return counts;
+  }
+
+  /** Switches whether the server keeps the conversation history; the profile it answers with. */
+  async setKeepHistory(keep: boolean): Promise<AuthUser> {
+    const data = await this._dataObject({
+      method: 'PATCH',
+      path: '/api/v1/me/privacy',
+      json: { keep_history: keep },
+    });
+    if (!data) throw new DataFormatError('data', 'an object');
+    return AuthUser.fromJson(data);
+  }
+
+  private async _billingCall(call: Call): Promise<void> {
+    const { res, url } = await this._send(call);
+    if (res.status >= 400 && res.status !== 401) {
+      const message = errorMessage(res);
+      if (message !== undefined) throw new BillingRefusedException(message);
+    }
+    this._check(res, url, call.path);
+  }
+}

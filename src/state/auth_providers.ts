@@ -1,0 +1,76 @@
+import { DataCache } from '#/core/data_cache';
+import { Outbox } from '#/core/outbox';
+import { AuthApi } from '#/data/auth_api';
+import { DataApi } from '#/data/data_api';
+import { notifierCell, valueCell, type NotifierCell, type ValueCell } from '#/platform/cells';
+import { createGoogleSignIn, type GoogleSignInFactory } from '#/platform/google_sign_in';
+
+import { AuthNotifier, type AccountDataApi, type AuthState } from './auth_notifier';
+import { LocalWipe } from './local_wipe';
+import { configProvider, configStoreProvider } from './providers';
+
+/**
+ * The account cells.
+ *
+ *   const auth = container.notifier(authProvider);
+ *   await auth.signIn(email, password);
+ *   container.read(authProvider).userId
+ *   container.read(localWipeProvider).setLiveDisconnectHook(() => live.disconnect());
+ */
+
+/** The account client; it follows every settings change in place. */
+export const authApiProvider = valueCell<AuthApi>('auth.authApiProvider', (ref) => {
+  const api = new AuthApi(ref.read(configProvider));
+  ref.listen(configProvider, (_previous, next) => api.updateConfig(next));
+  ref.onDispose(() => api.dispose());
+  return api;
+});
+
+/** The one local wipe; the live engine installs its disconnect hook here. */
+export const localWipeProvider = valueCell<LocalWipe>(
+  'auth.localWipeProvider',
+  (ref) =>
+    new LocalWipe({
+      session: ref.read(configStoreProvider),
+      cache: DataCache.instance,
+      outbox: Outbox.instance,
+    }),
+);
+
+export const googleSignInProvider = valueCell<GoogleSignInFactory>(
+  'auth.googleSignInProvider',
+  () => createGoogleSignIn,
+);
+
+/**
+ * The user-data calls of the account state (deletion, keep-history). A 401 there signs out.
+ * Its own client until the shared user-data cell takes its place.
+ */
+export const accountDataApiProvider: ValueCell<AccountDataApi> = valueCell<AccountDataApi>(
+  'auth.accountDataApiProvider',
+  (ref) => {
+    const api = new DataApi(ref.read(configProvider), {
+      onUnauthorized: () => ref.notifier(authProvider).signOut(),
+    });
+    ref.listen(configProvider, (_previous, next) => api.updateConfig(next));
+    ref.onDispose(() => api.dispose());
+    return api;
+  },
+);
+
+export const authProvider: NotifierCell<AuthNotifier, AuthState> = notifierCell<
+  AuthNotifier,
+  AuthState
+>('auth.authProvider', (ref) => {
+  const notifier = new AuthNotifier({
+    api: ref.read(authApiProvider),
+    store: ref.read(configStoreProvider),
+    wipe: ref.read(localWipeProvider),
+    getConfig: () => ref.read(configProvider),
+    setConfig: (next) => ref.write(configProvider, next),
+    dataApi: () => ref.read(accountDataApiProvider),
+    google: ref.read(googleSignInProvider),
+  });
+  ref.onDispose(() => notifier.dispose());
+  return notifier;
+});
