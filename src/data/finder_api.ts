@@ -1,0 +1,383 @@
+import { fromByteArray } from 'base64-js';
+
+import type { AppConfig } from '#/core/app_config';
+import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
+
+/** A failed finder request; `message` is written for the user. */
+export class FinderException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FinderException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An envelope member of the wrong type, or a required shape missing. */
+class EnvelopeReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EnvelopeReadError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optText(map: JsonObject, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new EnvelopeReadError(`"${key}" is not text`);
+  return value;
+}
+
+function optNumber(map: JsonObject, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new EnvelopeReadError(`"${key}" is not a number`);
+  return value;
+}
+
+function optFlag(map: JsonObject, key: string): boolean | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new EnvelopeReadError(`"${key}" is not a flag`);
+  return value;
+}
+
+function optObject(map: JsonObject, key: string): JsonObject | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isObject(value)) throw new EnvelopeReadError(`"${key}" is not an object`);
+  return value;
+}
+
+function optArray(map: JsonObject, key: string): readonly unknown[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new EnvelopeReadError(`"${key}" is not a list`);
+  return value;
+}
+
+function objects<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
+  return Object.freeze(
+    optArray(map, key).map((item) => {
+      if (!isObject(item)) throw new EnvelopeReadError(`an element of "${key}" is not an object`);
+      return read(item);
+    }),
+  );
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function texts(map: JsonObject, key: string): readonly string[] {
+  return Object.freeze(optArray(map, key).map(textForm));
+}
+
+/** One recognised place. */
+export class LandmarkResult {
+  constructor(
+    readonly name: string,
+    readonly confidence: number,
+    readonly mapsUrl?: string,
+    readonly description?: string,
+    readonly wikipediaUrl?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): LandmarkResult {
+    // The position is checked for shape but not kept: the cards link to maps instead.
+    const location = optObject(map, 'location');
+    if (location) {
+      optNumber(location, 'lat');
+      optNumber(location, 'lng');
+    }
+    return new LandmarkResult(
+      optText(map, 'name') ?? 'Unknown',
+      optNumber(map, 'confidence') ?? 0,
+      optText(map, 'maps_url'),
+      optText(map, 'description'),
+      optText(map, 'wikipedia_url'),
+    );
+  }
+}
+
+/** One place to buy the product. */
+export class Marketplace {
+  constructor(
+    readonly name: string,
+    readonly region: string,
+    readonly searchUrl: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): Marketplace {
+    return new Marketplace(
+      optText(map, 'name') ?? '',
+      optText(map, 'region') ?? '',
+      optText(map, 'search_url') ?? '',
+    );
+  }
+}
+
+/** One web page showing the product. */
+export class MatchingPage {
+  constructor(
+    readonly title: string,
+    readonly url: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): MatchingPage {
+    return new MatchingPage(optText(map, 'title') ?? '(no title)', optText(map, 'url') ?? '');
+  }
+}
+
+/** One recognised product. */
+export class ProductResult {
+  constructor(
+    readonly productName: string,
+    readonly categories: readonly string[],
+    readonly aiExplanation: string | undefined,
+    readonly marketplaces: readonly Marketplace[],
+    readonly matchingPages: readonly MatchingPage[],
+    readonly similarImages: readonly string[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): ProductResult {
+    return new ProductResult(
+      optText(map, 'product_name') ?? 'Unknown product',
+      texts(map, 'categories'),
+      optText(map, 'ai_explanation'),
+      objects(map, 'marketplaces', Marketplace.fromJson),
+      objects(map, 'matching_pages', MatchingPage.fromJson),
+      texts(map, 'similar_images'),
+    );
+  }
+}
+
+export interface FinderDetectionFields {
+  ok: boolean;
+  mode: string;
+  error?: string;
+  landmarks?: readonly LandmarkResult[];
+  result?: ProductResult;
+  lensUrl?: string;
+  source?: string;
+}
+
+/**
+ * What the server made of one photo, from the finder endpoint or the assistant's identify tool.
+ *
+ *   const detection = FinderDetection.fromEnvelope(JSON.parse(body));
+ *   if (detection.isLandmark) showPlaces(detection.landmarks);
+ *   else if (detection.isProduct) showProduct(detection.result!);
+ */
+export class FinderDetection {
+  readonly ok: boolean;
+  readonly mode: string;
+  readonly error: string | undefined;
+  readonly landmarks: readonly LandmarkResult[];
+  readonly result: ProductResult | undefined;
+  readonly lensUrl: string | undefined;
+  readonly source: string | undefined;
+
+  constructor(fields: FinderDetectionFields) {
+    this.ok = fields.ok;
+    this.mode = fields.mode;
+    this.error = fields.error;
+    this.landmarks = Object.freeze([...(fields.landmarks ?? [])]);
+    this.result = fields.result;
+    this.lensUrl = fields.lensUrl;
+    this.source = fields.source;
+    Object.freeze(this);
+  }
+
+  get isProduct(): boolean {
+    return this.mode === 'product';
+  }
+
+  get isLandmark(): boolean {
+    return this.mode === 'landmark';
+  }
+
+  get isEmpty(): boolean {
+    return this.ok && this.landmarks.length === 0 && !this.result && !this.lensUrl;
+  }
+
+  /** Reads a decoded envelope; throws when a member has the wrong type. */
+  static fromEnvelope(envelope: JsonObject): FinderDetection {
+    const ok = optFlag(envelope, 'ok');
+    const mode = optText(envelope, 'mode') ?? 'unknown';
+    if (ok !== true) {
+      return new FinderDetection({
+        ok: false,
+        mode,
+        error: optText(envelope, 'error') ?? optText(envelope, 'message'),
+      });
+    }
+    const result = optObject(envelope, 'result') ?? {};
+    const source = optText(result, 'source');
+    switch (mode) {
+      case 'landmark':
+        return new FinderDetection({
+          ok: true,
+          mode,
+          landmarks: objects(result, 'landmarks', LandmarkResult.fromJson),
+          source,
+        });
+      case 'product':
+        return new FinderDetection({
+          ok: true,
+          mode,
+          result: ProductResult.fromJson(result),
+          source,
+        });
+      case 'web':
+        return new FinderDetection({ ok: true, mode, lensUrl: optText(result, 'lens_url') });
+      default:
+        return new FinderDetection({ ok: true, mode });
+    }
+  }
+}
+
+const NETWORK_ERROR = 'Network error — check your internet and try again.';
+const SESSION_EXPIRED = 'Your session has expired — please sign in again.';
+const SCANS_USED = "You've used your plan's image scans. Upgrade for more.";
+const UNREADABLE = 'Could not read the server response.';
+const DETECT_TIMEOUT_MS = 30_000;
+
+export interface DetectOptions {
+  /** "auto", "landmark" or "product". */
+  mode?: string;
+  /** The device's language code; left out when empty. */
+  lang?: string;
+}
+
+/**
+ * The visual finder's endpoint: one photo in, one `FinderDetection` out.
+ *
+ *   const finder = new FinderApi(config, () => auth.signOut());
+ *   finder.config = newConfig; // on every settings change
+ *   const detection = await finder.detect(jpegBytes, { mode: 'landmark', lang: 'en' });
+ *
+ * Every failure is a `FinderException` whose message can be shown as it is.
+ */
+export class FinderApi {
+  private _config: AppConfig | (() => AppConfig);
+  private _disposed = false;
+  private readonly _inFlight = new Set<AbortController>();
+
+  constructor(
+    config: AppConfig | (() => AppConfig),
+    private readonly _onUnauthorized: () => unknown,
+    private readonly _http: HttpClient = httpRequest,
+  ) {
+    this._config = config;
+  }
+
+  get config(): AppConfig {
+    return typeof this._config === 'function' ? this._config() : this._config;
+  }
+
+  set config(config: AppConfig) {
+    this._config = config;
+  }
+
+  /** `options` may be just the mode's name. */
+  async detect(image: Uint8Array, options: DetectOptions | string = {}): Promise<FinderDetection> {
+    if (typeof options === 'string') options = { mode: options };
+    const config = this.config;
+    const body: Record<string, string> = { mode: options.mode ?? 'auto' };
+    if (options.lang) body.lang = options.lang;
+    body.image_data = fromByteArray(image);
+
+    const response = await this._send({
+      method: 'POST',
+      url: `${config.httpBase}/detect`,
+      headers: this._headers(config),
+      body: JSON.stringify(body),
+      timeoutMs: DETECT_TIMEOUT_MS,
+    });
+    switch (response.status) {
+      case 200:
+        return this._read(response);
+      case 401:
+        this._signOut();
+        throw new FinderException(SESSION_EXPIRED);
+      case 429:
+        throw new FinderException(this._serverMessage(response) ?? SCANS_USED);
+      default:
+        throw new FinderException(`Server error (${response.status}). Please try again.`);
+    }
+  }
+
+  /** Aborts requests under way; later requests fail as network errors. */
+  dispose(): void {
+    this._disposed = true;
+    for (const abort of this._inFlight) abort.abort();
+    this._inFlight.clear();
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    if (this._disposed) throw new FinderException(NETWORK_ERROR);
+    const abort = new AbortController();
+    this._inFlight.add(abort);
+    try {
+      return await this._http({ ...request, signal: abort.signal });
+    } catch {
+      throw new FinderException(NETWORK_ERROR);
+    } finally {
+      this._inFlight.delete(abort);
+    }
+  }
+
+  private _headers(config: AppConfig): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (config.authToken) headers.Authorization = `Bearer ${config.authToken}`;
+    return headers;
+  }
+
+  private _read(response: HttpResponse): FinderDetection {
+    const envelope = response.json();
+    if (!isObject(envelope)) throw new FinderException(UNREADABLE);
+    try {
+      return FinderDetection.fromEnvelope(envelope);
+    } catch {
+      throw new FinderException(UNREADABLE);
+    }
+  }
+
+  private _signOut(): void {
+    // Started, not awaited: the caller gets its answer while the sign-out runs.
+    try {
+      void Promise.resolve(this._onUnauthorized()).catch(() => undefined);
+    } catch {
+      // A failing sign-out must not replace the session-expired answer.
+    }
+  }
+
+  private _serverMessage(response: HttpResponse): string | undefined {
+    const body = response.json();
+    if (!isObject(body)) return undefined;
+    if (typeof body.message === 'string') return body.message;
+    const detail = body.detail;
+    if (isObject(detail) && typeof detail.message === 'string') return detail.message;
+    return undefined;
+  }
+}
