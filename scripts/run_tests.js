@@ -23,6 +23,27 @@ function step(name, cmd, args, options = {}) {
   return ok;
 }
 
+function hasCommand(name) {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The mailbox probe's tests make their certificates with openssl.
+function ensureOpenssl() {
+  if (hasCommand('openssl')) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
+    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl'], {
+      stdio: 'inherit',
+    });
+  }
+  if (!hasCommand('openssl')) console.error('The mailbox probe tests need openssl on PATH (Debian: apt-get install -y openssl).');
+}
+
 function hasChromium() {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return true;
   try {
@@ -52,6 +73,7 @@ function ensureChromium() {
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
+ensureOpenssl();
 const jestJson = path.join(out, 'jest.json');
 fs.rmSync(jestJson, { force: true });
 step('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
