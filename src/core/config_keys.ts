@@ -83,6 +83,8 @@ export const SecureKeys = {
   webSearchApiKey: secureKey('cfg.ws.key'),
   webSearchFallbackApiKey: secureKey('cfg.ws.fbKey'),
   mailboxPassword: secureKeyFamily('email.pw.'),
+  /** The linked Telegram session and account of one user: "telegram_link_u" + the user id. */
+  telegramLink: secureKeyFamily('telegram_link_u'),
 } as const;
 
 /** The user part that ends every per-user key: "u42", or "anon" without a user id. */
