@@ -212,11 +212,20 @@ export interface CellOverride {
 }
 
 /** Replaces a cell's builder in a container made for a test. */
-export function overrideCell<T>(cell: AnyCell<T>, build: (ref: CellRef) => T): CellOverride {
+export function overrideCell<T>(cell: ValueCell<T> | StateCell<T>, build: (ref: CellRef) => T): CellOverride;
+export function overrideCell<N extends StateNotifier<S>, S>(
+  cell: NotifierCell<N, S>,
+  build: (ref: CellRef) => StateNotifier<S>,
+): CellOverride;
+export function overrideCell(cell: CellBase, build: (ref: CellRef) => unknown): CellOverride {
   return { cell, build };
 }
-export function overrideValue<T>(cell: AnyCell<T>, value: T): CellOverride {
+export function overrideValue<T>(cell: ValueCell<T> | StateCell<T>, value: T): CellOverride {
   return { cell, build: () => value };
+}
+/** Puts a test's notifier (of the same state) in place of a notifier cell's own. */
+export function overrideNotifier<S>(cell: NotifierCell<StateNotifier<S>, S>, notifier: StateNotifier<S>): CellOverride {
+  return { cell, build: () => notifier };
 }
 
 const ContainerContext = createContext<Container | undefined>(undefined);

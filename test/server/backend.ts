@@ -21,6 +21,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Wait this long before answering (time-out tests). */
   delayMs?: number;
+  /** Writes the body itself once the status and headers are set (streamed or stalled bodies). */
+  stream?: (res: http.ServerResponse) => void | Promise<void>;
 }
 
 export interface BackendRequest {
@@ -132,6 +134,10 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
           payload = answer.text;
         }
         res.writeHead(answer.status, headers);
+        if (answer.stream) {
+          await answer.stream(res);
+          return;
+        }
         res.end(payload);
       })();
     });
