@@ -1,0 +1,47 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AuthCtaButton, AuthScaffold, AuthWhiteButton, BrandLogo } from './auth_kit';
+import { LoginScreen, type LoginParams } from './login_screen';
+import { SignupScreen, type SignupOutcome } from './signup_screen';
+
+export interface SplashScreenProps {
+  openLogin?: (params?: LoginParams) => Promise<void>;
+  openSignup?: () => Promise<SignupOutcome | undefined>;
+}
+
+/**
+ * The welcome screen of a signed-out user. Importing this module defines the sign-in and
+ * registration pages, so it must be imported before the root navigator renders.
+ *
+ *   {status === 'signedOut' ? <SplashScreen /> : ...}
+ */
+export function SplashScreen({ openLogin = LoginScreen.open, openSignup = SignupScreen.open }: SplashScreenProps) {
+  const createAccount = async () => {
+    const outcome = await openSignup();
+    // The registration's own sign-in wants the second factor: continue on the sign-in page.
+    if (outcome?.kind === 'twoFactor') {
+      await openLogin({ email: outcome.email, pendingToken: outcome.pendingToken });
+    }
+  };
+  return (
+    <AuthScaffold
+      body={
+        <View style={styles.column} testID="splash-screen">
+          <View style={styles.logo}>
+            <BrandLogo size={280} />
+          </View>
+          <View style={styles.buttons}>
+            <AuthCtaButton label="Sign In" onPress={() => void openLogin()} testID="splash-sign-in" />
+            <AuthWhiteButton label="Create Account" onTap={() => void createAccount()} testID="splash-create" />
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, paddingHorizontal: 26, paddingBottom: 24 },
+  logo: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttons: { paddingBottom: 8 },
+});

@@ -1,0 +1,416 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, Pressable } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppConfig } from '#/core/app_config';
+import { Aurora } from '#/core/aurora';
+import type { ConfigStore } from '#/core/config_store';
+import { GradientButton } from '#/core/ui/gradient_button';
+import { SettingsRow } from '#/core/ui/settings_row';
+import { AppInstaller, AppUpdate, InstallFailure, type UpdateStatus } from '#/core/update_service';
+import { stateCell, useCell, useContainer, valueCell, type Container } from '#/platform/cells';
+import { systemWebBrowser } from '#/platform/web_browser';
+import { authProvider } from '#/state/auth_providers';
+import { configProvider, configStoreProvider } from '#/state/providers';
+import { systemBack, useBackAction } from '#/features/auth/back_action';
+
+import { useDialogStack, type DialogContext } from './dialog_host';
+
+/**
+ * Everything the user sees of app updates.
+ *
+ *   void runStartupUpdateCheck(container, () => rootDialogs);   // once, after the first frame
+ *   <UpdateChip />   <AppUpdateRow />   <UpdateRequiredScreen downloadUri={uri} />
+ */
+
+/** The last answer of the update check; none until one arrives. */
+export const appUpdateProvider = stateCell<UpdateStatus | undefined>('update_screens.appUpdateProvider', () => undefined);
+
+/** What the update screens need of the checker, the installer, the browser and the store. */
+export interface UpdateServices {
+  check(config: AppConfig): Promise<UpdateStatus | undefined>;
+  canInstall(): Promise<boolean>;
+  openInstallSettings(): Promise<void>;
+  fetchAndInstall(uri: string, build: number | undefined, onProgress: (fraction: number | undefined) => void): Promise<unknown>;
+  openDownload(uri: string): Promise<void>;
+  readonly dismissedBuild: number;
+  markDismissed(build: number): Promise<unknown>;
+}
+
+function realServices(store: Pick<ConfigStore, 'updateOfferDismissed' | 'markUpdateOfferDismissed'>): UpdateServices {
+  return {
+    check: (config) => AppUpdate.check(config),
+    canInstall: () => AppInstaller.canInstall(),
+    openInstallSettings: () => AppInstaller.openInstallSettings(),
+    fetchAndInstall: (uri, build, onProgress) => AppInstaller.fetchAndInstall(uri, build, onProgress),
+    openDownload: (uri) => openDownload(uri),
+    get dismissedBuild() {
+      return store.updateOfferDismissed;
+    },
+    markDismissed: (build) => store.markUpdateOfferDismissed(build),
+  };
+}
+
+export const updateServicesProvider = valueCell<UpdateServices>('update_screens.updateServices', (ref) =>
+  realServices(ref.read(configStoreProvider)),
+);
+
+/** Opens the address in the browser; a failure is ignored. */
+export async function openDownload(uri: string): Promise<void> {
+  try {
+    await systemWebBrowser.openExternal(uri);
+  } catch {
+    // Nothing more to offer than the address itself.
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const RESTORE_WAIT_MS = 15_000;
+const RESTORE_POLL_MS = 200;
+const OFFER_DELAY_MS = 1_500;
+const SNACK_MS = 4_000;
+
+function updateRequired(s: UpdateStatus): boolean {
+  return s.minBuild >= 1 && s.current < s.minBuild;
+}
+
+function newerOffered(s: UpdateStatus): boolean {
+  return s.available && s.latest !== undefined && s.current < s.latest;
+}
+
+/** The start-up check: stores the answer and offers a newer build once the session is restored. */
+export async function runStartupUpdateCheck(
+  container: Container,
+  getContext: () => DialogContext | undefined,
+  services: UpdateServices = container.read(updateServicesProvider),
+): Promise<void> {
+  const status = await services.check(container.read(configProvider));
+  // The developer console, not the app log.
+  console.log(
+    status
+      ? `update check: current=${status.current} latest=${status.latest} min=${status.minBuild} downloadable=${status.available} dismissed=${services.dismissedBuild}`
+      : 'update check: no answer',
+  );
+  if (!status) return;
+  container.write(appUpdateProvider, status);
+  if (updateRequired(status) || !newerOffered(status)) return;
+  const started = Date.now();
+  while (container.read(authProvider).status === 'restoring' && Date.now() - started < RESTORE_WAIT_MS) {
+    await sleep(RESTORE_POLL_MS);
+  }
+  await sleep(OFFER_DELAY_MS);
+  const context = getContext();
+  if (context?.mounted) await offerUpdate(context, status, services);
+}
+
+interface Choice {
+  key: string;
+  label: string;
+}
+
+/** Shows a text dialog; resolves with the chosen button, or none when closed from outside. */
+function askChoice(
+  context: DialogContext,
+  spec: { title: string; text: string; buttons: readonly Choice[]; testID: string },
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (close: () => void, key: string | undefined) => {
+      if (done) return;
+      done = true;
+      close();
+      resolve(key);
+    };
+    context.show((close) => (
+      <Portal>
+        <Dialog visible onDismiss={() => finish(close, undefined)} testID={spec.testID}>
+          <Dialog.Title>{spec.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{spec.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {spec.buttons.map((b) => (
+              <Button key={b.key} onPress={() => finish(close, b.key)}>
+                {b.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ));
+  });
+}
+
+/** Offers the newer build unless exactly that build was declined before. */
+export async function offerUpdate(
+  context: DialogContext,
+  status: UpdateStatus,
+  services: UpdateServices,
+): Promise<void> {
+  const latest = status.latest;
+  if (latest === undefined || services.dismissedBuild === latest) return;
+  const choice = await askChoice(context, {
+    title: 'Update available',
+    text: 'A new version of Ostrelo is ready. Download it and tap Install when Android asks — your account and settings stay as they are.',
+    buttons: [
+      { key: 'later', label: 'Later' },
+      { key: 'download', label: 'Download' },
+    ],
+    testID: 'update-offer',
+  });
+  if (choice === 'download') {
+    if (context.mounted) await installUpdate(context, status.downloadUri, latest, services);
+  } else if (choice === 'later') {
+    await services.markDismissed(latest);
+  }
+}
+
+/** The download's progress as the dialog shows it. */
+class ProgressValue {
+  private _value: number | undefined = undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  set(value: number | undefined): void {
+    this._value = value;
+    for (const l of [...this._listeners]) l();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  get = (): number | undefined => this._value;
+}
+
+function ProgressDialog({ progress }: { progress: ProgressValue }) {
+  const value = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false} testID="update-progress">
+        <Dialog.Title>Downloading update…</Dialog.Title>
+        <Dialog.Content>
+          <ProgressBar progress={value ?? 0} indeterminate={value === undefined} color={Aurora.colors.accent} />
+          <Text style={[styles.dialogText, styles.progressText]} testID="update-progress-text">
+            {value === undefined ? 'Starting…' : `${Math.round(value * 100)}%`}
+          </Text>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+// One install flow at a time: a second tap while one runs starts nothing.
+let installRunning = false;
+
+/** The install flow: permission, download with progress, and the browser fallback on failure. */
+export async function installUpdate(
+  context: DialogContext,
+  uri: string,
+  build: number | undefined,
+  services: UpdateServices,
+): Promise<void> {
+  if (installRunning) return;
+  installRunning = true;
+  let message: string | undefined;
+  try {
+    let allowed: boolean;
+    try {
+      allowed = await services.canInstall();
+    } catch (e) {
+      allowed = true;
+      message = `Something went wrong: ${errorText(e)}`;
+    }
+    if (!allowed) {
+      if (!context.mounted) return;
+      const choice = await askChoice(context, {
+        title: 'Allow updates from Ostrelo',
+        text: 'Android needs your permission once for Ostrelo to install its own updates. On the next screen, turn on "Allow from this source", then come back and tap Update again.',
+        buttons: [
+          { key: 'no', label: 'Not now' },
+          { key: 'settings', label: 'Open settings' },
+        ],
+        testID: 'update-allow',
+      });
+      if (choice === 'settings') await services.openInstallSettings().catch(() => undefined);
+      return;
+    }
+    if (!context.mounted) return;
+    if (message === undefined) {
+      const progress = new ProgressValue();
+      const closeProgress = context.show(() => <ProgressDialog progress={progress} />);
+      try {
+        await services.fetchAndInstall(uri, build, (fraction) => progress.set(fraction));
+      } catch (e) {
+        message = e instanceof InstallFailure ? e.message : `Something went wrong: ${errorText(e)}`;
+      } finally {
+        closeProgress();
+      }
+    }
+  } finally {
+    installRunning = false;
+  }
+  if (message === undefined || !context.mounted) return;
+  const choice = await askChoice(context, {
+    title: "Couldn't install the update",
+    text: `${message}\n\nYou can download it in the browser instead and tap Install when Android asks.`,
+    buttons: [
+      { key: 'close', label: 'Close' },
+      { key: 'browser', label: 'Open in browser' },
+    ],
+    testID: 'update-failed',
+  });
+  if (choice === 'browser') await services.openDownload(uri);
+}
+
+// --- screen parts --------------------------------------------------------------------------------
+
+/** The blocking page of a build the server no longer supports; the back action cannot leave it. */
+export function UpdateRequiredScreen({ downloadUri }: { downloadUri: string }) {
+  const services = useCell(updateServicesProvider);
+  const [dialogs, host] = useDialogStack();
+  useBackAction(systemBack, () => true);
+  return (
+    <SafeAreaView style={styles.requiredPage} testID="update-required">
+      <View style={styles.requiredBody}>
+        <MaterialIcons name="system-update" size={84} color={Aurora.colors.accent} />
+        <Text style={styles.requiredTitle}>Update required</Text>
+        <Text style={styles.requiredText}>
+          This version of Ostrelo is no longer supported. Download the new version, tap Install when Android asks, then
+          open the app again.
+        </Text>
+      </View>
+      <GradientButton
+        label="Download update"
+        icon="download"
+        onPress={() => void installUpdate(dialogs, downloadUri, undefined, services)}
+        testID="update-required-download"
+      />
+      {host}
+    </SafeAreaView>
+  );
+}
+
+/** The "Update available" pill of the home screen; it takes no space without a newer build. */
+export function UpdateChip() {
+  const status = useCell(appUpdateProvider);
+  const services = useCell(updateServicesProvider);
+  const [dialogs, host] = useDialogStack();
+  if (!status || (!newerOffered(status) && !updateRequired(status))) return host;
+  return (
+    <>
+      <Pressable
+        onPress={() => void installUpdate(dialogs, status.downloadUri, status.latest, services)}
+        accessibilityRole="button"
+        accessibilityLabel="Update available"
+        style={styles.chip}
+        testID="update-chip"
+      >
+        <MaterialIcons name="system-update" size={15} color={Aurora.colors.onPrimary} />
+        <Text style={styles.chipText}>Update available</Text>
+      </Pressable>
+      {host}
+    </>
+  );
+}
+
+/** The "App update" row of the settings hub: checks on tap and installs what it finds. */
+export function AppUpdateRow() {
+  const container = useContainer();
+  const status = useCell(appUpdateProvider);
+  const services = useCell(updateServicesProvider);
+  const [dialogs, host] = useDialogStack();
+  const [checking, setChecking] = useState(false);
+  const [snack, setSnack] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const tap = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setChecking(true);
+    const answer = await services.check(container.read(configProvider));
+    busy.current = false;
+    if (!mounted.current) return;
+    setChecking(false);
+    if (answer) container.write(appUpdateProvider, answer);
+    if (!answer) {
+      setSnack("Couldn't check for updates — check the connection and try again.");
+    } else if (!newerOffered(answer) && !updateRequired(answer)) {
+      setSnack("You're on the latest version.");
+    } else {
+      await installUpdate(dialogs, answer.downloadUri, answer.latest, services);
+    }
+  };
+
+  let subtitle: string;
+  let accent = false;
+  if (checking) {
+    subtitle = 'Checking…';
+  } else if (status && (newerOffered(status) || updateRequired(status))) {
+    accent = true;
+    subtitle =
+      status.latest !== undefined && status.latest > status.current
+        ? `New version ready (build ${status.latest}) — tap to download and install`
+        : 'New version ready — tap to download and install';
+  } else if (!status) {
+    subtitle = 'Tap to check for a new version';
+  } else {
+    subtitle = "You're on the latest version — tap to check again";
+  }
+
+  return (
+    <>
+      <SettingsRow
+        icon="system-update"
+        gradient={Aurora.greenGradient}
+        title="App update"
+        subtitle={subtitle}
+        subtitleColor={accent ? '#5DCAA5' : undefined}
+        onPress={() => void tap()}
+        divider
+        testID="app-update-row"
+      />
+      <Portal>
+        <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+          {snack ?? ''}
+        </Snackbar>
+      </Portal>
+      {host}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogText: { color: Aurora.colors.onSurface, fontSize: 14.5, lineHeight: 21 },
+  progressText: { marginTop: 12 },
+  requiredPage: { flex: 1, backgroundColor: Aurora.colors.background, padding: 24 },
+  requiredBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  requiredTitle: { color: Aurora.colors.onSurface, fontSize: 24, fontWeight: '700', marginTop: 20 },
+  requiredText: { color: Aurora.colors.outline, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: Aurora.colors.accent,
+  },
+  chipText: { color: Aurora.colors.onPrimary, fontSize: 12.5, fontWeight: '700' },
+});
