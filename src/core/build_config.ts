@@ -8,6 +8,8 @@
 export const BuildConfig = {
   /** The built-in cloud server: default host and the one `isCloudConfig` compares with. */
   cloudHost: 'api.ostrelo.app',
+  /** The local server the server sheet offers before one has been remembered. */
+  defaultLocalHost: '192.168.1.100',
   /** Processor ABI of this build; the update check and the live hello send it. */
   abi: 'arm64' as const,
   /** Published mail server names of the preset mailbox providers. */

@@ -11,7 +11,7 @@ import { AUTH_ACCENT, AUTH_ERROR, AuthBanner, AuthCtaButton, AuthField } from '.
 import { checkServerInput } from './server_address';
 
 /** The private LAN address offered for a local server when none was used before. */
-export const DEFAULT_LOCAL_HOST = '192.168.1.100';
+export const DEFAULT_LOCAL_HOST = BuildConfig.defaultLocalHost;
 export const DEFAULT_LOCAL_PORT = 8000;
 const CLOUD_PORT = '443';
 

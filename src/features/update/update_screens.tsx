@@ -114,7 +114,7 @@ interface Choice {
 /** Shows a text dialog; resolves with the chosen button, or none when closed from outside. */
 function askChoice(
   context: DialogContext,
-  spec: { title: string; text: string; buttons: readonly Choice[]; testID: string },
+  choice: { title: string; text: string; buttons: readonly Choice[]; testID: string },
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     let done = false;
@@ -126,13 +126,13 @@ function askChoice(
     };
     context.show((close) => (
       <Portal>
-        <Dialog visible onDismiss={() => finish(close, undefined)} testID={spec.testID}>
-          <Dialog.Title>{spec.title}</Dialog.Title>
+        <Dialog visible onDismiss={() => finish(close, undefined)} testID={choice.testID}>
+          <Dialog.Title>{choice.title}</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.dialogText}>{spec.text}</Text>
+            <Text style={styles.dialogText}>{choice.text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            {spec.buttons.map((b) => (
+            {choice.buttons.map((b) => (
               <Button key={b.key} onPress={() => finish(close, b.key)}>
                 {b.label}
               </Button>
