@@ -11,10 +11,11 @@ after(async () => {
   await h?.close();
 });
 
-test('the web export loads and shows the first screen', async () => {
+test('a signed-out start shows the welcome screen', async () => {
   const page = await h.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.getByText('Ostrelo', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('Create Account', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
 });

@@ -76,7 +76,7 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 ensureOpenssl();
 const jestJson = path.join(out, 'jest.json');
 fs.rmSync(jestJson, { force: true });
-step('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+step('jest', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${jestJson}`]);
 if (fs.existsSync(jestJson)) {
   const j = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
   passed += j.numPassedTests;

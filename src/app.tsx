@@ -1,17 +1,115 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { DarkTheme, type Theme } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The root view. */
-export function App() {
+import { Aurora } from '#/core/aurora';
+import { AppUpdate } from '#/core/build_info';
+import { RestoreSplash } from '#/features/auth/restore_splash';
+import { SplashScreen } from '#/features/auth/splash_screen';
+import { LiveScreen } from '#/features/live/live_screen';
+import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
+import { DialogHost, rootDialogs } from '#/features/update/dialog_host';
+import {
+  UpdateRequiredScreen,
+  appUpdateProvider,
+  runStartupUpdateCheck,
+} from '#/features/update/update_screens';
+import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
+import { PageNavigator, closeAllPages } from '#/platform/navigation';
+import { authProvider } from '#/state/auth_providers';
+import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
+
+// Pages pushed from the welcome screen and elsewhere register themselves when imported.
+import '#/features/debug/debug_logs_screen';
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: Aurora.colors.background,
+    card: Aurora.colors.background,
+    primary: Aurora.colors.primary,
+    text: Aurora.colors.onSurface,
+  },
+};
+
+/** An update is required by the server's minimum build or by the live session's verdict. */
+export function updateRequired(
+  status: { current: number; minBuild: number } | undefined,
+  liveFlag: boolean,
+): boolean {
+  if (status && status.minBuild >= 1 && status.current < status.minBuild) return true;
+  return liveFlag;
+}
+
+/** Where the update-required screen downloads from when no update status is known. */
+export function fallbackDownloadUri(httpBase: string, abi: string = AppUpdate.abi): string {
+  return `${httpBase}/download/${abi === 'arm32' ? 'arm32' : 'arm64'}`;
+}
+
+/** Picks the top-level screen: update required, restoring, welcome, introduction, home. */
+export function AuthGate() {
+  const container = useContainer();
+  const update = useCell(appUpdateProvider);
+  const live = useCell(liveProvider);
+  const auth = useCell(authProvider);
+  const [introPending, setIntroPending] = useState(
+    () => !container.read(configStoreProvider).permissionIntroSeen,
+  );
+
+  if (updateRequired(update, live.updateRequired)) {
+    const uri = update?.downloadUri ?? fallbackDownloadUri(container.read(configProvider).httpBase);
+    return <UpdateRequiredScreen downloadUri={uri} />;
+  }
+  if (auth.status === 'restoring') return <RestoreSplash />;
+  if (auth.status !== 'signedIn') return <SplashScreen />;
+  if (introPending) return <PermissionIntroScreen onDone={() => setIntroPending(false)} />;
+  return <LiveScreen />;
+}
+
+/** The root view: theme, navigator, closing pushed pages at sign-in, the start-up update check. */
+export function OstreloApp() {
+  const container = useContainer();
+  const checked = useRef(false);
+
+  useEffect(
+    () =>
+      container.listen(authProvider, (previous, next) => {
+        if (next.status === 'signedIn' && previous?.status !== 'signedIn') closeAllPages();
+      }),
+    [container],
+  );
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      void runStartupUpdateCheck(container, () => (rootDialogs.mounted ? rootDialogs : undefined));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Ostrelo</Text>
-      <Text style={styles.subtitle}>Milvo is getting ready…</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={Aurora.theme}>
+          <PageNavigator root={AuthGate} theme={navigationTheme} />
+          <DialogHost stack={rootDialogs} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
-  title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
-  subtitle: { color: '#B8BCD6', fontSize: 16, marginTop: 8 },
-});
+/** The one provider container around the root view. */
+export function App({ container }: { container?: Container }) {
+  const [root] = useState(() => container ?? new Container());
+  return (
+    <CellScope container={root}>
+      <OstreloApp />
+    </CellScope>
+  );
+}

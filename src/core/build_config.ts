@@ -10,6 +10,8 @@ export const BuildConfig = {
   cloudHost: 'api.ostrelo.app',
   /** The local server the server sheet offers before one has been remembered. */
   defaultLocalHost: '192.168.1.100',
+  /** Host of the messaging service's click-to-chat link. */
+  chatLinkHost: 'wa.me',
   /** Processor ABI of this build; the update check and the live hello send it. */
   abi: 'arm64' as const,
   /** Published mail server names of the preset mailbox providers. */

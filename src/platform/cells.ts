@@ -19,7 +19,7 @@ export abstract class StateNotifier<S> {
   private readonly _listeners = new Set<Listener<S>>();
   private _disposed = false;
 
-  protected constructor(initial: S) {
+  constructor(initial: S) {
     this._state = initial;
   }
 

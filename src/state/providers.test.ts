@@ -5,7 +5,19 @@ import { PrefKeys } from '#/core/config_keys';
 import { FakePreferences } from '#test/fakes/preferences';
 import { FakeSecureStore } from '#test/fakes/secure_store';
 
-import { configProvider, configStoreProvider } from './providers';
+import { Subject } from 'rxjs';
+
+import type { LiveController } from './live_controller';
+import { LiveSessionState } from './live_session_state';
+import {
+  configProvider,
+  configStoreProvider,
+  dataApiProvider,
+  deviceRegistryProvider,
+  finderApiProvider,
+  liveControllerProvider,
+  liveProvider,
+} from './providers';
 
 async function openStore() {
   const disk = new FakePreferences();
@@ -38,5 +50,54 @@ describe('providers.configProvider', () => {
     c.write(configProvider, copy);
     expect(seen).toEqual([[first, copy]]);
     expect(c.read(configProvider)).toBe(copy);
+  });
+});
+
+describe('the live cell and the settings', () => {
+  it('stores each settings change and hands it to the controller once', async () => {
+    const store = await openStore();
+    const save = jest.spyOn(store, 'save');
+    const updates: AppConfig[] = [];
+    const controller = {
+      state: LiveSessionState.initial(),
+      stateStream: new Subject<LiveSessionState>(),
+      updateConfig: (c: AppConfig) => updates.push(c),
+      disconnect: async () => undefined,
+    } as unknown as LiveController;
+    const c = new Container([
+      overrideValue(configStoreProvider, store),
+      overrideValue(liveControllerProvider, controller),
+    ]);
+    c.read(liveProvider);
+    const first = c.read(configProvider);
+    c.write(configProvider, first);
+    expect(save).not.toHaveBeenCalled();
+    const copy = first.copyWith();
+    c.write(configProvider, copy);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledWith(copy);
+    expect(updates).toEqual([copy]);
+  });
+
+  it('builds the device registry from the stored microphone device once', async () => {
+    const store = await openStore();
+    await store.save(store.load().copyWith({ micDevice: 'glasses' }));
+    const c = new Container([overrideValue(configStoreProvider, store)]);
+    const registry = c.read(deviceRegistryProvider);
+    expect([registry.audioKind, registry.videoKind]).toEqual(['glasses', 'phone']);
+    c.write(configProvider, c.read(configProvider).copyWith({ micDevice: 'phone' }));
+    expect(c.read(deviceRegistryProvider)).toBe(registry);
+    expect(registry.audioKind).toBe('glasses');
+  });
+
+  it('points the settings-following clients at each new address and token', async () => {
+    const c = new Container([overrideValue(configStoreProvider, await openStore())]);
+    const data = c.read(dataApiProvider);
+    const finder = c.read(finderApiProvider);
+    const next = c.read(configProvider).copyWith({ authToken: 'renewed', host: '10.0.0.9' });
+    c.write(configProvider, next);
+    expect(finder.config).toBe(next);
+    expect((data as unknown as { config: AppConfig }).config).toBe(next);
+    c.dispose();
   });
 });

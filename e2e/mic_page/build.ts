@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+type ResolveRequest = (
+  context: { preferNativePlatform?: boolean; resolveRequest: ResolveRequest },
+  moduleName: string,
+  platform: string | null,
+) => unknown;
+
+interface MetroApi {
+  loadConfig(options: { cwd: string }, defaults: unknown): Promise<unknown>;
+  runBuild(
+    config: unknown,
+    options: { entry: string; platform: string; dev: boolean; minify: boolean; out: string },
+  ): Promise<unknown>;
+}
+
+/**
+ * Bundles the microphone test page for the web with the app's own Metro set-up (`.web.ts`
+ * twins included) and returns the directory to serve.
+ */
+export async function buildMicPage(): Promise<string> {
+  const root = path.join(__dirname, '..', '..');
+  const require = createRequire(path.join(root, 'package.json'));
+  const Metro = require('metro') as MetroApi;
+  const { getDefaultConfig } = require('expo/metro-config') as {
+    getDefaultConfig(root: string): unknown;
+  };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mic-page-'));
+  process.env.EXPO_OFFLINE ??= '1';
+  process.env.EXPO_NO_TELEMETRY ??= '1';
+  const defaults = getDefaultConfig(root) as {
+    resolver: {
+      resolveRequest?: ResolveRequest;
+      preferNativePlatform?: boolean;
+      platforms?: string[];
+    };
+    serializer: { getModulesRunBeforeMainModule?: () => string[]; getPolyfills?: () => string[] };
+  };
+  // The page needs neither React Native's start-up code nor its polyfills.
+  defaults.serializer.getModulesRunBeforeMainModule = () => [];
+  defaults.serializer.getPolyfills = () => [];
+  // Plain Metro has to be told what the Expo CLI does for web builds.
+  defaults.resolver.preferNativePlatform = false;
+  defaults.resolver.platforms = [...new Set([...(defaults.resolver.platforms ?? []), 'web'])];
+  defaults.resolver.resolveRequest = (context, moduleName, platform) => {
+    const name =
+      platform === 'web' && moduleName === 'react-native' ? 'react-native-web' : moduleName;
+    const web = platform === 'web' ? { ...context, preferNativePlatform: false } : context;
+    return context.resolveRequest(web, name, platform);
+  };
+  const config = await Metro.loadConfig({ cwd: root }, defaults);
+  await Metro.runBuild(config, {
+    entry: 'e2e/mic_page/entry.ts',
+    platform: 'web',
+    dev: false,
+    minify: false,
+    out: path.join(dir, 'bundle.js'),
+  });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><body><script src="/bundle.js"></script></body></html>',
+  );
+  return dir;
+}

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startBackend, type Backend } from '../test/server/backend';
+import { liveServer, type LiveConnection } from '../test/server/live_routes';
+import { serveStatic } from '../test/server/static_site';
+import { findChromium } from './chromium';
+import { buildMicPage } from './mic_page/build';
+
+const RATE = 48_000;
+
+/**
+ * A mono 16-bit WAV: silence, a voiced burst (a 150 Hz buzz with its harmonics, pulsing like
+ * syllables), then silence again. Chromium plays it in a loop as its fake microphone.
+ */
+function speechLikeWav(file: string, leadMs: number, voiceMs: number, tailMs: number): void {
+  const total = Math.round(((leadMs + voiceMs + tailMs) * RATE) / 1000);
+  const voiceFrom = Math.round((leadMs * RATE) / 1000);
+  const voiceTo = voiceFrom + Math.round((voiceMs * RATE) / 1000);
+  const data = Buffer.alloc(total * 2);
+  for (let i = voiceFrom; i < voiceTo; i++) {
+    const t = (i - voiceFrom) / RATE;
+    const envelope = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t);
+    let v = 0;
+    for (let k = 1; k <= 8; k++) v += Math.sin(2 * Math.PI * 150 * k * t) / k;
+    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, 0.3 * envelope * v)) * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  fs.writeFileSync(file, Buffer.concat([header, data]));
+}
+
+async function until(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let tmp: string;
+let page: string;
+let site: Awaited<ReturnType<typeof serveStatic>>;
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mic-e2e-'));
+  const wav = path.join(tmp, 'speech.wav');
+  speechLikeWav(wav, 2000, 1200, 5000);
+  [page, backend] = await Promise.all([buildMicPage(), startBackend()]);
+  site = await serveStatic(page);
+  browser = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await site?.close();
+  await backend?.close();
+  for (const dir of [page, tmp]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('speech on the fake microphone reaches the double as tag-1 frames between speech_start and speech_end, silence sends nothing', async () => {
+  const live = liveServer(backend);
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const tab = await context.newPage();
+  const errors: string[] = [];
+  tab.on('pageerror', (e) => errors.push(String(e)));
+  const next = live.nextConnection();
+  await tab.goto(new URL(`?port=${backend.port}`, site.url).href);
+  const conn: LiveConnection = await next;
+
+  const seq = () => conn.sequence;
+  const audioStartAt = () => seq().indexOf('audio_start');
+  await until(() => audioStartAt() >= 0, 'audio_start', 15_000);
+  const firstStart = () => seq().indexOf('speech_start', audioStartAt());
+  const firstEnd = () => (firstStart() < 0 ? -1 : seq().indexOf('speech_end', firstStart()));
+  await until(() => firstEnd() >= 0, 'speech_start and speech_end', 15_000);
+  const endAt = firstEnd();
+  // Stay in the silence after the burst for a while.
+  await new Promise((r) => setTimeout(r, 1500));
+
+  const report = await tab.evaluate(
+    () =>
+      (
+        window as unknown as {
+          micReport: { steps: string[]; errors: string[]; hearing: boolean[] };
+        }
+      ).micReport,
+  );
+  await tab.evaluate(() =>
+    (window as unknown as { stopListening: () => Promise<void> }).stopListening(),
+  );
+  await until(() => seq().includes('audio_stop'), 'audio_stop', 5000);
+  await context.close();
+
+  assert.deepEqual(errors, []);
+  assert.deepEqual(report.errors, []);
+  assert.deepEqual(report.steps, ['connect: granted', 'connected', 'listening']);
+  assert.deepEqual(report.hearing.slice(0, 3), [false, true, false]);
+
+  const s = seq();
+  const before = s.slice(audioStartAt(), firstStart());
+  assert.equal(before.filter((x) => x === 'frame:1').length, 0, 'nothing before the voice');
+  const voiced = s.slice(firstStart() + 1, endAt);
+  assert.ok(voiced.length >= 15, `frames of the voice (${voiced.length})`);
+  assert.ok(
+    voiced.every((x) => x === 'frame:1'),
+    'only mic audio frames while the gate is open',
+  );
+  const nextStart = s.indexOf('speech_start', endAt);
+  const afterEnd = s.slice(endAt + 1, nextStart < 0 ? s.length : nextStart);
+  assert.equal(afterEnd.filter((x) => x.startsWith('frame')).length, 0, 'nothing in the silence');
+
+  assert.ok(conn.frames.length >= voiced.length);
+  for (const f of conn.frames) {
+    assert.equal(f.tag, 1);
+    assert.ok(f.payload.length >= 640 && f.payload.length <= 3200 && f.payload.length % 2 === 0);
+    assert.ok(Math.abs(f.ts - Date.now()) < 60_000, 'time-stamped with the current time');
+  }
+});

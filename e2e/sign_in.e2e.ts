@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { authDouble } from '../test/server/auth_routes';
+import { liveServer } from '../test/server/live_routes';
+import { openHarness, type Harness } from './harness';
+
+let h: Harness;
+before(async () => {
+  h = await openHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+const WAIT = { timeout: 20_000 };
+
+/** From the welcome screen to the sign-in page, pointed at the backend double. */
+async function openSignInOnDouble(page: Page): Promise<void> {
+  await page.getByTestId('splash-sign-in').click(WAIT);
+  await page.getByTestId('login-server').click(WAIT);
+  await page.getByTestId('chip-lan').click(WAIT);
+  await page.getByTestId('server-host').fill('127.0.0.1');
+  await page.getByTestId('server-port').fill(String(h.backend.port));
+  await page.getByTestId('server-save').click();
+  await page.getByText(`Local · 127.0.0.1:${h.backend.port}`).waitFor(WAIT);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+test('password sign-in, then the permission introduction, then the home screen connects to the live endpoint', async () => {
+  authDouble(h.backend).addAccount({ email: 'ann@example.com', password: 'correct horse' });
+  const live = liveServer(h.backend);
+  const connected = live.nextConnection();
+  const page = await h.newPage();
+  const errors = watchErrors(page);
+  await openSignInOnDouble(page);
+  await signIn(page, 'ann@example.com', 'correct horse');
+  await page.getByText('What Milvo needs').waitFor(WAIT);
+  await page.getByTestId('intro-continue').click();
+  const conn = await connected;
+  const hello = await conn.nextMessage('hello');
+  assert.equal(hello.type, 'hello');
+  assert.ok(conn.token, 'the live socket carries the access token');
+  assert.equal(await page.getByText('What Milvo needs').count(), 0);
+  assert.deepEqual(errors, []);
+});
+
+test('sign-in with a two-factor code', async () => {
+  authDouble(h.backend).addAccount({ email: 'tf@example.com', password: 'pw-2fa-pw', twoFactorCode: '424242' });
+  const page = await h.newPage();
+  await openSignInOnDouble(page);
+  await signIn(page, 'tf@example.com', 'pw-2fa-pw');
+  await page.getByText('Two-factor check').waitFor(WAIT);
+  await page.getByTestId('login-code').fill('000000');
+  await page.getByTestId('login-verify').click();
+  await page.getByText("That code didn't match. Try again.").waitFor(WAIT);
+  await page.getByTestId('login-code').fill('424242');
+  await page.getByTestId('login-verify').click();
+  await page.getByText('What Milvo needs').waitFor(WAIT);
+});
+
+test('a wrong password shows the refusal and stays on the sign-in page', async () => {
+  authDouble(h.backend).addAccount({ email: 'bob@example.com', password: 'right-password' });
+  const page = await h.newPage();
+  await openSignInOnDouble(page);
+  await signIn(page, 'bob@example.com', 'wrong-password');
+  await page.getByText('Incorrect email or password.').waitFor(WAIT);
+  assert.equal(await page.getByTestId('login-submit').isVisible(), true);
+});
+
+test('registration signs the new account in', async () => {
+  const page = await h.newPage();
+  await openSignInOnDouble(page);
+  await page.getByTestId('login-signup').click();
+  await page.getByTestId('signup-first').fill('Cara');
+  await page.getByTestId('signup-last').fill('Diaz');
+  await page.getByTestId('signup-email').fill('cara@example.com');
+  await page.getByTestId('signup-password').fill('long enough');
+  await page.getByTestId('signup-submit').click();
+  await page.getByText('What Milvo needs').waitFor(WAIT);
+  const account = authDouble(h.backend).accounts.find((a) => a.email === 'cara@example.com');
+  assert.equal(account?.displayName, 'Cara Diaz');
+  await page.getByTestId('intro-skip').click();
+  await page.getByText('What Milvo needs').waitFor({ state: 'detached', timeout: 20_000 });
+});

@@ -1,0 +1,292 @@
+import type { Subscription } from 'rxjs';
+
+import { kindLabel, type CaptureDeviceKind, type CaptureSource } from '#/capture/capture_source';
+import { GlassesCaptureFailure, type GlassesCaptureResult } from '#/capture/glasses_capture_source';
+import { Logger } from '#/core/logger';
+import { MediaSaver } from '#/core/media_saver';
+import { CaptureFailedMessage } from '#/protocol/client_message';
+
+import type { LiveCameraPart, LiveControllerHost } from './live_controller_parts';
+import type { LiveSessionPatch } from './live_session_state';
+
+/** How the camera saves a capture to the phone's gallery (`MediaSaver.saveImage`). */
+export interface LiveImageGallery {
+  /** The saved item's address, or undefined; never rejects. */
+  saveImage(bytes: Uint8Array): Promise<string | undefined>;
+}
+
+/** A video source that takes photos on request (the glasses). */
+export interface GlassesPhotoSource extends CaptureSource {
+  capturePhoto(): Promise<GlassesCaptureResult>;
+}
+
+export function isGlassesPhotoSource(source: CaptureSource): source is GlassesPhotoSource {
+  return typeof (source as Partial<GlassesPhotoSource>).capturePhoto === 'function';
+}
+
+/** A grab waits this long per step, at most `GRAB_WAIT_STEPS` times, for a picture. */
+export const GRAB_WAIT_STEP_MS = 250;
+export const GRAB_WAIT_STEPS = 8;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The camera half of the live controller: the frame pipe to the server, the user's camera wish,
+ * zoom, lens, orientation, the app lifecycle, grabbed pictures, glasses photos and the serial
+ * chain of video-device switches.
+ *
+ *   new LiveController({ ..., parts: { camera: (host) => new LiveCamera(host) } });
+ *   await live.setCameraEnabled(true);        // pictures go out as binary frames with tag 2
+ *   const jpeg = await live.grabFrame();      // one picture now, or undefined after 2 s
+ *   await live.setVideoDevice('glasses');
+ */
+export class LiveCamera implements LiveCameraPart {
+  private static readonly _log = new Logger('LiveController');
+
+  private readonly _host: LiveControllerHost;
+  private readonly _gallery: LiveImageGallery;
+
+  private _cameraWanted = false;
+  private _frameSub: Subscription | undefined;
+  private _lastFrame: Uint8Array | undefined;
+  private _grabPending = false;
+  private _lastSavedCapture: Uint8Array | undefined;
+  private _videoSwitch: Promise<void> = Promise.resolve();
+  private readonly _waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private _closed = false;
+
+  constructor(host: LiveControllerHost, deps: { gallery?: LiveImageGallery } = {}) {
+    this._host = host;
+    this._gallery = deps.gallery ?? MediaSaver;
+  }
+
+  get lastFrame(): Uint8Array | undefined {
+    return this._lastFrame;
+  }
+
+  /** Whether the user (or a tool) last asked for the camera on. */
+  get cameraWanted(): boolean {
+    return this._cameraWanted;
+  }
+
+  // ---- on and off ----
+
+  async setCameraEnabled(on: boolean): Promise<void> {
+    this._cameraWanted = on;
+    if (on === this._host.state.cameraOn) return;
+    if (on) await this._startVideo();
+    else await this._stopVideo();
+  }
+
+  /** Restores the wanted camera once connected and in the foreground. */
+  async ensureCameraMatchesIntent(): Promise<void> {
+    const host = this._host;
+    if (
+      this._cameraWanted &&
+      host.inForeground &&
+      host.state.connection === 'connected' &&
+      !host.state.cameraOn
+    ) {
+      await this._startVideo();
+    }
+  }
+
+  startVideo(): Promise<void> {
+    return this._startVideo();
+  }
+
+  stopVideo(): Promise<void> {
+    return this._stopVideo();
+  }
+
+  private async _startVideo(): Promise<void> {
+    this._attachFrameListener();
+    await this._host.registry.videoSource.startVideo();
+    this._publish({ cameraOn: true });
+  }
+
+  private async _stopVideo(): Promise<void> {
+    this._detachFrameListener();
+    this._lastFrame = undefined;
+    await this._host.registry.videoSource.stopVideo();
+    this._publish({ cameraOn: false });
+  }
+
+  // ---- the app lifecycle (the core keeps its foreground flag) ----
+
+  async handleAppBackground(): Promise<void> {
+    const source = this._host.registry.videoSource;
+    if (isGlassesPhotoSource(source) || !this._host.state.cameraOn) return;
+    await this._stopVideo();
+    await source.releaseCamera();
+    this._publish({ cameraOn: false });
+  }
+
+  async handleAppForeground(): Promise<void> {
+    await this.ensureCameraMatchesIntent();
+  }
+
+  // ---- zoom, lens and orientation ----
+
+  async setCameraZoom(level: number): Promise<void> {
+    const applied = await this._host.registry.videoSource.setZoom(level);
+    this._publish({ cameraZoom: applied });
+  }
+
+  async setCameraFront(front: boolean): Promise<void> {
+    if (front === this._host.state.cameraFront) return;
+    await this._host.registry.videoSource.setFrontCamera(front);
+    // A new lens starts unzoomed.
+    this._publish({ cameraFront: front, cameraZoom: 1.0 });
+  }
+
+  async setCameraPortrait(portrait: boolean): Promise<void> {
+    if (portrait === this._host.state.cameraPortrait) return;
+    await this._host.registry.videoSource.setPortrait(portrait);
+    this._publish({ cameraPortrait: portrait });
+  }
+
+  // ---- the frame pipe ----
+
+  private _attachFrameListener(): void {
+    this._detachFrameListener();
+    const source = this._host.registry.videoSource;
+    const fromGlasses = isGlassesPhotoSource(source);
+    this._frameSub = source.jpegFrames.subscribe({
+      next: (jpeg) => this._onPicture(jpeg, fromGlasses),
+      error: (e: unknown) => LiveCamera._log.warn(`camera frames failed: ${errorText(e)}`),
+    });
+  }
+
+  private _detachFrameListener(): void {
+    this._frameSub?.unsubscribe();
+    this._frameSub = undefined;
+  }
+
+  private _onPicture(jpeg: Uint8Array, fromGlasses: boolean): void {
+    const host = this._host;
+    this._lastFrame = jpeg;
+    const grabbed = this._grabPending;
+    if (fromGlasses || grabbed) {
+      this._publish({ lastCapturedPhoto: jpeg, lastCapturedAt: new Date() });
+    }
+    if (fromGlasses) this.saveCaptureToGallery(jpeg);
+    this._grabPending = false;
+    // While the assistant speaks the periodic phone pictures stay home; asked-for ones go out.
+    if (fromGlasses || grabbed || !host.echoGuardUp()) host.client.sendVideo(jpeg);
+  }
+
+  /** Saves a capture when the setting is on, once per picture. */
+  saveCaptureToGallery(jpeg: Uint8Array): void {
+    if (!this._host.config.saveCapturesToGallery) return;
+    if (jpeg.length === 0 || jpeg === this._lastSavedCapture) return;
+    this._lastSavedCapture = jpeg;
+    this._gallery
+      .saveImage(jpeg)
+      .catch((e: unknown) => LiveCamera._log.warn(`gallery save failed: ${errorText(e)}`));
+  }
+
+  // ---- pictures on request ----
+
+  /** One current picture, or undefined after 2 s without one; a failing capture rejects. */
+  async grabFrame(): Promise<Uint8Array | undefined> {
+    const host = this._host;
+    if (host.state.cameraOn && this._lastFrame) return this._lastFrame;
+    if (!host.state.cameraOn) {
+      this._attachFrameListener();
+      this._grabPending = true;
+      this._lastFrame = undefined;
+      try {
+        await host.registry.videoSource.captureOnce();
+      } catch (e) {
+        this._grabPending = false;
+        throw e;
+      }
+    }
+    for (let i = 0; i < GRAB_WAIT_STEPS && !this._lastFrame && !this._closed; i++) {
+      await this._sleep(GRAB_WAIT_STEP_MS);
+    }
+    return this._lastFrame;
+  }
+
+  async captureGlassesPhoto(): Promise<void> {
+    const log = LiveCamera._log;
+    const host = this._host;
+    const source = host.registry.videoSource;
+    if (!isGlassesPhotoSource(source)) {
+      log.warn('capture_photo: active camera is not the glasses — ignoring');
+      return;
+    }
+    if (!this._frameSub) await this._startVideo();
+    const result = await source.capturePhoto();
+    if (result.failure !== undefined) {
+      const reason = GlassesCaptureFailure.wireName(result.failure);
+      log.warn(`glasses capture failed (${reason}) — reporting to backend`);
+      host.client.send(new CaptureFailedMessage(reason));
+      return;
+    }
+    // Normally the photo came through the frame pipe, which published, saved and sent it.
+    if (!this._frameSub && result.photo) {
+      log.warn('glasses photo arrived with no frame pipe — sending directly');
+      this._lastFrame = result.photo;
+      host.client.sendVideo(result.photo);
+      this.saveCaptureToGallery(result.photo);
+    }
+  }
+
+  // ---- switching the video device ----
+
+  /** Runs after the switches asked for before it; its own failure goes to its caller only. */
+  setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
+    const step = this._videoSwitch.then(() => this._switchVideoDevice(kind));
+    this._videoSwitch = step.catch(() => undefined);
+    return step;
+  }
+
+  private async _switchVideoDevice(kind: CaptureDeviceKind): Promise<void> {
+    const host = this._host;
+    const registry = host.registry;
+    if (kind === registry.videoKind) return;
+    LiveCamera._log.info(`video device → ${kindLabel(kind)}`);
+    const wasOn = host.state.cameraOn;
+    await this._stopVideo();
+    registry.setVideoKind(kind);
+    await registry.videoSource.initialize();
+    if (wasOn) await this._startVideo();
+    this._publish({ videoKind: kind });
+    host.notifyDeviceUpdate();
+  }
+
+  // ---- the controller's end ----
+
+  cancelTimers(): void {
+    this._closed = true;
+    for (const [timer, wake] of this._waits) {
+      clearTimeout(timer);
+      wake();
+    }
+    this._waits.clear();
+  }
+
+  cancelSubscriptions(): void {
+    this._detachFrameListener();
+  }
+
+  // ---- helpers ----
+
+  private _publish(patch: LiveSessionPatch): void {
+    this._host.emit(this._host.state.copyWith(patch));
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._waits.delete(timer);
+        resolve();
+      }, ms);
+      this._waits.set(timer, resolve);
+    });
+  }
+}

@@ -1,0 +1,612 @@
+import type { Subscription } from 'rxjs';
+
+import { applyToolResultToCache } from '#/core/cache_patch';
+import { DataCache } from '#/core/data_cache';
+import { Logger } from '#/core/logger';
+import { MusicController } from '#/core/music_controller';
+import { Notifications, type ReminderOutcome } from '#/core/notifications';
+import { FinderDetection } from '#/data/finder_api';
+import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { clipboard, type ClipboardService } from '#/platform/clipboard';
+import { CaptureFailedMessage } from '#/protocol/client_message';
+import type { JsonObject } from '#/protocol/json';
+import {
+  OpenMessagingMessage,
+  type ToolCallMessage,
+  type ToolResultMessage,
+} from '#/protocol/server_message';
+
+import type {
+  LiveControllerHost,
+  LiveControllerParts,
+  LiveToolsPart,
+} from './live_controller_parts';
+import { LiveContacts, type LiveContactsOptions, type LiveMessaging } from './live_contacts';
+import { ToolActivity } from './live_session_state';
+
+/** Cards kept after each call is added. */
+export const MAX_TOOL_CARDS = 40;
+/** "end_session" lets the assistant finish its sentence first. */
+export const END_SESSION_DELAY_MS = 3000;
+
+export const NOTICE_REMINDER_NOTIFICATIONS_OFF =
+  "This reminder won't fire — notifications are turned off for Milvo. Turn them on in Settings and set it again.";
+export const NOTICE_REMINDER_FAILED =
+  "This reminder couldn't be set on your phone. Please try again.";
+export const ERROR_MESSAGE_COPIED =
+  'Message copied — in Telegram, long-press the box → Paste → Send.';
+export const ERROR_NO_MUSIC_APP = "I couldn't find a music app on this phone.";
+
+/** The other parts' operations the phone-side tools run (the host's members, when present). */
+export interface LiveToolOperations {
+  setCameraZoom(level: number): Promise<unknown> | void;
+  setCameraEnabled(on: boolean): Promise<unknown> | void;
+  setCameraPortrait(portrait: boolean): Promise<unknown> | void;
+  captureGlassesPhoto(): Promise<unknown> | void;
+  grabFrame(): Promise<Uint8Array | undefined | null>;
+  startRecording(options: { afterSpokenReply: boolean }): Promise<unknown> | void;
+  stopRecording(): Promise<unknown> | void;
+  startListening(): Promise<void>;
+  stopListening(): Promise<void>;
+  connectSavedGlasses(): Promise<void>;
+}
+
+export interface ToolGlassesChannel {
+  enableBluetooth(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+/** Reminder notifications; `Notifications` by default. */
+export interface ReminderScheduler {
+  schedule(text: string, id: number, due: Date): Promise<ReminderOutcome>;
+  cancel(id: number): Promise<void>;
+}
+
+/** Music on the phone; `MusicController` by default. */
+export interface MusicBridge {
+  play(query: string, app?: string): Promise<boolean>;
+  command(command: string): Promise<boolean>;
+}
+
+export interface LiveToolsOptions {
+  messaging: LiveMessaging;
+  /** Replaces the host's operations (tests, or a build that wires them elsewhere). */
+  operations?: Partial<LiveToolOperations>;
+  glassesChannel?: ToolGlassesChannel;
+  reminders?: ReminderScheduler;
+  music?: MusicBridge;
+  clipboard?: ClipboardService;
+  cache?: DataCache;
+  /** The wait of "end_session"; `END_SESSION_DELAY_MS` by default. */
+  endSessionDelayMs?: number;
+}
+
+/** A member of a tool's arguments or a result's map that has another JSON type than it should. */
+export class ToolValueTypeError extends TypeError {
+  constructor(key: string, expected: string) {
+    super(`"${key}" is not ${expected}`);
+    this.name = 'ToolValueTypeError';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+type Members = Readonly<Record<string, unknown>>;
+
+function present(map: Members, key: string): unknown {
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
+function readText(map: Members, key: string): string | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new ToolValueTypeError(key, 'a text');
+  return value;
+}
+
+function readNumber(map: Members, key: string): number | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ToolValueTypeError(key, 'a number');
+  return value;
+}
+
+function readFlag(map: Members, key: string): boolean | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new ToolValueTypeError(key, 'a flag');
+  return value;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO-8601 date and time; one without a zone is local time. Undefined when it does not parse. */
+export function parseDueDate(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
+    m[i] === undefined ? 0 : Number(m[i]),
+  ) as [number, number, number, number, number, number];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      if (zone.startsWith('-')) offsetMin = -offsetMin;
+    }
+    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
+  }
+  // 31 February and the like roll over in Date: not a real date.
+  if (zone === undefined && date.getDate() !== day) return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The numeric user id of the cache keys, from the host's text. */
+function cacheUserId(id: string | undefined): number | undefined {
+  if (id === undefined || id === '') return undefined;
+  const n = Number(id);
+  return Number.isInteger(n) ? n : undefined;
+}
+
+/** The path of a "tel:" URI (after any authority, before any query or fragment), decoded. */
+function telPath(url: string): string {
+  let rest = url.slice(url.indexOf(':') + 1).split(/[?#]/, 1)[0] ?? '';
+  if (rest.startsWith('//')) {
+    const slash = rest.indexOf('/', 2);
+    rest = slash < 0 ? '' : rest.slice(slash);
+  }
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return rest;
+  }
+}
+
+/** A URI we can hand on: a scheme, no control characters, no broken escapes. */
+function parsesAsUri(url: string): boolean {
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(url)) return false;
+  return !/%(?![0-9a-fA-F]{2})/.test(url);
+}
+
+/**
+ * The tool cards of the session and the tools that act on the phone. One per controller, given
+ * as its tools part together with the contacts part it shares the messaging side with:
+ *
+ *   parts: { ...liveToolParts(), microphone: ..., camera: ... }
+ *
+ * A call that needs the user's permission runs its phone-side tool only after the card's Allow
+ * (`toolPermissionAnswered`); a denied one never runs.
+ */
+export class LiveTools implements LiveToolsPart {
+  private static readonly _log = new Logger('LiveController');
+
+  private readonly _messaging: LiveMessaging;
+  private readonly _ops: Partial<LiveToolOperations>;
+  private readonly _glassesOption: ToolGlassesChannel | undefined;
+  private readonly _reminders: ReminderScheduler;
+  private readonly _music: MusicBridge;
+  private readonly _clipboard: ClipboardService;
+  private readonly _cache: DataCache | undefined;
+  private readonly _endSessionDelayMs: number;
+
+  /** Phone-side tools waiting for the user's answer, by call id. */
+  private readonly _awaitingPermission = new Map<string, { name: string; run: () => void }>();
+  private _endSessionTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _turnTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _statusSub: Subscription | undefined;
+
+  constructor(
+    private readonly _host: LiveControllerHost,
+    options: LiveToolsOptions,
+  ) {
+    this._messaging = options.messaging;
+    this._ops = options.operations ?? _host;
+    this._glassesOption = options.glassesChannel;
+    this._reminders = options.reminders ?? Notifications;
+    this._music = options.music ?? MusicController;
+    this._clipboard = options.clipboard ?? clipboard;
+    this._cache = options.cache;
+    this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
+    // A session that ends or starts again takes its pending end and unanswered calls with it.
+    this._statusSub = _host.client.status.subscribe((status) => {
+      if (status === 'disconnected' || status === 'connecting') this._forgetSession();
+    });
+  }
+
+  // ---- tool calls ----
+
+  applyToolCall(message: ToolCallMessage): void {
+    try {
+      this._applyToolCall(message);
+    } catch (e) {
+      this._reportUnhandled('tool_call', e);
+    }
+  }
+
+  private _applyToolCall(call: ToolCallMessage): void {
+    LiveTools._log.info(`tool → ${call.name}(${JSON.stringify(call.args)})`);
+    const tools = [
+      ...this._host.state.tools,
+      new ToolActivity({
+        id: call.id,
+        name: call.name,
+        args: call.args,
+        needsPermission: call.needsPermission,
+        time: new Date(),
+      }),
+    ];
+    this._host.emit(this._host.state.copyWith({ tools: tools.slice(-MAX_TOOL_CARDS) }));
+
+    const run = this._phoneTool(call.name, call.args);
+    if (!run) return;
+    if (call.needsPermission) {
+      LiveTools._log.info(`tool ${call.name} waits for the user's answer`);
+      this._awaitingPermission.set(call.id, { name: call.name, run });
+      return;
+    }
+    run();
+  }
+
+  toolPermissionAnswered(id: string, granted: boolean): void {
+    const waiting = this._awaitingPermission.get(id);
+    if (!waiting) return;
+    this._awaitingPermission.delete(id);
+    if (!granted) {
+      LiveTools._log.info(`tool ${waiting.name} denied by the user`);
+      return;
+    }
+    try {
+      waiting.run();
+    } catch (e) {
+      this._reportUnhandled('tool_permission', e);
+    }
+  }
+
+  /** The phone-side action of a tool, its arguments read now; undefined for server tools. */
+  private _phoneTool(name: string, args: Members): (() => void) | undefined {
+    const ops = this._ops;
+    switch (name) {
+      case 'set_camera_zoom': {
+        const level = readNumber(args, 'level');
+        if (level === undefined) return undefined;
+        return () => this._op('setCameraZoom', () => ops.setCameraZoom?.(level));
+      }
+      case 'mute_mic': {
+        const muted = readFlag(args, 'muted') ?? false;
+        return muted
+          ? () => this._op('stopListening', () => ops.stopListening?.())
+          : () => this._op('startListening', () => ops.startListening?.());
+      }
+      case 'set_camera': {
+        const on = readFlag(args, 'on') ?? true;
+        return () => this._op('setCameraEnabled', () => ops.setCameraEnabled?.(on));
+      }
+      case 'capture_photo':
+        return () => this._op('captureGlassesPhoto', () => ops.captureGlassesPhoto?.());
+      case 'identify_image':
+        return () => this._identify();
+      case 'record_video':
+        return () =>
+          this._op('startRecording', () => ops.startRecording?.({ afterSpokenReply: true }));
+      case 'stop_recording':
+        return () => this._op('stopRecording', () => ops.stopRecording?.());
+      case 'rotate_camera':
+        return () =>
+          this._op('setCameraPortrait', () =>
+            ops.setCameraPortrait?.(!this._host.state.cameraPortrait),
+          );
+      case 'enable_bluetooth':
+        return () => this._nextTurn('enable_bluetooth', () => this._glasses().enableBluetooth());
+      case 'connect_glasses':
+        return () => this._op('connectSavedGlasses', () => ops.connectSavedGlasses?.());
+      case 'disconnect_glasses':
+        return () => this._nextTurn('disconnect_glasses', () => this._glasses().disconnect());
+      case 'end_session':
+        return () => this._endSessionSoon();
+      default:
+        return undefined;
+    }
+  }
+
+  /** Runs another part's operation; a missing part is noted, a rejection logged. */
+  private _op(
+    name: keyof LiveToolOperations,
+    run: () => Promise<unknown> | void | undefined,
+  ): void {
+    if (this._ops[name] === undefined) {
+      LiveTools._log.debug(`${name}: not in this build`);
+      return;
+    }
+    try {
+      const result = run();
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
+      }
+    } catch (e) {
+      LiveTools._log.warn(`${name} failed: ${errorText(e)}`);
+    }
+  }
+
+  private _identify(): void {
+    this._op('captureGlassesPhoto', () => this._ops.captureGlassesPhoto?.());
+    if (this._host.registry.videoKind === 'glasses') return;
+    void this._reportMissingPhoneFrame();
+  }
+
+  private async _reportMissingPhoneFrame(): Promise<void> {
+    const log = LiveTools._log;
+    const grab = this._ops.grabFrame;
+    try {
+      const frame = grab ? await grab.call(this._ops) : undefined;
+      if (frame && frame.length > 0) return;
+      log.warn('identify: no phone frame — reporting camera_off');
+    } catch (e) {
+      log.warn(`identify: grabFrame failed (${errorText(e)}) — reporting camera_off`);
+    }
+    this._host.client.send(new CaptureFailedMessage('camera_off'));
+  }
+
+  private _glasses(): ToolGlassesChannel {
+    if (this._glassesOption) return this._glassesOption;
+    const bridge = this._host.glasses as Partial<ToolGlassesChannel>;
+    if (typeof bridge.enableBluetooth === 'function' && typeof bridge.disconnect === 'function') {
+      return bridge as ToolGlassesChannel;
+    }
+    return GlassesChannel.shared;
+  }
+
+  private _nextTurn(name: string, run: () => Promise<void>): void {
+    const timer = setTimeout(() => {
+      this._turnTimers.delete(timer);
+      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
+    }, 0);
+    this._turnTimers.add(timer);
+  }
+
+  private _endSessionSoon(): void {
+    this._cancelEndSession();
+    this._endSessionTimer = setTimeout(() => {
+      this._endSessionTimer = undefined;
+      this._host
+        .disconnect()
+        .catch((e: unknown) => LiveTools._log.warn(`end_session failed: ${errorText(e)}`));
+    }, this._endSessionDelayMs);
+  }
+
+  private _cancelEndSession(): void {
+    if (this._endSessionTimer !== undefined) clearTimeout(this._endSessionTimer);
+    this._endSessionTimer = undefined;
+  }
+
+  private _forgetSession(): void {
+    this._cancelEndSession();
+    this._awaitingPermission.clear();
+  }
+
+  // ---- tool results ----
+
+  applyToolResult(message: ToolResultMessage): void {
+    try {
+      this._applyToolResult(message);
+    } catch (e) {
+      this._reportUnhandled('tool_result', e);
+    }
+  }
+
+  private _applyToolResult(message: ToolResultMessage): void {
+    const log = LiveTools._log;
+    if (message.ok) {
+      log.info(
+        `tool ✓ ${message.name} → ${message.result ? JSON.stringify(message.result) : 'ok'}`,
+      );
+    } else {
+      log.warn(`tool ✗ ${message.name} → ${message.error ?? 'failed'}`);
+    }
+    this._updateCard(message);
+
+    // A failed result only updates its card.
+    const result = message.ok ? message.result : undefined;
+    if (result) this._applyReminder(message.name, result);
+    applyToolResultToCache(message, cacheUserId(this._host.userId()), this._cache);
+    if (!result) return;
+    this._applyOpenUrl(result);
+    this._applyOpenMessaging(result);
+    this._applyPlaceCall(result);
+    this._applyMusicControl(result);
+    if (message.name === 'identify_image' && result.ok === true) {
+      this._host.publishFinder(FinderDetection.fromEnvelope(result));
+    }
+  }
+
+  private _updateCard(message: ToolResultMessage): void {
+    const tools = [...this._host.state.tools];
+    const index = tools.findIndex((t) => t.id === message.id);
+    if (index < 0) {
+      tools.push(
+        new ToolActivity({
+          id: message.id,
+          name: message.name,
+          args: {},
+          ok: message.ok,
+          result: message.result,
+          error: message.error,
+          needsPermission: false,
+        }),
+      );
+    } else {
+      tools[index] = tools[index]!.copyWith({
+        ok: message.ok,
+        result: message.result,
+        error: message.error,
+      });
+    }
+    this._host.emit(this._host.state.copyWith({ tools }));
+  }
+
+  private _applyReminder(name: string, result: JsonObject): void {
+    const rawId = readNumber(result, 'id');
+    if (rawId === undefined) return;
+    const id = Math.trunc(rawId);
+    if (name === 'create_task' || name === 'update_task') {
+      const due = readText(result, 'due_date');
+      const title = readText(result, 'title') ?? 'Reminder';
+      if (!due) return;
+      const time = parseDueDate(due);
+      if (!time) return;
+      void this._scheduleAndReport(id, title, time);
+    } else if (name === 'complete_task' || name === 'delete_task') {
+      this._reminders
+        .cancel(id)
+        .catch((e: unknown) => LiveTools._log.warn(`cancel reminder failed: ${errorText(e)}`));
+    }
+  }
+
+  private async _scheduleAndReport(id: number, text: string, time: Date): Promise<void> {
+    let outcome: ReminderOutcome;
+    try {
+      outcome = await this._reminders.schedule(text, id, time);
+    } catch (e) {
+      LiveTools._log.warn(`schedule reminder failed: ${errorText(e)}`);
+      outcome = 'failed';
+    }
+    const notice =
+      outcome === 'notificationsOff'
+        ? NOTICE_REMINDER_NOTIFICATIONS_OFF
+        : outcome === 'failed'
+          ? NOTICE_REMINDER_FAILED
+          : undefined;
+    if (notice) this._host.emit(this._host.state.withNotice(notice));
+  }
+
+  private _applyOpenUrl(result: JsonObject): void {
+    if (result.action !== 'open_url') return;
+    const url = readText(result, 'url');
+    if (!url || !parsesAsUri(url)) return;
+    if (url.slice(0, url.indexOf(':')).toLowerCase() === 'tel') {
+      const path = telPath(url);
+      void this._messaging.dial(path !== '' ? path : url.slice(4));
+      return;
+    }
+    const copy = readText(result, 'copy_to_clipboard');
+    if (!this._messaging.canOpenExternally(url)) {
+      // Refused and logged there; nothing is copied for a link that will not open.
+      void this._messaging.openExternal(url);
+      return;
+    }
+    void this._copyThenOpen(copy, url);
+  }
+
+  private async _copyThenOpen(copy: string | undefined, url: string): Promise<void> {
+    if (copy) {
+      try {
+        await this._clipboard.setText(copy);
+        this._host.emit(this._host.state.copyWith({ lastError: ERROR_MESSAGE_COPIED }));
+      } catch (e) {
+        LiveTools._log.warn(`copy to clipboard failed: ${errorText(e)}`);
+      }
+    }
+    await this._messaging.openExternal(url);
+  }
+
+  private _applyOpenMessaging(result: JsonObject): void {
+    if (result.action !== 'open_messaging') return;
+    const contactId = readText(result, 'contact_id');
+    const channel = readText(result, 'channel') ?? 'whatsapp';
+    const text = readText(result, 'message') ?? '';
+    if (!contactId) return;
+    this._messaging.handleOpenMessaging(new OpenMessagingMessage(channel, contactId, text));
+  }
+
+  private _applyPlaceCall(result: JsonObject): void {
+    if (result.action !== 'place_call') return;
+    const contactId = readText(result, 'contact_id');
+    if (!contactId) return;
+    this._messaging.handleOpenMessaging(new OpenMessagingMessage('call', contactId, ''));
+  }
+
+  private _applyMusicControl(result: JsonObject): void {
+    if (result.action !== 'music_control') return;
+    const command = readText(result, 'command') ?? '';
+    if (command === '') return;
+    const url = readText(result, 'url') ?? '';
+    if (command === 'play' && url !== '') {
+      void this._messaging.openExternal(url);
+      return;
+    }
+    const query = command === 'play' ? (readText(result, 'query') ?? '') : '';
+    const app = command === 'play' ? readText(result, 'app') : undefined;
+    void this._runMusic(command, query, app);
+  }
+
+  private async _runMusic(command: string, query: string, app: string | undefined): Promise<void> {
+    let done = false;
+    try {
+      done =
+        command === 'play'
+          ? await this._music.play(query, app)
+          : await this._music.command(command);
+    } catch (e) {
+      LiveTools._log.warn(`music ${command} failed: ${errorText(e)}`);
+    }
+    if (!done && command === 'play') {
+      this._host.emit(this._host.state.copyWith({ lastError: ERROR_NO_MUSIC_APP }));
+    }
+  }
+
+  // ---- lifecycle ----
+
+  cancelTimers(): void {
+    this._cancelEndSession();
+    for (const timer of this._turnTimers) clearTimeout(timer);
+    this._turnTimers.clear();
+  }
+
+  cancelSubscriptions(): void {
+    this._statusSub?.unsubscribe();
+    this._statusSub = undefined;
+  }
+
+  private _reportUnhandled(what: string, error: unknown): void {
+    LiveTools._log.error(
+      `unhandled error in ${what} handling: ${errorText(error)}`,
+      undefined,
+      error instanceof Error ? error.stack : undefined,
+    );
+  }
+}
+
+/**
+ * The tools part and the contacts part of one controller, sharing the messaging side.
+ *
+ *   new LiveController({ ..., parts: { ...liveToolParts(), microphone: ... } });
+ */
+export function liveToolParts(
+  options: LiveContactsOptions & Omit<LiveToolsOptions, 'messaging'> = {},
+): Required<Pick<LiveControllerParts, 'tools' | 'contacts'>> {
+  const byHost = new WeakMap<LiveControllerHost, LiveContacts>();
+  const contactsFor = (host: LiveControllerHost): LiveContacts => {
+    let contacts = byHost.get(host);
+    if (!contacts) {
+      contacts = new LiveContacts(host, options);
+      byHost.set(host, contacts);
+    }
+    return contacts;
+  };
+  return {
+    contacts: contactsFor,
+    tools: (host) => new LiveTools(host, { ...options, messaging: contactsFor(host) }),
+  };
+}
