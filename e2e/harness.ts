@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startBackend, type Backend } from '../test/server/backend';
 import { serveStatic } from '../test/server/static_site';
-import { findChromium } from './chromium';
+import { launchChromium } from './chromium';
 
 /**
  * One browser, backend double and web export per test file.
@@ -17,34 +17,15 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  newPage(options?: { fakeAudioFile?: string }): Promise<Page>;
+  newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
 export async function openHarness(): Promise<Harness> {
-  const exe = findChromium();
-  if (!exe) {
-    throw new Error(
-      'Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
   const dir = process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web');
   const backend = await startBackend();
   const site = await serveStatic(dir);
-  const browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     backend,

@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startBackend, type Backend } from '../test/server/backend';
 import { liveServer, type LiveConnection } from '../test/server/live_routes';
 import { serveStatic } from '../test/server/static_site';
-import { findChromium } from './chromium';
+import { launchChromium } from './chromium';
 import { buildMicPage } from './mic_page/build';
 
 const RATE = 48_000;
@@ -62,28 +62,12 @@ let backend: Backend;
 let browser: Browser;
 
 before(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mic-e2e-'));
   const wav = path.join(tmp, 'speech.wav');
   speechLikeWav(wav, 2000, 1200, 5000);
   [page, backend] = await Promise.all([buildMicPage(), startBackend()]);
   site = await serveStatic(page);
-  browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium([`--use-file-for-fake-audio-capture=${wav}`]);
 });
 
 after(async () => {

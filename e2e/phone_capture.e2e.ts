@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { serveStatic } from '../test/server/static_site';
 import { buildCapturePage } from './capture_page/build';
-import { findChromium } from './chromium';
+import { launchChromium } from './chromium';
 
 interface CaptureReport {
   frames: {
@@ -27,24 +27,9 @@ let site: Awaited<ReturnType<typeof serveStatic>>;
 let browser: Browser;
 
 before(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   dir = await buildCapturePage();
   site = await serveStatic(dir);
-  browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

@@ -1,73 +1,9 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import { buildTestPage } from '../test_page';
 
-interface ResolveContext {
-  preferNativePlatform?: boolean;
-  resolveRequest: (context: ResolveContext, moduleName: string, platform: string | null) => unknown;
-}
-type ResolveRequest = (
-  context: ResolveContext,
-  moduleName: string,
-  platform: string | null,
-) => unknown;
-
-interface MetroApi {
-  loadConfig(options: { cwd: string }, defaults: unknown): Promise<unknown>;
-  runBuild(
-    config: unknown,
-    options: { entry: string; platform: string; dev: boolean; minify: boolean; out: string },
-  ): Promise<unknown>;
-}
-
-/**
- * Bundles the capture test page for the web with the app's own Metro set-up (the web
- * build's resolver, `.web.ts` twins included) and returns the directory to serve.
- */
-export async function buildCapturePage(): Promise<string> {
-  const root = path.join(__dirname, '..', '..');
-  const require = createRequire(path.join(root, 'package.json'));
-  const Metro = require('metro') as MetroApi;
-  const { getDefaultConfig } = require('expo/metro-config') as {
-    getDefaultConfig(root: string): unknown;
-  };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'capture-page-'));
-  process.env.EXPO_OFFLINE ??= '1';
-  process.env.EXPO_NO_TELEMETRY ??= '1';
-  const defaults = getDefaultConfig(root) as {
-    resolver: {
-      resolveRequest?: ResolveRequest;
-      preferNativePlatform?: boolean;
-      platforms?: string[];
-    };
-    serializer: { getModulesRunBeforeMainModule?: () => string[]; getPolyfills?: () => string[] };
-  };
-  // Nor does the web need React Native's own start-up code and polyfills.
-  defaults.serializer.getModulesRunBeforeMainModule = () => [];
-  defaults.serializer.getPolyfills = () => [];
-  // The Expo CLI points react-native at react-native-web for web builds; plain Metro needs it
-  // said.
-  defaults.resolver.preferNativePlatform = false;
-  defaults.resolver.platforms = [...new Set([...(defaults.resolver.platforms ?? []), 'web'])];
-  defaults.resolver.resolveRequest = (context, moduleName, platform) => {
-    const name =
-      platform === 'web' && moduleName === 'react-native' ? 'react-native-web' : moduleName;
-    const web = platform === 'web' ? { ...context, preferNativePlatform: false } : context;
-    return context.resolveRequest(web, name, platform);
-  };
-  const config = await Metro.loadConfig({ cwd: root }, defaults);
-  await Metro.runBuild(config, {
-    entry: 'e2e/capture_page/entry.tsx',
-    platform: 'web',
-    dev: false,
-    minify: false,
-    out: path.join(dir, 'bundle.js'),
-  });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html><body><div id="root" style="width:640px;height:480px"></div>' +
-      '<script src="/bundle.js"></script></body></html>',
+/** The capture test page, bundled for the web; answers the directory to serve. */
+export function buildCapturePage(): Promise<string> {
+  return buildTestPage(
+    'e2e/capture_page/entry.tsx',
+    '<div id="root" style="width:640px;height:480px"></div>',
   );
-  return dir;
 }

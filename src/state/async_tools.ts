@@ -33,3 +33,32 @@ export function raceTimeout<T, F>(promise: Promise<T>, ms: number, fallback: F):
     );
   });
 }
+
+/**
+ * Sleeps that an owner can cut short all at once (when it is disposed, every sleeper wakes).
+ *
+ *   private readonly _sleeps = new Sleeps();
+ *   await this._sleeps.sleep(250);
+ *   this._sleeps.wakeAll();          // in cancelTimers
+ */
+export class Sleeps {
+  private readonly _waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._waits.delete(timer);
+        resolve();
+      }, ms);
+      this._waits.set(timer, resolve);
+    });
+  }
+
+  wakeAll(): void {
+    for (const [timer, wake] of this._waits) {
+      clearTimeout(timer);
+      wake();
+    }
+    this._waits.clear();
+  }
+}

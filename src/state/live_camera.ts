@@ -6,6 +6,7 @@ import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { CaptureFailedMessage } from '#/protocol/client_message';
 
+import { Sleeps } from './async_tools';
 import type { LiveCameraPart, LiveControllerHost } from './live_controller_parts';
 import type { LiveSessionPatch } from './live_session_state';
 
@@ -54,7 +55,7 @@ export class LiveCamera implements LiveCameraPart {
   private _grabPending = false;
   private _lastSavedCapture: Uint8Array | undefined;
   private _videoSwitch: Promise<void> = Promise.resolve();
-  private readonly _waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private readonly _sleeps = new Sleeps();
   private _closed = false;
 
   constructor(host: LiveControllerHost, deps: { gallery?: LiveImageGallery } = {}) {
@@ -263,11 +264,7 @@ export class LiveCamera implements LiveCameraPart {
 
   cancelTimers(): void {
     this._closed = true;
-    for (const [timer, wake] of this._waits) {
-      clearTimeout(timer);
-      wake();
-    }
-    this._waits.clear();
+    this._sleeps.wakeAll();
   }
 
   cancelSubscriptions(): void {
@@ -281,12 +278,6 @@ export class LiveCamera implements LiveCameraPart {
   }
 
   private _sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this._waits.delete(timer);
-        resolve();
-      }, ms);
-      this._waits.set(timer, resolve);
-    });
+    return this._sleeps.sleep(ms);
   }
 }

@@ -12,6 +12,7 @@ import { httpRequest, type HttpClient } from '#/platform/http';
 import { CaptureFailedMessage, TextMessage } from '#/protocol/client_message';
 import type { MediaRequestMessage } from '#/protocol/server_message';
 
+import { Sleeps } from './async_tools';
 import type { LiveControllerHost, LiveRecordingPart } from './live_controller_parts';
 import { GlassesRecording, type LiveSessionPatch } from './live_session_state';
 import { PermissionsService } from './permissions_service';
@@ -170,7 +171,7 @@ export class LiveRecording implements LiveRecordingPart {
   /** The phone stop under way; a second stop joins it. */
   private _phoneStop: Promise<void> | undefined;
   private _mediaUploader: LiveMediaUploader | undefined;
-  private readonly _waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private readonly _sleeps = new Sleeps();
   private _closed = false;
 
   constructor(host: LiveControllerHost, deps: LiveRecordingDeps = {}) {
@@ -595,11 +596,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._closed = true;
     this._cancelTick();
     this._cancelBusyFallback();
-    for (const [timer, wake] of this._waits) {
-      clearTimeout(timer);
-      wake();
-    }
-    this._waits.clear();
+    this._sleeps.wakeAll();
   }
 
   // ---- helpers ----
@@ -639,12 +636,6 @@ export class LiveRecording implements LiveRecordingPart {
   }
 
   private _sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this._waits.delete(timer);
-        resolve();
-      }, ms);
-      this._waits.set(timer, resolve);
-    });
+    return this._sleeps.sleep(ms);
   }
 }
