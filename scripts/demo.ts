@@ -1,8 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { authDouble } from '../test/server/auth_routes';
 import { startBackend } from '../test/server/backend';
 import { serveStatic } from '../test/server/static_site';
+
+const DEMO_EMAIL = 'demo@ostrelo.test';
+const DEMO_PASSWORD = 'demo-pass-1';
 
 // `npm run demo`: builds the web export, then serves it with the backend double on loopback.
 void (async () => {
@@ -11,9 +15,14 @@ void (async () => {
   const built = spawnSync('node', ['scripts/bundle.js', 'web', out], { stdio: 'inherit', cwd: root });
   if (built.status !== 0) process.exit(built.status ?? 1);
   const backend = await startBackend({ port: Number(process.env.BACKEND_PORT ?? 8787) });
+  authDouble(backend).addAccount({ email: DEMO_EMAIL, password: DEMO_PASSWORD, displayName: 'Demo' });
   const site = await serveStatic(out, Number(process.env.PORT ?? 8080));
   console.log(`backend double: ${backend.httpBase}`);
   console.log(`open the app:   ${site.url}`);
+  console.log(
+    `sign in: on the sign-in page tap the server line, choose host 127.0.0.1, port ${backend.port}, ` +
+      `TLS off, then ${DEMO_EMAIL} / ${DEMO_PASSWORD} (or create an account)`,
+  );
   const stop = () => void Promise.all([site.close(), backend.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
