@@ -340,6 +340,18 @@ describe('a spoken turn against the live double', () => {
       ]),
     );
   });
+
+  it('a part that throws on one message is logged and the next message is still handled', async () => {
+    const h = await setup();
+    const conn = await connected(h);
+    h.fakes.throwOnToolCall = new Error('broken tool');
+    conn.sendToolCall({ id: '1', name: 'set_camera' });
+    conn.sendToolResult({ id: '1', name: 'set_camera', ok: true });
+    await waitFor(() => h.fakes.handled.some((m) => m.type === 'tool_result'), 'result handled');
+    expect(logLines()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^unhandled error in tool_call handling/)]),
+    );
+  });
 });
 
 describe('server verdicts', () => {

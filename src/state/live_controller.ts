@@ -215,9 +215,11 @@ export class LiveController {
     this._setGlassesHandsFree(this._config.glassesHandsFreeMic);
 
     this._clientSubs.push(
-      this._client.status.subscribe((status) => this._onStatus(status)),
-      this._client.frames.subscribe((frame) => this._onFrame(frame)),
-      this._client.events.subscribe((message) => this._onServerMessage(message)),
+      this._client.status.subscribe((status) => this._guarded('status', () => this._onStatus(status))),
+      this._client.frames.subscribe((frame) => this._guarded('frame', () => this._onFrame(frame))),
+      this._client.events.subscribe((message) =>
+        this._guarded(message.type, () => this._onServerMessage(message)),
+      ),
     );
 
     this._microphone?.watchCallAudio();
@@ -752,6 +754,15 @@ export class LiveController {
       this._onSessionExpired(message);
     } else {
       log.debug(`unknown server message: ${message.type}`);
+    }
+  }
+
+  // A fault in one handler must not end the subscription that carries every later message.
+  private _guarded(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      LiveController._log.error(`unhandled error in ${what} handling`, e);
     }
   }
 

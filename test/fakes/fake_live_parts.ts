@@ -34,6 +34,8 @@ export class FakeLiveParts {
   glassesLinkUp = false;
   startListeningError: Error | undefined;
   lastFrame: Uint8Array | undefined;
+  /** Makes the tools part throw on every tool call. */
+  throwOnToolCall: Error | undefined;
   lastPartialAt: number | undefined;
   readonly statuses: ConnectionStatus[] = [];
   readonly handled: ServerMessage[] = [];
@@ -120,7 +122,10 @@ export class FakeLiveParts {
 
   private _tools(): LiveToolsPart {
     return {
-      applyToolCall: (m: ToolCallMessage) => this.handled.push(m),
+      applyToolCall: (m: ToolCallMessage) => {
+        if (this.throwOnToolCall) throw this.throwOnToolCall;
+        this.handled.push(m);
+      },
       applyToolResult: (m: ToolResultMessage) => this.handled.push(m),
     };
   }
