@@ -247,6 +247,19 @@ describe('start-up', () => {
     expect(jest.getTimerCount()).toBeGreaterThanOrEqual(1);
   });
 
+  it('starts no heartbeat when the restore ends after the notifier was disposed', async () => {
+    const old = w.auth.issue(w.ann.id);
+    await storeSession(old.access_token, old.refresh_token);
+    w.backend.script('POST /api/v1/auth/refresh', { status: 401, json: {}, delayMs: 600_000 });
+    const n = w.make();
+    await until(() => w.requests('/api/v1/auth/refresh').length === 1, 'the refresh');
+    n.dispose();
+    await jest.advanceTimersByTimeAsync(4_000);
+    // Past every request's time-out and the double's delay: nothing may be left ticking.
+    await jest.advanceTimersByTimeAsync(700_000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('signs in from the stored session at once when the connection is refused', async () => {
     await storeSession('stored-access', 'stored-refresh');
     const gone = await startBackend({ modules: [] });

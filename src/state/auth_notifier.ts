@@ -297,6 +297,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private _startHeartbeat(): void {
     this._stopHeartbeat();
+    // A restore or renewal that ends after disposal must not leave a timer running for ever.
+    if (this.disposed) return;
     this._heartbeat = setInterval(() => {
       this._tick().catch((e: unknown) => AuthNotifier._log.warn('heartbeat failed', e));
     }, HEARTBEAT_MS);

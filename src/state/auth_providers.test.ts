@@ -9,12 +9,13 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
 import {
+  accountDataApiProvider,
   authApiProvider,
   authProvider,
   googleSignInProvider,
   localWipeProvider,
 } from './auth_providers';
-import { configProvider, configStoreProvider } from './providers';
+import { configProvider, configStoreProvider, dataApiProvider } from './providers';
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);
@@ -47,6 +48,11 @@ afterEach(async () => {
   await backend.close();
 });
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 5_000 && !check(); i++) await new Promise<void>((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
+
 describe('account cells', () => {
   it('signs in through the cells and puts the token into the settings cell', async () => {
     authDouble(backend).addAccount({ email: 'ann@example.com', password: 'pw' });
@@ -74,6 +80,18 @@ describe('account cells', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('deletes the account through the shared user-data client, whose 401 signs out', async () => {
+    authDouble(backend).addAccount({ email: 'ann@example.com', password: 'pw' });
+    const auth = container.notifier(authProvider);
+    await auth.signIn('ann@example.com', 'pw');
+    expect(container.read(accountDataApiProvider)).toBe(container.read(dataApiProvider));
+    backend.script('DELETE /api/v1/me', { status: 401, json: { error: { message: 'expired' } } });
+    expect(await auth.deleteAccount()).toBe('Please sign in again.');
+    await until(() => backend.requests.some((r) => r.path === '/api/v1/auth/logout'));
+    expect(container.read(authProvider).status).toBe('signedOut');
+    expect(container.read(configProvider).authToken).toBeUndefined();
   });
 
   it('the wipe runs the installed live disconnect', async () => {

@@ -1,13 +1,12 @@
 import { DataCache } from '#/core/data_cache';
 import { Outbox } from '#/core/outbox';
 import { AuthApi } from '#/data/auth_api';
-import { DataApi } from '#/data/data_api';
 import { notifierCell, valueCell, type NotifierCell, type ValueCell } from '#/platform/cells';
 import { createGoogleSignIn, type GoogleSignInFactory } from '#/platform/google_sign_in';
 
 import { AuthNotifier, type AccountDataApi, type AuthState } from './auth_notifier';
 import { LocalWipe } from './local_wipe';
-import { configProvider, configStoreProvider } from './providers';
+import { configProvider, configStoreProvider, dataApiProvider } from './providers';
 
 /**
  * The account cells.
@@ -43,19 +42,12 @@ export const googleSignInProvider = valueCell<GoogleSignInFactory>(
 );
 
 /**
- * The user-data calls of the account state (deletion, keep-history). A 401 there signs out.
- * Its own client until the shared user-data cell takes its place.
+ * The user-data calls of the account state (deletion, keep-history): the app's one user-data
+ * client, whose 401 signs out. Read lazily: providers.ts imports this module too.
  */
 export const accountDataApiProvider: ValueCell<AccountDataApi> = valueCell<AccountDataApi>(
   'auth.accountDataApiProvider',
-  (ref) => {
-    const api = new DataApi(ref.read(configProvider), {
-      onUnauthorized: () => ref.notifier(authProvider).signOut(),
-    });
-    ref.listen(configProvider, (_previous, next) => api.updateConfig(next));
-    ref.onDispose(() => api.dispose());
-    return api;
-  },
+  (ref) => ref.read(dataApiProvider),
 );
 
 export const authProvider: NotifierCell<AuthNotifier, AuthState> = notifierCell<
