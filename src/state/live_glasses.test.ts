@@ -474,6 +474,7 @@ describe('sync progress', () => {
     ],
     [{ pct: 100, file: '3 skipped' }, 'Nothing to sync', '3 skipped', { done: true }],
     [{ pct: 104, file: '5 files' }, 'Saved to your phone', '5 files', { done: true }],
+    [{ pct: 100, file: 'Nothing.mp4' }, 'Saved to your phone', 'Nothing.mp4', { done: true }],
   ])('%j → "%s"', async (data, title, body, options) => {
     const r = await rig();
     r.native.emit('syncProgress', data);

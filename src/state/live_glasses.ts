@@ -382,9 +382,8 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     if (pct >= 100) {
       this._endSync();
       this._emit({ clearSync: true });
-      const lower = file.toLowerCase();
       const title =
-        lower.includes('nothing') || lower.includes('skipped')
+        file.includes('nothing') || file.includes('skipped')
           ? 'Nothing to sync'
           : 'Saved to your phone';
       this._notify(title, file, { done: true });

@@ -3,6 +3,7 @@ import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import type { AppConfig } from '#/core/app_config';
 import { CallController } from '#/core/call_controller';
 import { ConfigStore } from '#/core/config_store';
+import { Logger } from '#/core/logger';
 import { DataApi } from '#/data/data_api';
 import { FinderApi } from '#/data/finder_api';
 import { WebSocketLiveClient } from '#/data/live_socket_client';
@@ -37,6 +38,8 @@ import { telegramProvider } from './telegram_providers';
  *   container.write(configProvider, config.copyWith({ handsFree: false }));
  */
 
+const log = new Logger('Providers');
+
 /** The process-wide settings store, as a cell so tests can hand in their own. */
 export const configStoreProvider = valueCell<ConfigStore>(
   'providers.configStore',
@@ -54,7 +57,9 @@ export const configProvider = stateCell<AppConfig>('providers.configProvider', (
 /** The assistant's speech player; disposed with the container. */
 export const pcmPlayerProvider = valueCell<PcmPlayer>('providers.pcmPlayerProvider', (ref) => {
   const player = new PcmPlayer();
-  ref.onDispose(() => void player.dispose());
+  ref.onDispose(() => {
+    player.dispose().catch((e: unknown) => log.warn('closing the speech player failed', e));
+  });
   return player;
 });
 
@@ -68,7 +73,9 @@ export const deviceRegistryProvider = valueCell<DeviceRegistry>(
   'providers.deviceRegistryProvider',
   (ref) => {
     const registry = DeviceRegistry.fromMicDevice(ref.read(configProvider).micDevice);
-    ref.onDispose(() => void registry.dispose());
+    ref.onDispose(() => {
+    registry.dispose().catch((e: unknown) => log.warn('releasing the capture devices failed', e));
+  });
     return registry;
   },
 );
@@ -146,7 +153,9 @@ export const liveControllerProvider = valueCell<LiveController>(
       },
       parts: liveParts(ref),
     });
-    ref.onDispose(() => void controller.dispose());
+    ref.onDispose(() => {
+    controller.dispose().catch((e: unknown) => log.warn('disposing the live controller failed', e));
+  });
     return controller;
   },
 );
