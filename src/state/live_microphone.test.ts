@@ -111,6 +111,22 @@ describe('the gate between the microphone and the socket', () => {
     expect(logLines().some((l) => l.startsWith('mic gate MISS: peak '))).toBe(true);
   });
 
+  it("a glasses near miss carries the glasses' audio route", async () => {
+    const h = await listeningHarness();
+    const conn = await connectHarness(h);
+    await h.controller.setAudioDevice('glasses');
+    await h.controller.startListening();
+    h.glasses.diagnostics = { route: 'sco', scoUp: true };
+    // The glasses' bar before the room is learnt is 6000; 5000 peaks stay above its half.
+    await feed(h.glasses, [
+      [300, 5000],
+      [600, QUIET],
+    ]);
+    const miss = await conn.nextMessage('gate_missed');
+    expect(miss).toMatchObject({ mic: 'glasses', bar: 6000, halfMs: 300, route: 'sco', scoUp: true });
+    expect(logLines()).toContain('mic route: sco (sco up: true)');
+  });
+
   it('a failing gate lets the chunk through unfiltered', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
@@ -242,6 +258,21 @@ describe("dropping the microphone while the assistant's voice plays", () => {
         ]);
       },
       expected: { speechMs: 400, tailMs: 200, chunks: 20, windowMs: 1000 },
+    },
+    {
+      name: 'chunks of 31.25 ms count 31 ms each',
+      run: async (h: Awaited<ReturnType<typeof listeningHarness>>, conn: ConnLike) => {
+        conn.sendAudioStart();
+        await untilIo(() => h.host.echoGuardUp());
+        for (let i = 0; i < 4; i++) {
+          h.phone.pushAudio(pcm16k(31.25, LOUD));
+          await jest.advanceTimersByTimeAsync(25);
+        }
+        conn.sendAudioEnd();
+        await untilIo(() => h.states.some((s) => s.liveState === 'idle'));
+        await feed(h.phone, [[800, QUIET]]);
+      },
+      expected: { speechMs: 124, tailMs: 0, chunks: 4, windowMs: 900 },
     },
   ])('speech-like chunks dropped give one mic_dropped ($name)', async ({ run, expected }) => {
     const h = await listeningHarness();

@@ -278,7 +278,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const now = Date.now();
     this._dropStartedAt ??= now;
     if (this._gate.levelOf(chunk) <= this._gate._openBar()) return;
-    const ms = (chunk.length * 1000) / MIC_BYTES_PER_SECOND;
+    const ms = Math.floor((chunk.length * 1000) / MIC_BYTES_PER_SECOND);
     this._dropChunks += 1;
     this._dropSpeechMs += ms;
     if (!this._host.echoGuardUp() && !this._host.player.isPlayingWithin(0)) this._dropTailMs += ms;
@@ -288,8 +288,8 @@ export class LiveMicrophone implements LiveMicrophonePart {
     if (this._dropStartedAt === undefined) return;
     const windowMs = Date.now() - this._dropStartedAt;
     if (this._dropChunks > 0) {
-      const speechMs = Math.round(this._dropSpeechMs);
-      const tailMs = Math.round(this._dropTailMs);
+      const speechMs = this._dropSpeechMs;
+      const tailMs = this._dropTailMs;
       LiveMicrophone._log.info(
         `mute-drop: speech-like ${speechMs}ms dropped (tail ${tailMs}ms), ` +
           `${this._dropChunks} chunks, window ${windowMs}ms`,
