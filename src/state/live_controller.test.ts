@@ -341,6 +341,14 @@ describe('a spoken turn against the live double', () => {
     );
   });
 
+  it('a microphone that cannot open is logged by toggleMic, not thrown to the screen', async () => {
+    const h = await setup();
+    await connected(h);
+    h.fakes.startListeningError = new Error('no mic');
+    await expect(h.controller.toggleMic()).resolves.toBeUndefined();
+    expect(logLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]));
+  });
+
   it('a part that throws on one message is logged and the next message is still handled', async () => {
     const h = await setup();
     const conn = await connected(h);

@@ -520,8 +520,13 @@ export class LiveController {
   }
 
   /** The home screen's microphone button. */
-  toggleMic(): Promise<void> {
-    return this._state.micOpen ? this.stopListening() : this.startListening();
+  /** The microphone button; a microphone that cannot open is logged, never thrown to the screen. */
+  async toggleMic(): Promise<void> {
+    try {
+      await (this._state.micOpen ? this.stopListening() : this.startListening());
+    } catch (e) {
+      LiveController._log.warn('toggleMic failed', e);
+    }
   }
 
   /** Queues a switch of the audio device; rejects when that switch fails. */
