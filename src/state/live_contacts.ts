@@ -133,10 +133,13 @@ function firstPhone(contact: PhoneContact): string | undefined {
 /** Visual separators a written number may carry; nothing else is allowed in a dialled number. */
 const SEPARATORS = /[\s\-.()]/g;
 
-/** "+" and digits, or undefined: no "*", "#", "," or ";" ever reaches the dialer. */
+/**
+ * Digits with an optional leading "+", or undefined: no "*", "#", "," or ";" ever reaches the
+ * dialer. A national number from a "tel:" link has no "+" and still dials.
+ */
 export function dialableNumber(text: string): string | undefined {
   const cleaned = text.replace(SEPARATORS, '');
-  return /^\+\d{1,20}$/.test(cleaned) ? cleaned : undefined;
+  return /^\+?\d{1,20}$/.test(cleaned) ? cleaned : undefined;
 }
 
 /** Places a call; `CallController` by default. */
@@ -304,7 +307,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     const log = LiveContacts._log;
     const number = dialableNumber(numberText);
     if (number === undefined) {
-      log.warn('dial refused: the number is not "+" and digits');
+      log.warn('dial refused: the number is not digits with an optional "+"');
       return;
     }
     let outcome: CallOutcome;

@@ -308,6 +308,16 @@ describe('tool results', () => {
     await settle(h, conn);
     expect(h.calls.numbers).toEqual(['+971501234567']);
 
+    // A national number has no "+" and still dials.
+    conn.sendToolResult({
+      id: 'u5',
+      name: 'call',
+      ok: true,
+      result: { action: 'open_url', url: 'tel:0501234567' },
+    });
+    await settle(h, conn);
+    expect(h.calls.numbers).toEqual(['+971501234567', '0501234567']);
+
     h.calls.outcome = 'noPermission';
     conn.sendToolResult({
       id: 'u4',
@@ -466,6 +476,13 @@ describe('tool results', () => {
       ok: true,
       result: { action: 'music_control', command: 'play', query: 7 },
     });
+    // Without a contact id the messaging step stops before it reads the channel.
+    conn.sendToolResult({
+      id: 'w5',
+      name: 'send_message',
+      ok: true,
+      result: { action: 'open_messaging', channel: 5 },
+    });
     conn.sendToolResult({
       id: 'w4',
       name: 'open',
@@ -473,7 +490,7 @@ describe('tool results', () => {
       result: { action: 'open_url', url: 'https://ok.io' },
     });
     await settle(h, conn);
-    expect(h.controller.state.tools.map((t) => t.id)).toEqual(['w1', 'w2', 'w3', 'w4']);
+    expect(h.controller.state.tools.map((t) => t.id)).toEqual(['w1', 'w2', 'w3', 'w5', 'w4']);
     expect(h.cache.notes(42)).toEqual([]);
     expect(h.music.calls).toEqual([]);
     expect(h.links.opened).toEqual(['https://ok.io']);

@@ -524,9 +524,9 @@ export class LiveTools implements LiveToolsPart {
   private _applyOpenMessaging(result: JsonObject): void {
     if (result.action !== 'open_messaging') return;
     const contactId = readText(result, 'contact_id');
+    if (!contactId) return;
     const channel = readText(result, 'channel') ?? 'whatsapp';
     const text = readText(result, 'message') ?? '';
-    if (!contactId) return;
     this._messaging.handleOpenMessaging(new OpenMessagingMessage(channel, contactId, text));
   }
 
