@@ -235,6 +235,18 @@ describe('the activity notification', () => {
     expect(platform.activity.get(ACTIVITY_NOTIFICATION_ID)?.progress?.current).toBe(30);
   });
 
+  it.each([
+    ['during the first set-up', true],
+    ['once set up', false],
+  ])('a clear right after a show leaves nothing shown, %s', async (_label, first) => {
+    if (!first) await Notifications.showActivity('Translating', 'live');
+    await Promise.all([
+      Notifications.showActivity('Translating', 'live'),
+      Notifications.clearActivity(),
+    ]);
+    expect(platform.activity.size).toBe(0);
+  });
+
   it('clearing before anything was set up touches nothing', async () => {
     await Notifications.clearActivity();
     expect(platform.calls).toEqual([]);

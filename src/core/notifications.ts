@@ -83,12 +83,22 @@ export class Notifications {
   };
   private static _plugin = new OneTimeSetUp();
   private static _init = new OneTimeSetUp();
+  // Shows and clears of the activity run in call order: a clear issued right after a show must
+  // not reach the platform first and leave an ongoing notification behind.
+  private static _activityChain: Promise<void> = Promise.resolve();
+
+  private static _inActivityOrder(work: () => Promise<void>): Promise<void> {
+    const run = Notifications._activityChain.then(work);
+    Notifications._activityChain = run;
+    return run;
+  }
 
   /** Test hook: fresh process-wide state over the given platform services. */
   static resetForTests(deps: NotificationsDeps): void {
     Notifications._deps = deps;
     Notifications._plugin = new OneTimeSetUp();
     Notifications._init = new OneTimeSetUp();
+    Notifications._activityChain = Promise.resolve();
   }
 
   /** Creates the channels, once per process. A failure is not retried. */
@@ -193,25 +203,31 @@ export class Notifications {
     body: string,
     options: { done?: boolean; progress?: number } = {},
   ): Promise<void> {
-    try {
-      if (!(await Notifications._ensurePlugin())) return;
-      await Notifications._deps.platform.showActivity(
-        ACTIVITY_NOTIFICATION_ID,
-        activityContent(title, body, options.done ?? false, options.progress),
-      );
-    } catch (e) {
-      Notifications._log.warn(`activity notification failed: ${e}`);
-    }
+    // Started before queueing, so a clear queued behind this show finds the set-up running.
+    const ready = Notifications._ensurePlugin();
+    return Notifications._inActivityOrder(async () => {
+      try {
+        if (!(await ready)) return;
+        await Notifications._deps.platform.showActivity(
+          ACTIVITY_NOTIFICATION_ID,
+          activityContent(title, body, options.done ?? false, options.progress),
+        );
+      } catch (e) {
+        Notifications._log.warn(`activity notification failed: ${e}`);
+      }
+    });
   }
 
   /** Removes the activity notification; never starts the set-up. */
   static async clearActivity(): Promise<void> {
-    if (!Notifications._plugin.succeeded) return;
-    try {
-      await Notifications._deps.platform.cancelActivity(ACTIVITY_NOTIFICATION_ID);
-    } catch (e) {
-      Notifications._log.warn(`activity notification clear failed: ${e}`);
-    }
+    return Notifications._inActivityOrder(async () => {
+      if (!Notifications._plugin.succeeded) return;
+      try {
+        await Notifications._deps.platform.cancelActivity(ACTIVITY_NOTIFICATION_ID);
+      } catch (e) {
+        Notifications._log.warn(`activity notification clear failed: ${e}`);
+      }
+    });
   }
 }
 

@@ -156,7 +156,7 @@ describe('AppUpdate.check', () => {
   });
 
   it.each([
-    ['x86_64', '1.4.2+4015', 'x86_64'],
+    ['x86_64', '1.4.2+4015', 'arm64'],
     ['arm32', '1.4.2+1015', 'arm32'],
     ['mips', '1.4.2+2015', 'arm64'],
   ])('the %s build reads and downloads the %s package', async (abi, version, key) => {

@@ -88,9 +88,9 @@ function toInt(value: unknown): number {
   return n;
 }
 
-/** The name of this build's package on the server. */
+/** The name of this build's package on the server, which offers only "arm32" and "arm64". */
 export function packageKey(abi: string): string {
-  return abi === 'arm32' || abi === 'x86_64' ? abi : 'arm64';
+  return abi === 'arm32' ? 'arm32' : 'arm64';
 }
 
 function offsetFor(abi: string, build: number): number {
