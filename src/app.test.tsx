@@ -1,14 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthGate, fallbackDownloadUri, updateRequired } from '#/app';
+import { App, AuthGate, fallbackDownloadUri, updateRequired } from '#/app';
 import { Aurora } from '#/core/aurora';
 import { UpdateStatus } from '#/core/update_service';
-import { appUpdateProvider } from '#/features/update/update_screens';
+import { appUpdateProvider, updateServicesProvider, type UpdateServices } from '#/features/update/update_screens';
 import { AppConfig } from '#/core/app_config';
 import type { ConfigStore } from '#/core/config_store';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
+import * as navigation from '#/platform/navigation';
 import { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import { LiveSessionState } from '#/state/live_session_state';
@@ -58,6 +59,7 @@ function gate(options: {
     overrideValue(appUpdateProvider, options.update),
     overrideValue(configStoreProvider, {
       permissionIntroSeen: options.introSeen ?? true,
+      markPermissionIntroSeen: async () => true,
       load: () => AppConfig.fromEnvironment(),
     } as unknown as ConfigStore),
   ]);
@@ -113,6 +115,19 @@ describe('AuthGate', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
+  it('after the introduction was finished once, signing out and in again goes straight home', async () => {
+    const { auth } = gate({ auth: 'signedIn', introSeen: false });
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Not now'));
+    await act(async () => {});
+    expect(screen.getByText('home screen')).toBeTruthy();
+    await act(async () => auth.set(new AuthState('signedOut')));
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    await act(async () => auth.set(new AuthState('signedIn')));
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.queryByText('What Milvo needs')).toBeNull();
+  });
+
   it('decides the update rule and the fallback address', () => {
     expect(updateRequired(status(120), false)).toBe(true);
     expect(updateRequired(status(119), false)).toBe(false);
@@ -120,5 +135,69 @@ describe('AuthGate', () => {
     expect(fallbackDownloadUri('https://h:443', 'arm64')).toBe('https://h:443/download/arm64');
     expect(fallbackDownloadUri('http://h:80', 'arm32')).toBe('http://h:80/download/arm32');
     expect(fallbackDownloadUri('http://h:80', 'x86_64')).toBe('http://h:80/download/arm64');
+  });
+});
+
+describe('OstreloApp', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('closes the pushed pages when the user becomes signed in, and not on a later renewal', async () => {
+    const closeAll = jest.spyOn(navigation, 'closeAllPages').mockImplementation(() => undefined);
+    const check = jest.fn(async () => undefined);
+    const auth = new FakeNotifier(new AuthState('signedOut'));
+    const container = new Container([
+      overrideNotifier(authProvider, auth),
+      overrideNotifier(liveProvider, new FakeNotifier(LiveSessionState.initial())),
+      overrideValue(updateServicesProvider, { check, dismissedBuild: 0 } as unknown as UpdateServices),
+      overrideValue(configStoreProvider, {
+        permissionIntroSeen: true,
+        load: () => AppConfig.fromEnvironment(),
+      } as unknown as ConfigStore),
+    ]);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <App container={container} />
+      </SafeAreaProvider>,
+    );
+    // The update check starts after the first frame.
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    });
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(closeAll).not.toHaveBeenCalled();
+    await act(async () => auth.set(new AuthState('signedIn', true, 'a@b.c', undefined, 1)));
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    // A renewed token or a changed profile is another signed-in state: nothing more is closed.
+    await act(async () => auth.set(new AuthState('signedIn', true, 'a@b.c', 'Ann', 1)));
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+
+  it('closes the pushed pages when the live session requires an update', async () => {
+    const closeAll = jest.spyOn(navigation, 'closeAllPages').mockImplementation(() => undefined);
+    const live = new FakeNotifier(LiveSessionState.initial());
+    const container = new Container([
+      overrideNotifier(authProvider, new FakeNotifier(new AuthState('signedOut'))),
+      overrideNotifier(liveProvider, live),
+      overrideValue(updateServicesProvider, {
+        check: async () => undefined,
+        dismissedBuild: 0,
+      } as unknown as UpdateServices),
+      overrideValue(configStoreProvider, {
+        permissionIntroSeen: true,
+        load: () => AppConfig.fromEnvironment(),
+      } as unknown as ConfigStore),
+    ]);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <App container={container} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => {});
+    expect(closeAll).not.toHaveBeenCalled();
+    await act(async () => live.set(LiveSessionState.initial().copyWith({ updateRequired: true })));
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Update required')).toBeTruthy();
   });
 });

@@ -59,7 +59,13 @@ export function AuthGate() {
     () => !container.read(configStoreProvider).permissionIntroSeen,
   );
 
-  if (updateRequired(update, live.updateRequired)) {
+  const mustUpdate = updateRequired(update, live.updateRequired);
+  // A page pushed above would hide the update-required screen, whose back handler then traps it.
+  useEffect(() => {
+    if (mustUpdate) closeAllPages();
+  }, [mustUpdate]);
+
+  if (mustUpdate) {
     const uri = update?.downloadUri ?? fallbackDownloadUri(container.read(configProvider).httpBase);
     return <UpdateRequiredScreen downloadUri={uri} />;
   }
@@ -96,7 +102,7 @@ export function OstreloApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={Aurora.theme}>
-          <PageNavigator root={AuthGate} theme={navigationTheme} />
+          <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
           <DialogHost stack={rootDialogs} />
         </PaperProvider>
       </SafeAreaProvider>

@@ -20,5 +20,8 @@ describe('Aurora', () => {
     expect(Aurora.theme.dark).toBe(true);
     expect(Aurora.theme.colors).toMatchObject({ primary: '#1D9E75', onPrimary: '#04342C', error: '#E24B4A', background: '#0B0E14' });
     expect(argbToCss(0x12ffffff)).toBe('rgba(255, 255, 255, 0.071)');
+    // Dialogs sit on the surface lifted towards the green primary.
+    expect(Aurora.theme.colors.elevation.level3).toBe('rgb(17, 35, 37)');
+    expect(Aurora.theme.colors.backdrop).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
   });
 });

@@ -70,8 +70,17 @@ const css = {
   warning: '#FFA726',
 };
 
+/** The primary laid over the surface at `alpha`, as an opaque colour (raised surfaces, dialogs). */
+function overlay(surface: number, primary: number, alpha: number): string {
+  const mix = (shift: number) =>
+    Math.round(((surface >>> shift) & 0xff) * (1 - alpha) + ((primary >>> shift) & 0xff) * alpha);
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}
+
 function buildTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(palette.primary).schemes.dark.toJSON();
+  const material = themeFromSourceColor(palette.primary);
+  const scheme = material.schemes.dark.toJSON();
+  const backdrop = material.palettes.neutralVariant.tone(20);
   const generated: Record<string, string> = {};
   for (const [k, v] of Object.entries(scheme)) generated[k] = hexFromArgb(v);
   return {
@@ -92,6 +101,16 @@ function buildTheme(): MD3Theme {
       inverseSurface: css.sheet,
       inverseOnSurface: css.onSurface,
       surfaceDisabled: tint(0xffffffff, 0.5),
+      // Dialogs, menus and the modal barrier follow the green seed, not the library's default hue.
+      backdrop: tint(backdrop, 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: overlay(palette.surface, palette.primary, 0.05),
+        level2: overlay(palette.surface, palette.primary, 0.08),
+        level3: overlay(palette.surface, palette.primary, 0.11),
+        level4: overlay(palette.surface, palette.primary, 0.12),
+        level5: overlay(palette.surface, palette.primary, 0.14),
+      },
     },
   };
 }

@@ -98,9 +98,14 @@ function PageHost({
 
 const Stack = createNativeStackNavigator();
 
-export function PageNavigator({ root, theme }: { root: ComponentType; theme?: Theme }) {
+/** The root navigator; on the web every page keeps the app's `title` as the document title. */
+export function PageNavigator({ root, theme, title }: { root: ComponentType; theme?: Theme; title?: string }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme ?? DarkTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme ?? DarkTheme}
+      documentTitle={title === undefined ? undefined : { formatter: () => title }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT} component={root} />
         {[...pages.values()].map((entry) => (

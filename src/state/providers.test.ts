@@ -1,15 +1,23 @@
 import { AppConfig } from '#/core/app_config';
 import { ConfigStore } from '#/core/config_store';
-import { Container, overrideValue } from '#/platform/cells';
+import { Container, overrideNotifier, overrideValue } from '#/platform/cells';
+import { DeviceInfo } from '#/protocol/device_info';
+import { FakeNotifier } from '#test/fakes/fake_notifier';
+import { startBackend } from '#test/server/backend';
+import { liveServer } from '#test/server/live_routes';
 import { PrefKeys } from '#/core/config_keys';
 import { FakePreferences } from '#test/fakes/preferences';
 import { FakeSecureStore } from '#test/fakes/secure_store';
 
 import { Subject } from 'rxjs';
+import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { LiveController } from './live_controller';
 import { LiveSessionState } from './live_session_state';
+import { TelegramState } from './telegram_notifier';
+import { telegramProvider } from './telegram_providers';
 import {
+  clientFactoryProvider,
   configProvider,
   configStoreProvider,
   dataApiProvider,
@@ -99,5 +107,39 @@ describe('the live cell and the settings', () => {
     expect(finder.config).toBe(next);
     expect((data as unknown as { config: AppConfig }).config).toBe(next);
     c.dispose();
+  });
+});
+
+describe('providers.clientFactory', () => {
+  it('puts the Telegram session linked at each hello into it, not the one of the build', async () => {
+    const backend = await startBackend();
+    const live = liveServer(backend);
+    const telegram = new FakeNotifier(new TelegramState({ stage: 'connected', session: 'tg-1' }));
+    const c = new Container([
+      overrideValue(configStoreProvider, await openStore()),
+      overrideNotifier(telegramProvider, telegram),
+    ]);
+    const config = c
+      .read(configProvider)
+      .copyWith({ host: '127.0.0.1', port: backend.port, secure: false, authToken: 'token-1' });
+    // The factory's client opens the platform socket; here that is the node one.
+    const platformSocket = globalThis.WebSocket;
+    globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+    const client = c.read(clientFactoryProvider)(config, () => new DeviceInfo('phone', 'p1', []));
+    try {
+      const first = live.nextConnection();
+      client.start();
+      expect((await (await first).nextMessage('hello')).telegramSession).toBe('tg-1');
+      await client.stop();
+      telegram.set(new TelegramState({ stage: 'connected', session: 'tg-2' }));
+      const second = live.nextConnection();
+      client.start();
+      expect((await (await second).nextMessage('hello')).telegramSession).toBe('tg-2');
+    } finally {
+      await client.dispose();
+      globalThis.WebSocket = platformSocket;
+      c.dispose();
+      await backend.close();
+    }
   });
 });

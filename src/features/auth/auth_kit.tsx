@@ -604,7 +604,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     minHeight: 52,
   },
-  fieldText: { flex: 1, color: '#FFFFFF', fontSize: 14.5, paddingVertical: 14 },
+  // The pill shows the focus; the browser's own focus ring inside it is turned off.
+  fieldText: { flex: 1, color: '#FFFFFF', fontSize: 14.5, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   trailingButton: { paddingLeft: 8, paddingVertical: 8 },
   ctaOuter: { borderRadius: 26, marginTop: 6 },
   ctaShadow: { boxShadow: '0px 8px 22px -6px rgba(0, 255, 209, 0.45)' },

@@ -3,12 +3,15 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { Logger } from '#/core/logger';
 import { useCell, useContainer } from '#/platform/cells';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
 import { liveProvider } from '#/state/providers';
+
+const log = new Logger('LiveScreen');
 
 const STATUS_TEXT: Record<string, string> = {
   disconnected: 'Session ended',
@@ -29,7 +32,14 @@ export function LiveScreen() {
   const mounted = useRef(true);
 
   const connect = async () => {
-    const result = await live.connect();
+    let result: PermissionOutcome;
+    try {
+      result = await live.connect();
+    } catch (e) {
+      // The speech player could not be opened; the session stays down and "Start session" retries.
+      log.warn('connect failed', e);
+      return;
+    }
     if (mounted.current) setOutcome(result === 'granted' ? undefined : result);
   };
 
