@@ -48,3 +48,22 @@ export async function openHarness(): Promise<Harness> {
     },
   };
 }
+
+const WAIT = { timeout: 20_000 };
+
+/** From the welcome screen to the sign-in page, pointed at the backend double on `port`. */
+export async function openSignInOnDouble(page: Page, port: number): Promise<void> {
+  await page.getByTestId('splash-sign-in').click(WAIT);
+  await page.getByTestId('login-server').click(WAIT);
+  await page.getByTestId('chip-lan').click(WAIT);
+  await page.getByTestId('server-host').fill('127.0.0.1');
+  await page.getByTestId('server-port').fill(String(port));
+  await page.getByTestId('server-save').click();
+  await page.getByText(`Local · 127.0.0.1:${port}`).waitFor(WAIT);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { authDouble } from '../test/server/auth_routes';
 import { liveServer } from '../test/server/live_routes';
-import { openHarness, type Harness } from './harness';
+import { openHarness, openSignInOnDouble as openOnDouble, signIn, type Harness } from './harness';
 
 let h: Harness;
 before(async () => {
@@ -16,23 +16,6 @@ after(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
-
-/** From the welcome screen to the sign-in page, pointed at the backend double. */
-async function openSignInOnDouble(page: Page): Promise<void> {
-  await page.getByTestId('splash-sign-in').click(WAIT);
-  await page.getByTestId('login-server').click(WAIT);
-  await page.getByTestId('chip-lan').click(WAIT);
-  await page.getByTestId('server-host').fill('127.0.0.1');
-  await page.getByTestId('server-port').fill(String(h.backend.port));
-  await page.getByTestId('server-save').click();
-  await page.getByText(`Local · 127.0.0.1:${h.backend.port}`).waitFor(WAIT);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -46,7 +29,7 @@ test('password sign-in, then the permission introduction, then the home screen c
   const connected = live.nextConnection();
   const page = await h.newPage();
   const errors = watchErrors(page);
-  await openSignInOnDouble(page);
+  await openOnDouble(page, h.backend.port);
   await signIn(page, 'ann@example.com', 'correct horse');
   await page.getByText('What Milvo needs').waitFor(WAIT);
   await page.getByTestId('intro-continue').click();
@@ -59,9 +42,13 @@ test('password sign-in, then the permission introduction, then the home screen c
 });
 
 test('sign-in with a two-factor code', async () => {
-  authDouble(h.backend).addAccount({ email: 'tf@example.com', password: 'pw-2fa-pw', twoFactorCode: '424242' });
+  authDouble(h.backend).addAccount({
+    email: 'tf@example.com',
+    password: 'pw-2fa-pw',
+    twoFactorCode: '424242',
+  });
   const page = await h.newPage();
-  await openSignInOnDouble(page);
+  await openOnDouble(page, h.backend.port);
   await signIn(page, 'tf@example.com', 'pw-2fa-pw');
   await page.getByText('Two-factor check').waitFor(WAIT);
   await page.getByTestId('login-code').fill('000000');
@@ -75,7 +62,7 @@ test('sign-in with a two-factor code', async () => {
 test('a wrong password shows the refusal and stays on the sign-in page', async () => {
   authDouble(h.backend).addAccount({ email: 'bob@example.com', password: 'right-password' });
   const page = await h.newPage();
-  await openSignInOnDouble(page);
+  await openOnDouble(page, h.backend.port);
   await signIn(page, 'bob@example.com', 'wrong-password');
   await page.getByText('Incorrect email or password.').waitFor(WAIT);
   assert.equal(await page.getByTestId('login-submit').isVisible(), true);
@@ -83,7 +70,7 @@ test('a wrong password shows the refusal and stays on the sign-in page', async (
 
 test('registration signs the new account in', async () => {
   const page = await h.newPage();
-  await openSignInOnDouble(page);
+  await openOnDouble(page, h.backend.port);
   await page.getByTestId('login-signup').click();
   await page.getByTestId('signup-first').fill('Cara');
   await page.getByTestId('signup-last').fill('Diaz');
