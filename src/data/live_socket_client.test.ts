@@ -12,12 +12,12 @@ import {
 } from '#/protocol/server_message';
 import { TranslateSessionConfig } from '#/protocol/translate_session_config';
 import type { WebSocketFactory } from '#/platform/web_socket';
+import { isLocalNetworkHost } from '#/core/network_hosts';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveModule, liveServer, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
 
 import {
-  isLocalNetworkHost,
   reconnectDelayMs,
   WebSocketLiveClient,
   type ConnectionStatus,

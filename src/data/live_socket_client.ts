@@ -1,3 +1,4 @@
+import { isLocalNetworkHost } from '#/core/network_hosts';
 import { Observable, Subject, type Subscription } from 'rxjs';
 
 import type { AppConfig, DevKeysWire } from '#/core/app_config';
@@ -102,33 +103,6 @@ function sameKeys(a: DevKeysWire | undefined, b: DevKeysWire | undefined): boole
 function hostOf(uri: string): string {
   const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(\[[^\]]*\]|[^:/?#]*)/.exec(uri);
   return (m?.[1] ?? '').toLowerCase();
-}
-
-/**
- * True for hosts on this machine or the local network: loopback, the private IPv4 ranges, link-
- * local addresses, unique-local IPv6 and ".local" names.
- */
-export function isLocalNetworkHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local')) return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    if (v4.slice(1).some((p) => Number(p) > 255)) return false;
-    return (
-      a === 127 ||
-      a === 10 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254)
-    );
-  }
-  if (h.includes(':')) {
-    if (h === '::1') return true;
-    const first = parseInt(h.split(':')[0] || '0', 16);
-    return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
-  }
-  return false;
 }
 
 function typeName(value: unknown): string {

@@ -1,3 +1,7 @@
+import { ipv4Parts, ipv6Groups, isLocalNetworkHost } from '#/core/network_hosts';
+
+export { isLocalNetworkHost };
+
 /**
  * Checks of a server address typed into the server sheet.
  *
@@ -15,44 +19,7 @@ export type ServerInputCheck =
   | { ok: true; host: string; port: number }
   | { ok: false; message: string; field: 'host' | 'port' | 'tls' };
 
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
-
-function ipv4Parts(host: string): number[] | undefined {
-  const m = IPV4.exec(host);
-  if (!m) return undefined;
-  const parts = m.slice(1).map(Number);
-  return parts.every((p) => p <= 255) ? parts : undefined;
-}
-
-/** The eight 16-bit groups of an IPv6 literal (brackets allowed), or undefined. */
-function ipv6Groups(host: string): number[] | undefined {
-  let h = host;
-  if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
-  if (!h.includes(':') || !/^[0-9A-Fa-f:.]+$/.test(h)) return undefined;
-  // An embedded IPv4 tail ("::ffff:10.0.0.1") stands for the last two groups.
-  const lastColon = h.lastIndexOf(':');
-  const maybeV4 = h.slice(lastColon + 1);
-  if (maybeV4.includes('.')) {
-    const v4 = ipv4Parts(maybeV4);
-    if (!v4) return undefined;
-    const hi = ((v4[0] << 8) | v4[1]).toString(16);
-    const lo = ((v4[2] << 8) | v4[3]).toString(16);
-    h = `${h.slice(0, lastColon + 1)}${hi}:${lo}`;
-  }
-  const halves = h.split('::');
-  if (halves.length > 2) return undefined;
-  const parse = (part: string) => (part === '' ? [] : part.split(':'));
-  const head = parse(halves[0]);
-  const rest = halves.length === 2 ? parse(halves[1]) : [];
-  const all = [...head, ...rest];
-  if (!all.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return undefined;
-  const known = all.length;
-  if (halves.length === 1 && known !== 8) return undefined;
-  if (halves.length === 2 && known > 7) return undefined;
-  const zeros = halves.length === 2 ? new Array<number>(8 - known).fill(0) : [];
-  return [...head.map((g) => parseInt(g, 16)), ...zeros, ...rest.map((g) => parseInt(g, 16))];
-}
 
 /** A bare host: a DNS name, an IPv4 address or an IPv6 literal; nothing that moves the address. */
 export function isBareHost(host: string): boolean {
@@ -61,33 +28,6 @@ export function isBareHost(host: string): boolean {
   if (/^[\d.]+$/.test(host)) return ipv4Parts(host) !== undefined;
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
   return name.split('.').every((label) => LABEL.test(label));
-}
-
-/** Loopback, the private and link-local ranges, and ".local" names. */
-export function isLocalNetworkHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/\.$/, '');
-  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local')) return true;
-  const v4 = ipv4Parts(h);
-  if (v4) return isLocalV4(v4);
-  const v6 = ipv6Groups(h);
-  if (!v6) return false;
-  if (v6.slice(0, 7).every((g) => g === 0) && v6[7] === 1) return true; // ::1
-  if ((v6[0] & 0xfe00) === 0xfc00) return true; // unique local fc00::/7
-  if ((v6[0] & 0xffc0) === 0xfe80) return true; // link-local fe80::/10
-  if (v6.slice(0, 5).every((g) => g === 0) && v6[5] === 0xffff) {
-    return isLocalV4([v6[6] >> 8, v6[6] & 0xff, v6[7] >> 8, v6[7] & 0xff]);
-  }
-  return false;
-}
-
-function isLocalV4([a, b]: number[]): boolean {
-  return (
-    a === 127 ||
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
 }
 
 /** The port field as a port: digits only, 1–65535. */
