@@ -67,6 +67,21 @@ describe('Logger and LogStore', () => {
     expect(store.export().endsWith('\n')).toBe(true);
   });
 
+  it('cuts the token out of a live address in a message, an error and the export', () => {
+    const log = new Logger('LiveClient');
+    log.warn('dial wss://h:443/ws/live?token=tok.one', new Error('Invalid URL: ws://h/ws/live?a=1&token=tok%2Btwo'));
+    log.error('broke', new Error('plain'), 'at ws://h/ws/live?token=tok-three');
+    expect(LogStore.instance.export()).not.toMatch(/tok[.%-]/);
+    expect(LogStore.instance.entries[0].message).toBe(
+      'dial wss://h:443/ws/live?token=*** | Error: Invalid URL: ws://h/ws/live?a=1&token=***',
+    );
+    expect(console.warn).toHaveBeenCalledWith(
+      '[ostrelo.LiveClient] (900) dial wss://h:443/ws/live?token=***',
+      'Error: Invalid URL: ws://h/ws/live?a=1&token=***',
+    );
+    expect(console.error).toHaveBeenCalledWith('[ostrelo.LiveClient] (1000) broke', expect.any(Error), 'at ws://h/ws/live?token=***');
+  });
+
   it('answers "n/a" for the provider before any session and never throws', () => {
     expect(LogStore.instance.export()).toContain('ai provider: n/a\n');
     (console.info as jest.Mock).mockImplementation(() => {

@@ -36,6 +36,15 @@ function errorText(error: unknown): string {
   }
 }
 
+// A live address that slips into a message (a library's error text, say) keeps its shape but
+// not its token.
+const TOKEN_QUERY = /([?&]token=)[^&#\s'"]+/gi;
+
+/** The text with the value of every "token=" query member replaced by "***". */
+export function redactTokenQueries(text: string): string {
+  return text.replace(TOKEN_QUERY, '$1***');
+}
+
 /** One kept log line. */
 export class LogEntry {
   constructor(
@@ -89,7 +98,8 @@ export class LogStore {
   }
 
   add(level: string, tag: string, message: string): void {
-    this._entries.push(new LogEntry(new Date(), level, tag, message, this._provider));
+    const text = redactTokenQueries(message);
+    this._entries.push(new LogEntry(new Date(), level, tag, text, this._provider));
     if (this._entries.length > MAX_ENTRIES) {
       this._entries.splice(0, this._entries.length - MAX_ENTRIES);
     }
@@ -158,9 +168,14 @@ export class Logger {
     try {
       const name = `ostrelo.${this.tag}`;
       const extra: unknown[] = [];
-      if (error !== undefined) extra.push(error);
-      if (stack) extra.push(stack);
-      const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${message}`;
+      if (error !== undefined) {
+        // An error whose text carries a token goes to the platform log as redacted text only.
+        const raw = errorText(error);
+        const safe = redactTokenQueries(raw);
+        extra.push(safe === raw ? error : safe);
+      }
+      if (stack) extra.push(redactTokenQueries(stack));
+      const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${redactTokenQueries(message)}`;
       if (level === 'error') console.error(line, ...extra);
       else if (level === 'warn') console.warn(line, ...extra);
       else console.info(line, ...extra);

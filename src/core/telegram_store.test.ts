@@ -86,4 +86,9 @@ describe('TelegramStore', () => {
       'secret-session',
     );
   });
+
+  it('leaves the session out of its JSON form', () => {
+    const link = new TelegramLink('secret-session', new TelegramAccount('Ann'));
+    expect(JSON.stringify(link)).toBe('{"account":{"name":"Ann"}}');
+  });
 });

@@ -62,6 +62,10 @@ export class TelegramLink {
   toString(): string {
     return `TelegramLink(${this.account.name})`;
   }
+
+  toJSON(): Record<string, unknown> {
+    return { account: this.account.toJson() };
+  }
 }
 
 /** The secure store as the link store uses it: one text per user. */

@@ -175,6 +175,16 @@ describe('the login', () => {
   });
 });
 
+describe('printed forms', () => {
+  it.each<[string, object]>([
+    ['a sent code', new TelegramCodeSent('login-secret', '+49 ••• 78')],
+    ['a password step', new TelegramPasswordRequired('login-secret')],
+    ['a connection', new TelegramConnected('session-secret', new TelegramAccount('Ann'))],
+  ])('%s names no login token or session', (_what, value) => {
+    expect(`${String(value)} ${JSON.stringify(value)}`).not.toMatch(/secret/);
+  });
+});
+
 describe('failures', () => {
   it.each<[string, ScriptedAnswer, [string, string]]>([
     ['a 200 that is not JSON', { status: 200, text: 'oops' }, GENERIC as [string, string]],

@@ -68,6 +68,11 @@ export class TelegramCodeSent {
     readonly loginToken: string,
     readonly maskedPhone: string | undefined = undefined,
   ) {}
+
+  // The login token is a credential: no printed form carries it.
+  toJSON(): Record<string, unknown> {
+    return { maskedPhone: this.maskedPhone };
+  }
 }
 
 /** The outcome of a code or password step. */
@@ -77,6 +82,10 @@ export abstract class TelegramStep {}
 export class TelegramPasswordRequired extends TelegramStep {
   constructor(readonly loginToken: string) {
     super();
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { status: 'password_required' };
   }
 }
 
@@ -91,6 +100,10 @@ export class TelegramConnected extends TelegramStep {
 
   override toString(): string {
     return `TelegramConnected(${this.account.name})`;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { account: this.account.toJson() };
   }
 }
 

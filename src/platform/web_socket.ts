@@ -45,7 +45,7 @@ function errorText(event: unknown): string {
  *
  *   const channel = WebSocketChannel.open(uri, globalWebSocketFactory);
  *   channel.incoming.subscribe({ next: onData, error: onError, complete: onClosed });
- *   channel.send(JSON.stringify(hello));
+ *   channel.send(hello.encode());
  *   await channel.close(1000);    // never waits more than 2 s, never rejects
  */
 export class WebSocketChannel {

@@ -174,6 +174,26 @@ describe('the assistant hello', () => {
     });
     expect(String(hello)).not.toMatch(/secret/);
   });
+
+  it('serialises as an object without secrets, while the wire text keeps them', () => {
+    const config = base.copyWith({
+      provider: 'cascade',
+      devLlmApiKey: 'llm-secret',
+      webSearchApiKey: 'ws-secret',
+      emailAccounts: [mailbox({ primary: true }, 'pw-secret')],
+    });
+    const hello = HelloMessage.assistant({
+      config,
+      platform: 'android',
+      device,
+      resumeId: 'r',
+      telegramSession: 'tg-secret',
+    });
+    expect(JSON.stringify(hello)).toBe('{"type":"hello","mode":"assistant","resumeId":"r"}');
+    for (const secret of ['llm-secret', 'ws-secret', 'pw-secret', 'tg-secret']) {
+      expect(hello.encode()).toContain(secret);
+    }
+  });
 });
 
 describe('the translation hello', () => {

@@ -203,4 +203,9 @@ export class HelloMessage extends ClientMessage {
   override toString(): string {
     return `HelloMessage(${this.mode ?? 'assistant'}, resumeId: ${this.resumeId ?? 'null'})`;
   }
+
+  // JSON.stringify of the object is a printed form too; the wire text is `encode()`.
+  toJSON(): JsonObject {
+    return { type: this.type, mode: this.mode ?? 'assistant', resumeId: this.resumeId ?? null };
+  }
 }

@@ -127,6 +127,20 @@ afterEach(async () => {
   await backend.close();
 });
 
+describe('TelegramState', () => {
+  it('prints and serialises without the session or the login token', () => {
+    const state = new TelegramState({
+      stage: 'connected',
+      account: new TelegramAccount('Ann T'),
+      session: 'session-secret',
+      loginToken: 'login-secret',
+    });
+    const printed = `${String(state)} ${JSON.stringify(state)}`;
+    expect(printed).not.toMatch(/secret/);
+    expect(JSON.parse(JSON.stringify(state))).toMatchObject({ stage: 'connected', session: '(held)' });
+  });
+});
+
 describe('building', () => {
   it('shows loading and then the stored link of the user', async () => {
     await store.save(ann.id, new TelegramLink('s-ann', new TelegramAccount('Ann T')));

@@ -102,6 +102,17 @@ export class TelegramState {
     if (this.session !== undefined) parts.push('session: (held)');
     return `TelegramState(${parts.join(', ')})`;
   }
+
+  toJSON(): Record<string, unknown> {
+    return {
+      stage: this.stage,
+      busy: this.busy,
+      error: this.error,
+      account: this.account?.toJson(),
+      maskedPhone: this.maskedPhone,
+      session: this.session === undefined ? undefined : '(held)',
+    };
+  }
 }
 
 /** What the notifier needs of the Telegram client. */

@@ -49,7 +49,10 @@ export function LiveScreen() {
       next: (change) => {
         if (change === 'paused') void live.controller.handleAppBackground();
         else {
-          void live.controller.handleAppForeground();
+          // Reopening the camera can fail (busy, gone); that must not become an unhandled rejection.
+          live.controller
+            .handleAppForeground()
+            .catch((e: unknown) => log.warn('camera restore on foreground failed', e));
           void container.notifier(authProvider).ensureFreshToken();
         }
       },
