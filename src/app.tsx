@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { AppUpdate } from '#/core/build_info';
+import { packageKey, type UpdateStatus } from '#/core/update_service';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
@@ -36,17 +37,13 @@ const navigationTheme: Theme = {
 };
 
 /** An update is required by the server's minimum build or by the live session's verdict. */
-export function updateRequired(
-  status: { current: number; minBuild: number } | undefined,
-  liveFlag: boolean,
-): boolean {
-  if (status && status.minBuild >= 1 && status.current < status.minBuild) return true;
-  return liveFlag;
+export function updateRequired(status: UpdateStatus | undefined, liveFlag: boolean): boolean {
+  return (status?.updateRequired ?? false) || liveFlag;
 }
 
 /** Where the update-required screen downloads from when no update status is known. */
 export function fallbackDownloadUri(httpBase: string, abi: string = AppUpdate.abi): string {
-  return `${httpBase}/download/${abi === 'arm32' ? 'arm32' : 'arm64'}`;
+  return `${httpBase}/download/${packageKey(abi)}`;
 }
 
 /** Picks the top-level screen: update required, restoring, welcome, introduction, home. */

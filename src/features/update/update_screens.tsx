@@ -73,14 +73,6 @@ const RESTORE_POLL_MS = 200;
 const OFFER_DELAY_MS = 1_500;
 const SNACK_MS = 4_000;
 
-function updateRequired(s: UpdateStatus): boolean {
-  return s.minBuild >= 1 && s.current < s.minBuild;
-}
-
-function newerOffered(s: UpdateStatus): boolean {
-  return s.available && s.latest !== undefined && s.current < s.latest;
-}
-
 /** The start-up check: stores the answer and offers a newer build once the session is restored. */
 export async function runStartupUpdateCheck(
   container: Container,
@@ -96,7 +88,7 @@ export async function runStartupUpdateCheck(
   );
   if (!status) return;
   container.write(appUpdateProvider, status);
-  if (updateRequired(status) || !newerOffered(status)) return;
+  if (status.updateRequired || !status.newerOffered) return;
   const started = Date.now();
   while (container.read(authProvider).status === 'restoring' && Date.now() - started < RESTORE_WAIT_MS) {
     await sleep(RESTORE_POLL_MS);
@@ -304,7 +296,7 @@ export function UpdateChip() {
   const status = useCell(appUpdateProvider);
   const services = useCell(updateServicesProvider);
   const [dialogs, host] = useDialogStack();
-  if (!status || (!newerOffered(status) && !updateRequired(status))) return host;
+  if (!status || (!status.newerOffered && !status.updateRequired)) return host;
   return (
     <>
       <Pressable
@@ -350,7 +342,7 @@ export function AppUpdateRow() {
     if (answer) container.write(appUpdateProvider, answer);
     if (!answer) {
       setSnack("Couldn't check for updates — check the connection and try again.");
-    } else if (!newerOffered(answer) && !updateRequired(answer)) {
+    } else if (!answer.newerOffered && !answer.updateRequired) {
       setSnack("You're on the latest version.");
     } else {
       await installUpdate(dialogs, answer.downloadUri, answer.latest, services);
@@ -361,7 +353,7 @@ export function AppUpdateRow() {
   let accent = false;
   if (checking) {
     subtitle = 'Checking…';
-  } else if (status && (newerOffered(status) || updateRequired(status))) {
+  } else if (status && (status.newerOffered || status.updateRequired)) {
     accent = true;
     subtitle =
       status.latest !== undefined && status.latest > status.current
