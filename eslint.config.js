@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*', '.e2e-out/*', 'modules/voice-pcm/android/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'web-build/*',
+      '.e2e-out/*',
+      'modules/voice-pcm/android/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

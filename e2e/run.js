@@ -14,7 +14,8 @@ const result = spawnSync(
   { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], cwd: path.join(__dirname, '..') },
 );
 process.stdout.write(result.stdout ?? '');
-const count = (name) => Number((result.stdout ?? '').match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+const count = (name) =>
+  Number((result.stdout ?? '').match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
 const passed = count('pass');
 const failed = count('fail') + count('cancelled');
 fs.mkdirSync(path.join(__dirname, '..', '.e2e-out'), { recursive: true });

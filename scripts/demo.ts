@@ -12,10 +12,17 @@ const DEMO_PASSWORD = 'demo-pass-1';
 void (async () => {
   const root = path.join(__dirname, '..');
   const out = path.join(root, 'dist', 'web');
-  const built = spawnSync('node', ['scripts/bundle.js', 'web', out], { stdio: 'inherit', cwd: root });
+  const built = spawnSync('node', ['scripts/bundle.js', 'web', out], {
+    stdio: 'inherit',
+    cwd: root,
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
   const backend = await startBackend({ port: Number(process.env.BACKEND_PORT ?? 8787) });
-  authDouble(backend).addAccount({ email: DEMO_EMAIL, password: DEMO_PASSWORD, displayName: 'Demo' });
+  authDouble(backend).addAccount({
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    displayName: 'Demo',
+  });
   const site = await serveStatic(out, Number(process.env.PORT ?? 8080));
   console.log(`backend double: ${backend.httpBase}`);
   console.log(`open the app:   ${site.url}`);

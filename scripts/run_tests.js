@@ -1,4 +1,4 @@
-// The whole test command: type check, lint, Jest, both bundles, browser tests.
+// The whole test command: type check, lint, format, Jest, both bundles, browser tests.
 // Ends with one line "N passed, N failed" counting Jest's and the browser tests' cases.
 const { spawnSync, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -18,7 +18,9 @@ function step(name, cmd, args, options = {}) {
   console.log(`\n=== ${name}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env, ...options });
   const ok = r.status === 0;
-  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `=== ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   if (!ok) failures.push(name);
   return ok;
 }
@@ -37,17 +39,26 @@ function ensureOpenssl() {
   if (hasCommand('openssl')) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
-    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl'], {
-      stdio: 'inherit',
-    });
+    spawnSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl'],
+      {
+        stdio: 'inherit',
+      },
+    );
   }
-  if (!hasCommand('openssl')) console.error('The mailbox probe tests need openssl on PATH (Debian: apt-get install -y openssl).');
+  if (!hasCommand('openssl'))
+    console.error(
+      'The mailbox probe tests need openssl on PATH (Debian: apt-get install -y openssl).',
+    );
 }
 
 function hasChromium() {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return true;
   try {
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      stdio: 'ignore',
+    });
     return true;
   } catch {
     return false;
@@ -59,9 +70,16 @@ function ensureChromium() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
     console.log('Chromium missing: installing Debian package "chromium"');
-    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-      stdio: 'inherit',
-    });
+    spawnSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
     if (hasChromium()) return true;
   }
   console.error(
@@ -72,6 +90,7 @@ function ensureChromium() {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('format', 'npx', ['prettier', '--check', '.']);
 
 ensureOpenssl();
 const jestJson = path.join(out, 'jest.json');

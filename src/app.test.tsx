@@ -5,7 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { App, AuthGate, fallbackDownloadUri, updateRequired } from '#/app';
 import { Aurora } from '#/core/aurora';
 import { UpdateStatus } from '#/core/update_service';
-import { appUpdateProvider, updateServicesProvider, type UpdateServices } from '#/features/update/update_screens';
+import {
+  appUpdateProvider,
+  updateServicesProvider,
+  type UpdateServices,
+} from '#/features/update/update_screens';
 import { AppConfig } from '#/core/app_config';
 import type { ConfigStore } from '#/core/config_store';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
@@ -148,7 +152,10 @@ describe('OstreloApp', () => {
     const container = new Container([
       overrideNotifier(authProvider, auth),
       overrideNotifier(liveProvider, new FakeNotifier(LiveSessionState.initial())),
-      overrideValue(updateServicesProvider, { check, dismissedBuild: 0 } as unknown as UpdateServices),
+      overrideValue(updateServicesProvider, {
+        check,
+        dismissedBuild: 0,
+      } as unknown as UpdateServices),
       overrideValue(configStoreProvider, {
         permissionIntroSeen: true,
         load: () => AppConfig.fromEnvironment(),

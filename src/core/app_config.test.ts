@@ -11,7 +11,13 @@ const account = (over: Partial<Record<string, unknown>> = {}, password?: string)
 
 describe('buildLiveUri', () => {
   it.each([
-    ['  https://Example.com/some/path  ', 443, true, 'tok', 'wss://Example.com:443/ws/live?token=tok'],
+    [
+      '  https://Example.com/some/path  ',
+      443,
+      true,
+      'tok',
+      'wss://Example.com:443/ws/live?token=tok',
+    ],
     ['example.com', 8000, false, '', 'ws://example.com:8000/ws/live'],
     ['example.com', 8000, false, undefined, 'ws://example.com:8000/ws/live'],
     ['', 443, true, undefined, 'wss://localhost:443/ws/live'],
@@ -33,9 +39,15 @@ describe('buildLiveUri', () => {
   });
 
   it('httpBase treats the host the same way', () => {
-    const c = AppConfig.fromEnvironment().copyWith({ host: ' http://10.1.2.3/api ', port: 8000, secure: false });
+    const c = AppConfig.fromEnvironment().copyWith({
+      host: ' http://10.1.2.3/api ',
+      port: 8000,
+      secure: false,
+    });
     expect(c.httpBase).toBe('http://10.1.2.3:8000');
-    expect(c.copyWith({ host: 'a@b', secure: true, port: 443 }).httpBase).toBe('https://localhost:443');
+    expect(c.copyWith({ host: 'a@b', secure: true, port: 443 }).httpBase).toBe(
+      'https://localhost:443',
+    );
   });
 });
 
@@ -73,16 +85,40 @@ describe('AppConfig', () => {
 
   it.each<[string, Parameters<AppConfig['copyWith']>[0], Partial<Record<string, unknown>>]>([
     ['no arguments keeps everything', {}, { port: 443, authToken: 't' }],
-    ['undefined keeps the value', { port: undefined, devLlmApiKey: undefined }, { port: 443, devLlmApiKey: 'k' }],
-    ['null keeps the value', { port: null, webSearchApiKey: null }, { port: 443, webSearchApiKey: 'w' }],
-    ['a value replaces', { port: 8000, secure: false, micDevice: 'glasses' }, { port: 8000, secure: false, micDevice: 'glasses' }],
+    [
+      'undefined keeps the value',
+      { port: undefined, devLlmApiKey: undefined },
+      { port: 443, devLlmApiKey: 'k' },
+    ],
+    [
+      'null keeps the value',
+      { port: null, webSearchApiKey: null },
+      { port: 443, webSearchApiKey: 'w' },
+    ],
+    [
+      'a value replaces',
+      { port: 8000, secure: false, micDevice: 'glasses' },
+      { port: 8000, secure: false, micDevice: 'glasses' },
+    ],
     ['empty text clears a key', { devLlmApiKey: '' }, { devLlmApiKey: '' }],
     ['clearToken drops the token', { clearToken: true }, { authToken: undefined }],
-    ['clearToken wins over a new token', { authToken: 'new', clearToken: true }, { authToken: undefined }],
+    [
+      'clearToken wins over a new token',
+      { authToken: 'new', clearToken: true },
+      { authToken: undefined },
+    ],
     ['a new token replaces', { authToken: 'new' }, { authToken: 'new' }],
-    ['false and 0 are values', { handsFree: false, glassesVolume: 0 }, { handsFree: false, glassesVolume: 0 }],
+    [
+      'false and 0 are values',
+      { handsFree: false, glassesVolume: 0 },
+      { handsFree: false, glassesVolume: 0 },
+    ],
   ])('copyWith: %s', (_name, patch, want) => {
-    const base = AppConfig.fromEnvironment().copyWith({ authToken: 't', devLlmApiKey: 'k', webSearchApiKey: 'w' });
+    const base = AppConfig.fromEnvironment().copyWith({
+      authToken: 't',
+      devLlmApiKey: 'k',
+      webSearchApiKey: 'w',
+    });
     const next = base.copyWith(patch);
     expect(next).not.toBe(base);
     expect(next).toMatchObject(want);
@@ -97,7 +133,11 @@ describe('AppConfig', () => {
     ['Cascade', 'stt', 'llm', undefined],
     ['gemini', 'stt', 'llm', undefined],
   ])('devKeysWire for %s (%j, %j)', (provider, stt, llm, want) => {
-    const c = AppConfig.fromEnvironment().copyWith({ provider, devSttApiKey: stt, devLlmApiKey: llm });
+    const c = AppConfig.fromEnvironment().copyWith({
+      provider,
+      devSttApiKey: stt,
+      devLlmApiKey: llm,
+    });
     expect(c.devKeysWire).toEqual(want);
   });
 
@@ -108,8 +148,12 @@ describe('AppConfig', () => {
     const cfg = AppConfig.fromEnvironment();
     expect(cfg.primaryEmailAccount).toBeUndefined();
     expect(cfg.copyWith({ emailAccounts: [c, a, b] }).primaryEmailAccount?.id).toBe('a');
-    expect(cfg.copyWith({ emailAccounts: [c, account({ id: 'd' })] }).primaryEmailAccount?.id).toBe('c');
-    expect(cfg.copyWith({ emailAccounts: [a, b, c] }).usableEmailAccounts.map((x) => x.id)).toEqual(['a']);
+    expect(cfg.copyWith({ emailAccounts: [c, account({ id: 'd' })] }).primaryEmailAccount?.id).toBe(
+      'c',
+    );
+    expect(cfg.copyWith({ emailAccounts: [a, b, c] }).usableEmailAccounts.map((x) => x.id)).toEqual(
+      ['a'],
+    );
   });
 
   it('never prints or serialises a secret', () => {
@@ -158,19 +202,36 @@ describe('EmailAccount', () => {
     expect(EmailAccount.fromMap({ smtpPort: 465.9 }).smtpPort).toBe(465);
   });
 
-  it.each([
-    [{ label: 5 }],
-    [{ smtpPort: '587' }],
-    [{ primary: 'yes' }],
-    [{ imapHost: ['x'] }],
-  ])('rejects a wrong-typed member %j', (map) => {
-    expect(() => EmailAccount.fromMap(map)).toThrow(/wrong type/);
-  });
+  it.each([[{ label: 5 }], [{ smtpPort: '587' }], [{ primary: 'yes' }], [{ imapHost: ['x'] }]])(
+    'rejects a wrong-typed member %j',
+    (map) => {
+      expect(() => EmailAccount.fromMap(map)).toThrow(/wrong type/);
+    },
+  );
 
   it('writes the map form in order and without the password', () => {
-    const a = account({ id: 'x1', label: 'Work', provider: 'custom', imapHost: 'imap.h', smtpHost: 'smtp.h', smtpPort: 2525 }, 'pw');
+    const a = account(
+      {
+        id: 'x1',
+        label: 'Work',
+        provider: 'custom',
+        imapHost: 'imap.h',
+        smtpHost: 'smtp.h',
+        smtpPort: 2525,
+      },
+      'pw',
+    );
     const map = a.toMap();
-    expect(Object.keys(map)).toEqual(['id', 'label', 'address', 'provider', 'imapHost', 'smtpHost', 'smtpPort', 'primary']);
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'label',
+      'address',
+      'provider',
+      'imapHost',
+      'smtpHost',
+      'smtpPort',
+      'primary',
+    ]);
     expect(JSON.stringify(map)).not.toContain('pw');
     expect(EmailAccount.fromMap(map as unknown as Record<string, unknown>).toMap()).toEqual(map);
   });
@@ -184,7 +245,11 @@ describe('EmailAccount', () => {
     ['toString', undefined, undefined, 1, '', '', 1],
   ])('resolves %s hosts and port', (provider, imapHost, smtpHost, smtpPort, imap, smtp, port) => {
     const a = EmailAccount.fromMap({ provider, imapHost, smtpHost, smtpPort });
-    expect([a.resolvedImapHost, a.resolvedSmtpHost, a.resolvedSmtpPort]).toEqual([imap, smtp, port]);
+    expect([a.resolvedImapHost, a.resolvedSmtpHost, a.resolvedSmtpPort]).toEqual([
+      imap,
+      smtp,
+      port,
+    ]);
   });
 
   it('never repeats an id within one millisecond', () => {
@@ -194,6 +259,11 @@ describe('EmailAccount', () => {
   });
 
   it('offers every preset but outlook, in order', () => {
-    expect(EmailProviders.offered.map(([k]) => k)).toEqual(['gmail', 'yahoo', 'hostinger', 'custom']);
+    expect(EmailProviders.offered.map(([k]) => k)).toEqual([
+      'gmail',
+      'yahoo',
+      'hostinger',
+      'custom',
+    ]);
   });
 });

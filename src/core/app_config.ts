@@ -132,7 +132,8 @@ export class AppConfig implements Readonly<AppConfigFields> {
     const next = this.fields();
     for (const key of Object.keys(next) as (keyof AppConfigFields)[]) {
       const value = patch[key];
-      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
+      if (value !== undefined && value !== null)
+        (next as unknown as Record<string, unknown>)[key] = value;
     }
     if (patch.clearToken) next.authToken = undefined;
     return new AppConfig(next, this.appVersion);
@@ -141,7 +142,8 @@ export class AppConfig implements Readonly<AppConfigFields> {
   /** The plain fields, secrets included: for the settings store only. */
   fields(): AppConfigFields {
     const out = {} as Record<string, unknown>;
-    for (const key of Object.keys(defaults())) out[key] = (this as unknown as Record<string, unknown>)[key];
+    for (const key of Object.keys(defaults()))
+      out[key] = (this as unknown as Record<string, unknown>)[key];
     return out as unknown as AppConfigFields;
   }
 

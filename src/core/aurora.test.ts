@@ -11,14 +11,25 @@ describe('Aurora', () => {
   });
 
   it('switches a field in error from the soft border to the full one on focus', () => {
-    expect(Aurora.fieldBorder({ error: true })).toEqual({ color: Aurora.tint(Aurora.palette.error, 0.5), width: 1 });
-    expect(Aurora.fieldBorder({ error: true, focused: true })).toEqual({ color: '#E24B4A', width: 1.6 });
+    expect(Aurora.fieldBorder({ error: true })).toEqual({
+      color: Aurora.tint(Aurora.palette.error, 0.5),
+      width: 1,
+    });
+    expect(Aurora.fieldBorder({ error: true, focused: true })).toEqual({
+      color: '#E24B4A',
+      width: 1.6,
+    });
     expect(Aurora.fieldBorder({ focused: true })).toEqual({ color: '#5DCAA5', width: 1.6 });
   });
 
   it('is a dark theme carrying the palette', () => {
     expect(Aurora.theme.dark).toBe(true);
-    expect(Aurora.theme.colors).toMatchObject({ primary: '#1D9E75', onPrimary: '#04342C', error: '#E24B4A', background: '#0B0E14' });
+    expect(Aurora.theme.colors).toMatchObject({
+      primary: '#1D9E75',
+      onPrimary: '#04342C',
+      error: '#E24B4A',
+      background: '#0B0E14',
+    });
     expect(argbToCss(0x12ffffff)).toBe('rgba(255, 255, 255, 0.071)');
     // Dialogs sit on the surface lifted towards the green primary.
     expect(Aurora.theme.colors.elevation.level3).toBe('rgb(17, 35, 37)');

@@ -19,7 +19,12 @@ const hosts = BuildConfig.mailHosts;
 export const EmailProviders = {
   all: {
     gmail: { label: 'Gmail', imap: hosts.gmail.imap, smtp: hosts.gmail.smtp, port: 587 },
-    outlook: { label: 'Outlook / 365', imap: hosts.outlook.imap, smtp: hosts.outlook.smtp, port: 587 },
+    outlook: {
+      label: 'Outlook / 365',
+      imap: hosts.outlook.imap,
+      smtp: hosts.outlook.smtp,
+      port: 587,
+    },
     yahoo: { label: 'Yahoo', imap: hosts.yahoo.imap, smtp: hosts.yahoo.smtp, port: 465 },
     hostinger: {
       label: 'Hostinger',
@@ -97,7 +102,11 @@ export class EmailAccount {
       return v;
     };
     const port = map.smtpPort;
-    if (port !== undefined && port !== null && (typeof port !== 'number' || !Number.isFinite(port))) {
+    if (
+      port !== undefined &&
+      port !== null &&
+      (typeof port !== 'number' || !Number.isFinite(port))
+    ) {
       throw new EmailAccountFormatError('smtpPort');
     }
     const primary = map.primary;

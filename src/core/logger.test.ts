@@ -13,8 +13,20 @@ const at = new Date(2026, 11, 21, 14, 3, 21, 123);
 describe('LogEntry.format', () => {
   it.each([
     ['WARN', 'Auth', 'refresh failed', undefined, '14:03:21.123  WARN  Auth: refresh failed'],
-    ['INFO', 'LiveClient', 'connected', 'gemini-live', '14:03:21.123  INFO  [gemini-live] LiveClient: connected'],
-    ['ERROR', 'DataCache', 'write failed | Error: disk', undefined, '14:03:21.123  ERROR DataCache: write failed | Error: disk'],
+    [
+      'INFO',
+      'LiveClient',
+      'connected',
+      'gemini-live',
+      '14:03:21.123  INFO  [gemini-live] LiveClient: connected',
+    ],
+    [
+      'ERROR',
+      'DataCache',
+      'write failed | Error: disk',
+      undefined,
+      '14:03:21.123  ERROR DataCache: write failed | Error: disk',
+    ],
     ['INFO', 'Session', 'x', '', '14:03:21.123  INFO  Session: x'],
   ])('%s %s', (level, tag, message, provider, want) => {
     expect(new LogEntry(at, level, tag, message, provider).format()).toBe(want);
@@ -34,10 +46,18 @@ describe('Logger and LogStore', () => {
     log.warn('careful');
     log.error('broke', new Error('disk full'), 'stack-line');
     const lines = LogStore.instance.entries.map((e) => `${e.level} ${e.tag}: ${e.message}`);
-    expect(lines).toEqual(['INFO Auth: shown', 'WARN Auth: careful', 'ERROR Auth: broke | Error: disk full']);
+    expect(lines).toEqual([
+      'INFO Auth: shown',
+      'WARN Auth: careful',
+      'ERROR Auth: broke | Error: disk full',
+    ]);
     expect(console.info).toHaveBeenCalledWith('[ostrelo.Auth] (800) shown');
     expect(console.warn).toHaveBeenCalledWith('[ostrelo.Auth] (900) careful');
-    expect(console.error).toHaveBeenCalledWith('[ostrelo.Auth] (1000) broke', expect.any(Error), 'stack-line');
+    expect(console.error).toHaveBeenCalledWith(
+      '[ostrelo.Auth] (1000) broke',
+      expect.any(Error),
+      'stack-line',
+    );
     expect(JSON.stringify((console.info as jest.Mock).mock.calls)).not.toContain('hidden');
   });
 
@@ -54,7 +74,9 @@ describe('Logger and LogStore', () => {
     store.add('WARN', 'Auth', 'before');
     store.setProvider('gemini-live');
     expect(store.entries[0].format()).toMatch(/ {2}WARN {2}Auth: before$/);
-    expect(store.entries[1].format()).toMatch(/INFO {2}\[gemini-live\] Session: AI provider set to gemini-live$/);
+    expect(store.entries[1].format()).toMatch(
+      /INFO {2}\[gemini-live\] Session: AI provider set to gemini-live$/,
+    );
     store.clear();
     expect(store.entries).toEqual([]);
     store.add('INFO', 'X', 'after');
@@ -62,14 +84,22 @@ describe('Logger and LogStore', () => {
     const lines = store.export().split('\n');
     expect(lines[0]).toBe('Ostrelo debug log');
     expect(lines[1]).toMatch(/^exported: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(lines.slice(2, 6)).toEqual(['ai provider: gemini-live', 'app: n/a   device: n/a', 'lines: 1', '-'.repeat(48)]);
+    expect(lines.slice(2, 6)).toEqual([
+      'ai provider: gemini-live',
+      'app: n/a   device: n/a',
+      'lines: 1',
+      '-'.repeat(48),
+    ]);
     expect(lines[6]).toMatch(/\[gemini-live\] X: after$/);
     expect(store.export().endsWith('\n')).toBe(true);
   });
 
   it('cuts the token out of a live address in a message, an error and the export', () => {
     const log = new Logger('LiveClient');
-    log.warn('dial wss://h:443/ws/live?token=tok.one', new Error('Invalid URL: ws://h/ws/live?a=1&token=tok%2Btwo'));
+    log.warn(
+      'dial wss://h:443/ws/live?token=tok.one',
+      new Error('Invalid URL: ws://h/ws/live?a=1&token=tok%2Btwo'),
+    );
     log.error('broke', new Error('plain'), 'at ws://h/ws/live?token=tok-three');
     expect(LogStore.instance.export()).not.toMatch(/tok[.%-]/);
     expect(LogStore.instance.entries[0].message).toBe(
@@ -79,7 +109,11 @@ describe('Logger and LogStore', () => {
       '[ostrelo.LiveClient] (900) dial wss://h:443/ws/live?token=***',
       'Error: Invalid URL: ws://h/ws/live?a=1&token=***',
     );
-    expect(console.error).toHaveBeenCalledWith('[ostrelo.LiveClient] (1000) broke', expect.any(Error), 'at ws://h/ws/live?token=***');
+    expect(console.error).toHaveBeenCalledWith(
+      '[ostrelo.LiveClient] (1000) broke',
+      expect.any(Error),
+      'at ws://h/ws/live?token=***',
+    );
   });
 
   it('answers "n/a" for the provider before any session and never throws', () => {

@@ -45,7 +45,11 @@ export function ipv6Groups(host: string): number[] | undefined {
 
 /** Loopback, the private and link-local ranges, and ".local" names. */
 export function isLocalNetworkHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/\.$/, '').replace(/^\[(.*)\]$/, '$1');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/\.$/, '')
+    .replace(/^\[(.*)\]$/, '$1');
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local')) return true;
   const v4 = ipv4Parts(h);
   if (v4) return isLocalV4(v4);
@@ -69,4 +73,3 @@ function isLocalV4([a, b]: number[]): boolean {
     (a === 169 && b === 254)
   );
 }
-

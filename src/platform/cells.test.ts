@@ -1,4 +1,11 @@
-import { Container, StateNotifier, notifierCell, overrideValue, stateCell, valueCell } from './cells';
+import {
+  Container,
+  StateNotifier,
+  notifierCell,
+  overrideValue,
+  stateCell,
+  valueCell,
+} from './cells';
 
 class Counter extends StateNotifier<{ n: number }> {
   constructor() {

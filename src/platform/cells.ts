@@ -173,7 +173,8 @@ export class Container {
     const existing = this._slots.get(cell);
     if (existing) return existing;
     if (this._disposed) throw new Error(`container disposed: ${cell.name}`);
-    if (this._building.includes(cell.name)) throw new CellCycleError([...this._building, cell.name]);
+    if (this._building.includes(cell.name))
+      throw new CellCycleError([...this._building, cell.name]);
     this._building.push(cell.name);
     let value: unknown;
     try {
@@ -212,7 +213,10 @@ export interface CellOverride {
 }
 
 /** Replaces a cell's builder in a container made for a test. */
-export function overrideCell<T>(cell: ValueCell<T> | StateCell<T>, build: (ref: CellRef) => T): CellOverride;
+export function overrideCell<T>(
+  cell: ValueCell<T> | StateCell<T>,
+  build: (ref: CellRef) => T,
+): CellOverride;
 export function overrideCell<N extends StateNotifier<S>, S>(
   cell: NotifierCell<N, S>,
   build: (ref: CellRef) => StateNotifier<S>,
@@ -224,7 +228,10 @@ export function overrideValue<T>(cell: ValueCell<T> | StateCell<T>, value: T): C
   return { cell, build: () => value };
 }
 /** Puts a test's notifier (of the same state) in place of a notifier cell's own. */
-export function overrideNotifier<S>(cell: NotifierCell<StateNotifier<S>, S>, notifier: StateNotifier<S>): CellOverride {
+export function overrideNotifier<S>(
+  cell: NotifierCell<StateNotifier<S>, S>,
+  notifier: StateNotifier<S>,
+): CellOverride {
   return { cell, build: () => notifier };
 }
 

@@ -14,9 +14,13 @@ afterEach(() => resetChannelMocks());
 describe('platform channels', () => {
   it('rejects every call and errors every event stream without a native side', async () => {
     const channel = new MethodChannel('com.ostrelo/music');
-    await expect(channel.invokeMethod('mediaKey', { key: 'play' })).rejects.toBeInstanceOf(MissingNativeSideError);
+    await expect(channel.invokeMethod('mediaKey', { key: 'play' })).rejects.toBeInstanceOf(
+      MissingNativeSideError,
+    );
     const errors: unknown[] = [];
-    new EventChannel('com.ostrelo/glasses/events').events.subscribe({ error: (e) => errors.push(e) });
+    new EventChannel('com.ostrelo/glasses/events').events.subscribe({
+      error: (e) => errors.push(e),
+    });
     expect(errors[0]).toBeInstanceOf(MissingNativeSideError);
   });
 
@@ -52,7 +56,9 @@ describe('platform channels', () => {
 
   it('lets tests answer calls and feed events in process', async () => {
     MethodChannel.setMockHandler('com.ostrelo/media', (m, a) => ({ m, a }));
-    await expect(new MethodChannel('com.ostrelo/media').invokeMethod('readUri', 'u')).resolves.toEqual({ m: 'readUri', a: 'u' });
+    await expect(
+      new MethodChannel('com.ostrelo/media').invokeMethod('readUri', 'u'),
+    ).resolves.toEqual({ m: 'readUri', a: 'u' });
     const source = new Subject<unknown>();
     EventChannel.setMockSource('g/events', source);
     const seen: unknown[] = [];

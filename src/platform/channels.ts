@@ -14,7 +14,10 @@ import { Observable, Subject } from 'rxjs';
  */
 
 export class MissingNativeSideError extends Error {
-  constructor(readonly channel: string, readonly method?: string) {
+  constructor(
+    readonly channel: string,
+    readonly method?: string,
+  ) {
     super(`no native side for ${channel}${method ? `.${method}` : ''}`);
     this.name = 'MissingNativeSideError';
   }
@@ -22,7 +25,11 @@ export class MissingNativeSideError extends Error {
 
 /** An error reported by the native side, with its code. */
 export class PlatformChannelError extends Error {
-  constructor(readonly code: string, message: string, readonly details?: unknown) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
     super(message);
     this.name = 'PlatformChannelError';
   }

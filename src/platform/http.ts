@@ -30,7 +30,10 @@ export interface HttpResponse {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(readonly phase: 'connect' | 'total', readonly afterMs: number) {
+  constructor(
+    readonly phase: 'connect' | 'total',
+    readonly afterMs: number,
+  ) {
     super(phase === 'connect' ? `no answer within ${afterMs} ms` : `timed out after ${afterMs} ms`);
     this.name = 'HttpTimeoutError';
   }
@@ -38,7 +41,10 @@ export class HttpTimeoutError extends Error {
 
 /** Any failure to reach the server or read its answer (not an HTTP status). */
 export class HttpNetworkError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'HttpNetworkError';
   }

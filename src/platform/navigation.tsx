@@ -99,7 +99,15 @@ function PageHost({
 const Stack = createNativeStackNavigator();
 
 /** The root navigator; on the web every page keeps the app's `title` as the document title. */
-export function PageNavigator({ root, theme, title }: { root: ComponentType; theme?: Theme; title?: string }) {
+export function PageNavigator({
+  root,
+  theme,
+  title,
+}: {
+  root: ComponentType;
+  theme?: Theme;
+  title?: string;
+}) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -123,4 +131,3 @@ export function PageNavigator({ root, theme, title }: { root: ComponentType; the
     </NavigationContainer>
   );
 }
-

@@ -346,7 +346,9 @@ describe('a spoken turn against the live double', () => {
     await connected(h);
     h.fakes.startListeningError = new Error('no mic');
     await expect(h.controller.toggleMic()).resolves.toBeUndefined();
-    expect(logLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]));
+    expect(logLines()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]),
+    );
   });
 
   it('a part that throws on one message is logged and the next message is still handled', async () => {

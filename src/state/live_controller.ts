@@ -215,7 +215,9 @@ export class LiveController {
     this._setGlassesHandsFree(this._config.glassesHandsFreeMic);
 
     this._clientSubs.push(
-      this._client.status.subscribe((status) => this._guarded('status', () => this._onStatus(status))),
+      this._client.status.subscribe((status) =>
+        this._guarded('status', () => this._onStatus(status)),
+      ),
       this._client.frames.subscribe((frame) => this._guarded('frame', () => this._onFrame(frame))),
       this._client.events.subscribe((message) =>
         this._guarded(message.type, () => this._onServerMessage(message)),

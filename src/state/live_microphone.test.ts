@@ -123,7 +123,13 @@ describe('the gate between the microphone and the socket', () => {
       [600, QUIET],
     ]);
     const miss = await conn.nextMessage('gate_missed');
-    expect(miss).toMatchObject({ mic: 'glasses', bar: 6000, halfMs: 300, route: 'sco', scoUp: true });
+    expect(miss).toMatchObject({
+      mic: 'glasses',
+      bar: 6000,
+      halfMs: 300,
+      route: 'sco',
+      scoUp: true,
+    });
     expect(logLines()).toContain('mic route: sco (sco up: true)');
   });
 

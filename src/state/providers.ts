@@ -74,8 +74,8 @@ export const deviceRegistryProvider = valueCell<DeviceRegistry>(
   (ref) => {
     const registry = DeviceRegistry.fromMicDevice(ref.read(configProvider).micDevice);
     ref.onDispose(() => {
-    registry.dispose().catch((e: unknown) => log.warn('releasing the capture devices failed', e));
-  });
+      registry.dispose().catch((e: unknown) => log.warn('releasing the capture devices failed', e));
+    });
     return registry;
   },
 );
@@ -154,8 +154,10 @@ export const liveControllerProvider = valueCell<LiveController>(
       parts: liveParts(ref),
     });
     ref.onDispose(() => {
-    controller.dispose().catch((e: unknown) => log.warn('disposing the live controller failed', e));
-  });
+      controller
+        .dispose()
+        .catch((e: unknown) => log.warn('disposing the live controller failed', e));
+    });
     return controller;
   },
 );

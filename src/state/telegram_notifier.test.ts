@@ -137,7 +137,10 @@ describe('TelegramState', () => {
     });
     const printed = `${String(state)} ${JSON.stringify(state)}`;
     expect(printed).not.toMatch(/secret/);
-    expect(JSON.parse(JSON.stringify(state))).toMatchObject({ stage: 'connected', session: '(held)' });
+    expect(JSON.parse(JSON.stringify(state))).toMatchObject({
+      stage: 'connected',
+      session: '(held)',
+    });
   });
 });
 

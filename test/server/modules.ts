@@ -9,4 +9,13 @@ import { updateModule } from './update_routes';
 import { userDataModule } from './user_data_routes';
 
 /** Every part of the backend double; each feature adds its module here. */
-export const allModules: readonly BackendModule[] = [updateModule, userDataModule, finderModule, mediaModule, authModule, dataModule, liveModule, telegramModule];
+export const allModules: readonly BackendModule[] = [
+  updateModule,
+  userDataModule,
+  finderModule,
+  mediaModule,
+  authModule,
+  dataModule,
+  liveModule,
+  telegramModule,
+];

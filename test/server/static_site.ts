@@ -27,7 +27,8 @@ export async function serveStatic(
     let file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
     // Stay inside the export whatever the request path says.
     if (!file.startsWith(root + path.sep) && file !== root) file = path.join(root, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(root, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });

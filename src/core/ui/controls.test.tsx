@@ -7,7 +7,9 @@ import { SettingsRow } from './settings_row';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = { settings: 0xe8b8, info: 0xe88e, send: 0xe163 };
   return { MaterialIcons };
 });
@@ -26,7 +28,15 @@ describe('shared controls', () => {
   it('replaces the chevron with its own trailing view and taps when it has an action', () => {
     const onPress = jest.fn();
     render(
-      <SettingsRow icon="info" gradient={green} title="Version" subtitle="1.0.0" onPress={onPress} trailing={<Text>v</Text>} divider />,
+      <SettingsRow
+        icon="info"
+        gradient={green}
+        title="Version"
+        subtitle="1.0.0"
+        onPress={onPress}
+        trailing={<Text>v</Text>}
+        divider
+      />,
     );
     expect(screen.queryByTestId('row-chevron')).toBeNull();
     expect(screen.getByText('1.0.0')).toBeTruthy();

@@ -16,7 +16,13 @@ export interface GradientButtonProps {
 }
 
 /** The full-width gradient button. */
-export function GradientButton({ label, icon, onPress, gradient = Aurora.greenGradient, testID }: GradientButtonProps) {
+export function GradientButton({
+  label,
+  icon,
+  onPress,
+  gradient = Aurora.greenGradient,
+  testID,
+}: GradientButtonProps) {
   const id = `b${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const enabled = onPress !== undefined;
   return (
@@ -33,7 +39,11 @@ export function GradientButton({ label, icon, onPress, gradient = Aurora.greenGr
           <Defs>
             <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
               {gradient.map((c, i) => (
-                <Stop key={i} offset={gradient.length > 1 ? i / (gradient.length - 1) : 0} stopColor={c} />
+                <Stop
+                  key={i}
+                  offset={gradient.length > 1 ? i / (gradient.length - 1) : 0}
+                  stopColor={c}
+                />
               ))}
             </LinearGradient>
           </Defs>

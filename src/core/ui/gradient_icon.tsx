@@ -15,9 +15,15 @@ export function GradientIcon({ icon, gradient, size }: GradientIconProps) {
   const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const glyph = MaterialIcons.glyphMap[icon];
   const char = typeof glyph === 'number' ? String.fromCodePoint(glyph) : String(glyph ?? '?');
-  const stops = gradient.length > 1 ? gradient : [gradient[0] ?? '#FFFFFF', gradient[0] ?? '#FFFFFF'];
+  const stops =
+    gradient.length > 1 ? gradient : [gradient[0] ?? '#FFFFFF', gradient[0] ?? '#FFFFFF'];
   return (
-    <Svg width={size} height={size} accessibilityLabel={String(icon)} testID={`gradient-icon-${icon}`}>
+    <Svg
+      width={size}
+      height={size}
+      accessibilityLabel={String(icon)}
+      testID={`gradient-icon-${icon}`}
+    >
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
           {stops.map((c, i) => (

@@ -12,7 +12,13 @@ export interface GradientIconTileProps {
 }
 
 /** A rounded tile with a gradient icon centred in it. */
-export function GradientIconTile({ icon, gradient, size = 40, iconSize = 22, radius = 11 }: GradientIconTileProps) {
+export function GradientIconTile({
+  icon,
+  gradient,
+  size = 40,
+  iconSize = 22,
+  radius = 11,
+}: GradientIconTileProps) {
   return (
     <View style={[styles.tile, { width: size, height: size, borderRadius: radius }]}>
       <GradientIcon icon={icon} gradient={gradient} size={iconSize} />

@@ -21,23 +21,37 @@ export interface SettingsRowProps {
 
 /** The list row of every settings-like screen. */
 export function SettingsRow(props: SettingsRowProps) {
-  const { icon, gradient, title, subtitle, subtitleColor, onPress, trailing, divider, testID } = props;
+  const { icon, gradient, title, subtitle, subtitleColor, onPress, trailing, divider, testID } =
+    props;
   const body = (
     <View style={styles.row}>
       <GradientIconTile icon={icon} gradient={gradient} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         {subtitle ? (
-          <Text style={[styles.subtitle, { color: subtitleColor ?? Aurora.colors.outline }]}>{subtitle}</Text>
+          <Text style={[styles.subtitle, { color: subtitleColor ?? Aurora.colors.outline }]}>
+            {subtitle}
+          </Text>
         ) : null}
       </View>
-      {trailing ?? <MaterialIcons name="chevron-right" size={22} color={Aurora.colors.outline} testID="row-chevron" />}
+      {trailing ?? (
+        <MaterialIcons
+          name="chevron-right"
+          size={22}
+          color={Aurora.colors.outline}
+          testID="row-chevron"
+        />
+      )}
     </View>
   );
   return (
     <View testID={testID}>
       {onPress ? (
-        <Pressable onPress={onPress} android_ripple={{ color: Aurora.colors.hairline }} accessibilityRole="button">
+        <Pressable
+          onPress={onPress}
+          android_ripple={{ color: Aurora.colors.hairline }}
+          accessibilityRole="button"
+        >
           {body}
         </Pressable>
       ) : (

@@ -18,7 +18,9 @@ import {
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = {};
   return { MaterialIcons };
 });
@@ -26,7 +28,9 @@ jest.mock('@expo/vector-icons', () => {
 describe('sign-in screen kit', () => {
   it('a loading button with an action shows the spinner and ignores taps; without action it is disabled', () => {
     const onPress = jest.fn();
-    const { rerender } = render(<AuthCtaButton label="Sign In" onPress={onPress} loading testID="b" />);
+    const { rerender } = render(
+      <AuthCtaButton label="Sign In" onPress={onPress} loading testID="b" />,
+    );
     expect(screen.getByTestId('b-spinner')).toBeTruthy();
     expect(screen.queryByText('Sign In')).toBeNull();
     fireEvent.press(screen.getByTestId('b'));

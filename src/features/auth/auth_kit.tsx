@@ -19,7 +19,15 @@ import {
   type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs,
+  LinearGradient,
+  Path,
+  RadialGradient,
+  Rect,
+  Stop,
+} from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
 
@@ -83,7 +91,13 @@ export function AuthScaffold({ body, appBar }: AuthScaffoldProps) {
 function PageGradient() {
   const id = `pg${svgId(useId())}`;
   return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" pointerEvents="none">
+    <Svg
+      style={StyleSheet.absoluteFill}
+      width="100%"
+      height="100%"
+      preserveAspectRatio="none"
+      pointerEvents="none"
+    >
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
           {AUTH_GRADIENT.map((s) => (
@@ -116,7 +130,13 @@ function GlowLayer({ width, height }: { width: number; height: number }) {
           ))}
         </Defs>
         {GLOWS.map((g, i) => (
-          <Circle key={i} cx={width / 2} cy={height * g.cy} r={width * g.r} fill={`url(#${base}${i})`} />
+          <Circle
+            key={i}
+            cx={width / 2}
+            cy={height * g.cy}
+            r={width * g.r}
+            fill={`url(#${base}${i})`}
+          />
         ))}
       </Svg>
     </View>
@@ -167,13 +187,7 @@ export function AuthForm({ children, keyboard = systemKeyboard }: AuthFormProps)
 // --- fields --------------------------------------------------------------------------------------
 
 export type AutofillHint =
-  | 'username'
-  | 'password'
-  | 'newUsername'
-  | 'newPassword'
-  | 'givenName'
-  | 'familyName'
-  | 'email';
+  'username' | 'password' | 'newUsername' | 'newPassword' | 'givenName' | 'familyName' | 'email';
 
 const AUTOFILL: Record<AutofillHint, TextInputProps['autoComplete']> = {
   username: 'username',
@@ -239,7 +253,11 @@ export function AuthField(props: AuthFieldProps) {
   useEffect(() => {
     if (shownFocused.current === focused) return;
     shownFocused.current = focused;
-    Animated.timing(glow, { toValue: focused ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    Animated.timing(glow, {
+      toValue: focused ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
   }, [focused, glow]);
   const borderColor = glow.interpolate({
     inputRange: [0, 1],
@@ -254,7 +272,10 @@ export function AuthField(props: AuthFieldProps) {
     <View style={styles.fieldWrap}>
       {label ? <Text style={styles.fieldLabel}>{label}</Text> : null}
       <Animated.View style={[styles.fieldHalo, { borderColor: haloColor }]}>
-        <Animated.View style={[styles.fieldBox, { borderColor }]} testID={testID ? `${testID}-box` : undefined}>
+        <Animated.View
+          style={[styles.fieldBox, { borderColor }]}
+          testID={testID ? `${testID}-box` : undefined}
+        >
           <TextInput
             ref={ref}
             testID={testID}
@@ -320,9 +341,12 @@ export function AuthCtaButton({ label, onPress, loading = false, testID }: AuthC
   const id = `cta${svgId(useId())}`;
   const enabled = onPress !== undefined && !loading;
   const [scale] = useState(() => new Animated.Value(1));
-  const shrink = (to: number) => Animated.timing(scale, { toValue: to, duration: 120, useNativeDriver: false }).start();
+  const shrink = (to: number) =>
+    Animated.timing(scale, { toValue: to, duration: 120, useNativeDriver: false }).start();
   return (
-    <Animated.View style={[styles.ctaOuter, enabled ? styles.ctaShadow : null, { transform: [{ scale }] }]}>
+    <Animated.View
+      style={[styles.ctaOuter, enabled ? styles.ctaShadow : null, { transform: [{ scale }] }]}
+    >
       <Pressable
         testID={testID}
         onPress={enabled ? onPress : undefined}
@@ -334,7 +358,12 @@ export function AuthCtaButton({ label, onPress, loading = false, testID }: AuthC
         accessibilityState={{ disabled: !enabled, busy: loading }}
         style={styles.pill}
       >
-        <Svg style={[StyleSheet.absoluteFill, { opacity: enabled ? 1 : 0.4 }]} width="100%" height="100%" preserveAspectRatio="none">
+        <Svg
+          style={[StyleSheet.absoluteFill, { opacity: enabled ? 1 : 0.4 }]}
+          width="100%"
+          height="100%"
+          preserveAspectRatio="none"
+        >
           <Defs>
             <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
               <Stop offset={0} stopColor={AUTH_ACCENT} />
@@ -344,7 +373,11 @@ export function AuthCtaButton({ label, onPress, loading = false, testID }: AuthC
           <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
         </Svg>
         {loading ? (
-          <ActivityIndicator size="small" color={INK} testID={testID ? `${testID}-spinner` : 'cta-spinner'} />
+          <ActivityIndicator
+            size="small"
+            color={INK}
+            testID={testID ? `${testID}-spinner` : 'cta-spinner'}
+          />
         ) : (
           <Text style={buttonLabel(INK)}>{label}</Text>
         )}
@@ -381,7 +414,11 @@ export interface GoogleButtonProps {
   testID?: string;
 }
 
-export function GoogleButton({ onTap, loading = false, testID = 'google-button' }: GoogleButtonProps) {
+export function GoogleButton({
+  onTap,
+  loading = false,
+  testID = 'google-button',
+}: GoogleButtonProps) {
   const label = loading ? 'Signing in…' : 'Continue with Google';
   return (
     <Pressable
@@ -433,7 +470,13 @@ export function GoogleGlyph({ size = 18 }: { size?: number }) {
   return (
     <Svg width={w} height={w} testID="google-glyph">
       {G_ARCS.map((a) => (
-        <Path key={a.color} d={arcPath(w / 2, r, a.start, a.sweep)} stroke={a.color} strokeWidth={s} fill="none" />
+        <Path
+          key={a.color}
+          d={arcPath(w / 2, r, a.start, a.sweep)}
+          stroke={a.color}
+          strokeWidth={s}
+          fill="none"
+        />
       ))}
       <Rect x={0.52 * w} y={0.42 * w} width={0.45 * w} height={0.95 * s} fill="#4285F4" />
     </Svg>
@@ -459,8 +502,16 @@ function FadeLine({ towards }: { towards: 'left' | 'right' }) {
     <Svg style={styles.dividerLine} height={1} width="100%" preserveAspectRatio="none">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset={0} stopColor={towards === 'right' ? 'transparent' : faint} stopOpacity={towards === 'right' ? 0 : 1} />
-          <Stop offset={1} stopColor={towards === 'right' ? faint : 'transparent'} stopOpacity={towards === 'right' ? 1 : 0} />
+          <Stop
+            offset={0}
+            stopColor={towards === 'right' ? 'transparent' : faint}
+            stopOpacity={towards === 'right' ? 0 : 1}
+          />
+          <Stop
+            offset={1}
+            stopColor={towards === 'right' ? faint : 'transparent'}
+            stopOpacity={towards === 'right' ? 1 : 0}
+          />
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="1" fill={`url(#${id})`} />
@@ -481,9 +532,17 @@ export function AuthBanner({ message, color, testID }: AuthBannerProps) {
     <View
       testID={testID}
       accessibilityRole={info ? 'text' : 'alert'}
-      style={[styles.banner, { backgroundColor: Aurora.tint(color, 0.12), borderColor: Aurora.tint(color, 0.35) }]}
+      style={[
+        styles.banner,
+        { backgroundColor: Aurora.tint(color, 0.12), borderColor: Aurora.tint(color, 0.35) },
+      ]}
     >
-      <MaterialIcons name={info ? 'check-circle' : 'error-outline'} size={18} color={color} testID={info ? 'banner-check' : 'banner-error'} />
+      <MaterialIcons
+        name={info ? 'check-circle' : 'error-outline'}
+        size={18}
+        color={color}
+        testID={info ? 'banner-check' : 'banner-error'}
+      />
       <Text style={[styles.bannerText, { color }]} testID={testID ? `${testID}-text` : undefined}>
         {message}
       </Text>
@@ -495,7 +554,10 @@ export function AuthBanner({ message, color, testID }: AuthBannerProps) {
  * The artwork of the sign-in screens. The image files are not part of the repository yet; until
  * they are, the logos draw their fallbacks.
  */
-export const AuthArtwork: { appIcon: ImageSourcePropType | undefined; brandLogo: ImageSourcePropType | undefined } = {
+export const AuthArtwork: {
+  appIcon: ImageSourcePropType | undefined;
+  brandLogo: ImageSourcePropType | undefined;
+} = {
   appIcon: undefined,
   brandLogo: undefined,
 };
@@ -531,19 +593,38 @@ export function AuthLogo({ size, source = AuthArtwork.appIcon }: AuthLogoProps) 
           />
         </View>
       ) : (
-        <MaterialIcons name="auto-awesome" size={size * 0.7} color={AUTH_ACCENT} testID="auth-logo-fallback" />
+        <MaterialIcons
+          name="auto-awesome"
+          size={size * 0.7}
+          color={AUTH_ACCENT}
+          testID="auth-logo-fallback"
+        />
       )}
     </View>
   );
 }
 
 /** The brand image in a glowing circle; falls back to a smaller `AuthLogo`. */
-export function BrandLogo({ size = 280, source = AuthArtwork.brandLogo }: { size?: number; source?: ImageSourcePropType }) {
+export function BrandLogo({
+  size = 280,
+  source = AuthArtwork.brandLogo,
+}: {
+  size?: number;
+  source?: ImageSourcePropType;
+}) {
   const [failed, setFailed] = useState(false);
   if (!source || failed) return <AuthLogo size={140} />;
   return (
-    <View style={[styles.brandCircle, { width: size, height: size, borderRadius: size / 2 }]} testID="brand-logo">
-      <Image source={source} onError={() => setFailed(true)} style={{ width: size, height: size }} testID="brand-logo-image" />
+    <View
+      style={[styles.brandCircle, { width: size, height: size, borderRadius: size / 2 }]}
+      testID="brand-logo"
+    >
+      <Image
+        source={source}
+        onError={() => setFailed(true)}
+        style={{ width: size, height: size }}
+        testID="brand-logo-image"
+      />
     </View>
   );
 }
@@ -581,7 +662,14 @@ export function AuthLink({
 
 export const authTextStyles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: 18 },
-  body: { color: MUTED, fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 18, lineHeight: 20 },
+  body: {
+    color: MUTED,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 18,
+    lineHeight: 20,
+  },
   caption: { color: MUTED, fontSize: 12.5, marginBottom: 6, marginLeft: 4 },
   muted: { color: MUTED, fontSize: 13.5 },
 });
@@ -591,7 +679,13 @@ const styles = StyleSheet.create({
   safe: { flex: 1 },
   body: { flex: 1 },
   fill: { flex: 1 },
-  formColumn: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 26, paddingTop: 18, paddingBottom: 24 },
+  formColumn: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 26,
+    paddingTop: 18,
+    paddingBottom: 24,
+  },
   fieldWrap: { marginBottom: 12 },
   fieldLabel: { color: MUTED, fontSize: 12.5, marginBottom: 6, marginLeft: 6 },
   fieldHalo: { borderRadius: 30, borderWidth: 3, margin: -3 },
@@ -605,11 +699,24 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   // The pill shows the focus; the browser's own focus ring inside it is turned off.
-  fieldText: { flex: 1, color: '#FFFFFF', fontSize: 14.5, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
+  fieldText: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 14.5,
+    paddingVertical: 14,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   trailingButton: { paddingLeft: 8, paddingVertical: 8 },
   ctaOuter: { borderRadius: 26, marginTop: 6 },
   ctaShadow: { boxShadow: '0px 8px 22px -6px rgba(0, 255, 209, 0.45)' },
-  pill: { height: 52, borderRadius: 26, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    height: 52,
+    borderRadius: 26,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   white: { backgroundColor: '#FFFFFF', marginTop: 12 },
   outlined: { borderWidth: 1.2, borderColor: 'rgba(255, 255, 255, 0.35)' },
   half: { opacity: 0.5 },
@@ -630,7 +737,9 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 12.5, marginLeft: 8, lineHeight: 17 },
   logoBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  logoImage: { boxShadow: '0px 0px 24px rgba(0, 255, 209, 0.35), 0px 6px 16px rgba(0, 0, 0, 0.35)' },
+  logoImage: {
+    boxShadow: '0px 0px 24px rgba(0, 255, 209, 0.35), 0px 6px 16px rgba(0, 0, 0, 0.35)',
+  },
   brandCircle: {
     alignSelf: 'center',
     overflow: 'hidden',

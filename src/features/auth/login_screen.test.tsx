@@ -20,7 +20,9 @@ import type { SignupOutcome } from './signup_screen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = {};
   return { MaterialIcons };
 });
@@ -40,7 +42,10 @@ async function setUp(google: GoogleSignInFactory = new FakeGoogleSignIn().factor
   disk.put(PrefKeys.secure, false);
   store = new ConfigStore({ openPreferences: disk.opener, secure: new FakeSecureStore() });
   await store.init();
-  container = new Container([overrideValue(configStoreProvider, store), overrideValue(googleSignInProvider, google)]);
+  container = new Container([
+    overrideValue(configStoreProvider, store),
+    overrideValue(googleSignInProvider, google),
+  ]);
 }
 
 beforeEach(async () => {
@@ -90,20 +95,27 @@ describe('sign-in screen: credentials', () => {
     ['   ', 'pw', 'Enter your email and password.'],
     ['user', 'pw', 'Sign in with your full email address — Ostrelo has no usernames.'],
     ['ann@example', 'pw', 'Sign in with your full email address — Ostrelo has no usernames.'],
-  ])('e-mail %j with password %j gives an error and sends nothing', async (email, password, message) => {
-    renderScreen(<LoginView />, container);
-    fill(email, password);
-    await press('login-submit');
-    expect(screen.getByTestId('login-error-text')).toHaveTextContent(message);
-    expect(authRequests()).toHaveLength(0);
-  });
+  ])(
+    'e-mail %j with password %j gives an error and sends nothing',
+    async (email, password, message) => {
+      renderScreen(<LoginView />, container);
+      fill(email, password);
+      await press('login-submit');
+      expect(screen.getByTestId('login-error-text')).toHaveTextContent(message);
+      expect(authRequests()).toHaveLength(0);
+    },
+  );
 
   it('sends a password of spaces as typed and shows the server refusal', async () => {
     authDouble(backend).addAccount({ email: 'ann@example.com', password: 'secret' });
     renderScreen(<LoginView />, container);
     fill('  ann@example.com ', '   ');
     await press('login-submit');
-    await waitFor(() => expect(screen.getByTestId('login-error-text')).toHaveTextContent('Incorrect email or password.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+        'Incorrect email or password.',
+      ),
+    );
     expect(authRequests()[0].json()).toEqual({ email: 'ann@example.com', password: '   ' });
     expect(container.read(authProvider).status).toBe('signedOut');
   });
@@ -111,13 +123,24 @@ describe('sign-in screen: credentials', () => {
   it('shows the spinner and locks the form while signing in, then is signed in', async () => {
     const release = hold('POST /api/v1/auth/login', {
       status: 200,
-      json: { success: true, data: authDouble(backend).issue(authDouble(backend).addAccount({ email: 'a@b.co', password: 'pw' }).id) },
+      json: {
+        success: true,
+        data: authDouble(backend).issue(
+          authDouble(backend).addAccount({ email: 'a@b.co', password: 'pw' }).id,
+        ),
+      },
     });
     renderScreen(<LoginView />, container);
     fill('a@b.co', 'pw');
     await press('login-submit');
     expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
-    for (const id of ['login-submit', 'login-forgot', 'login-signup', 'login-server', 'google-button']) {
+    for (const id of [
+      'login-submit',
+      'login-forgot',
+      'login-signup',
+      'login-server',
+      'google-button',
+    ]) {
       expect(screen.getByTestId(id)).toBeDisabled();
     }
     expect(screen.getByTestId('login-email').props.editable).toBe(false);
@@ -141,7 +164,11 @@ describe('sign-in screen: credentials', () => {
 
 describe('sign-in screen: two-factor step', () => {
   beforeEach(() => {
-    authDouble(backend).addAccount({ email: 'tf@example.com', password: 'pw', twoFactorCode: '654321' });
+    authDouble(backend).addAccount({
+      email: 'tf@example.com',
+      password: 'pw',
+      twoFactorCode: '654321',
+    });
   });
 
   async function toCodeStep(back = new FakeBackAction()) {
@@ -154,7 +181,11 @@ describe('sign-in screen: two-factor step', () => {
 
   it('switches to the code step with a focused, empty field and no banners', async () => {
     await toCodeStep();
-    expect(screen.getByText('Enter the 6-digit code from your authenticator app, or one of your recovery codes.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Enter the 6-digit code from your authenticator app, or one of your recovery codes.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('login-code').props.autoFocus).toBe(true);
     expect(screen.getByTestId('login-code').props.keyboardType).toBe('default');
     expect(screen.queryByTestId('login-error')).toBeNull();
@@ -164,14 +195,22 @@ describe('sign-in screen: two-factor step', () => {
   it('asks for a code, reports a wrong one and signs in with the right one', async () => {
     await toCodeStep();
     await press('login-verify');
-    expect(screen.getByTestId('login-error-text')).toHaveTextContent('Enter the 6-digit code or a recovery code.');
+    expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+      'Enter the 6-digit code or a recovery code.',
+    );
     fireEvent.changeText(screen.getByTestId('login-code'), '111111');
     await press('login-verify');
-    await waitFor(() => expect(screen.getByTestId('login-error-text')).toHaveTextContent("That code didn't match. Try again."));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+        "That code didn't match. Try again.",
+      ),
+    );
     fireEvent.changeText(screen.getByTestId('login-code'), ' 654321 ');
     await press('login-verify');
     await waitFor(() => expect(container.read(authProvider).status).toBe('signedIn'));
-    const verify = backend.requests.find((r) => r.path === '/api/v1/auth/2fa/verify-login' && r.body.includes('654321'));
+    const verify = backend.requests.find(
+      (r) => r.path === '/api/v1/auth/2fa/verify-login' && r.body.includes('654321'),
+    );
     expect(verify?.json()).toMatchObject({ code: '654321' });
     expect(container.read(authProvider).email).toBe('tf@example.com');
   });
@@ -197,19 +236,25 @@ describe('sign-in screen: password reset, Google, registration', () => {
   it('asks for an e-mail first, then shows the server text, and the fallback when the server fails', async () => {
     renderScreen(<LoginView />, container);
     await press('login-forgot');
-    expect(screen.getByTestId('login-error-text')).toHaveTextContent('Type your email above first, then tap "Forgot password?".');
+    expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+      'Type your email above first, then tap "Forgot password?".',
+    );
     expect(authRequests()).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
     await press('login-forgot');
     await waitFor(() =>
-      expect(screen.getByTestId('login-info-text')).toHaveTextContent('If that email exists, a reset link has been sent.'),
+      expect(screen.getByTestId('login-info-text')).toHaveTextContent(
+        'If that email exists, a reset link has been sent.',
+      ),
     );
     expect(authDouble(backend).resetMails).toEqual(['ann@example.com']);
     backend.script('POST /api/v1/auth/forgot-password', { status: 500, text: 'down' });
     fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com ');
     await press('login-forgot');
     await waitFor(() =>
-      expect(screen.getByTestId('login-info-text')).toHaveTextContent('Couldn\'t reach the server. Check the connection and try again.'),
+      expect(screen.getByTestId('login-info-text')).toHaveTextContent(
+        "Couldn't reach the server. Check the connection and try again.",
+      ),
     );
   });
 
@@ -242,12 +287,17 @@ describe('sign-in screen: password reset, Google, registration', () => {
     renderScreen(<LoginView />, container);
     await press('google-button');
     await waitFor(() =>
-      expect(screen.getByTestId('login-error-text')).toHaveTextContent("Google sign-in isn't configured correctly for this app."),
+      expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+        "Google sign-in isn't configured correctly for this app.",
+      ),
     );
   });
 
   it.each<[SignupOutcome | undefined, string | undefined]>([
-    [{ kind: 'info', message: 'Account created. Incorrect email or password.' }, 'Account created. Incorrect email or password.'],
+    [
+      { kind: 'info', message: 'Account created. Incorrect email or password.' },
+      'Account created. Incorrect email or password.',
+    ],
     [undefined, undefined],
   ])('shows what the registration page returned (%j)', async (outcome, text) => {
     renderScreen(<LoginView openSignup={async () => outcome} />, container);
@@ -262,15 +312,22 @@ describe('sign-in screen: password reset, Google, registration', () => {
   });
 
   it('a registration whose sign-in wants a code continues on the code step', async () => {
-    authDouble(backend).addAccount({ email: 'new@example.com', password: 'longpassword', twoFactorCode: '000111' });
+    authDouble(backend).addAccount({
+      email: 'new@example.com',
+      password: 'longpassword',
+      twoFactorCode: '000111',
+    });
     const login = await fetch(`${backend.httpBase}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'new@example.com', password: 'longpassword' }),
     });
-    const pendingToken = ((await login.json()) as { data: { pending_token: string } }).data.pending_token;
+    const pendingToken = ((await login.json()) as { data: { pending_token: string } }).data
+      .pending_token;
     renderScreen(
-      <LoginView openSignup={async () => ({ kind: 'twoFactor', email: 'new@example.com', pendingToken })} />,
+      <LoginView
+        openSignup={async () => ({ kind: 'twoFactor', email: 'new@example.com', pendingToken })}
+      />,
       container,
     );
     await press('login-signup');
@@ -336,13 +393,29 @@ describe('server sheet', () => {
 
   it.each([
     ['', '8000', "Enter the server's host name or IP address."],
-    ['http://10.0.0.2', '8000', 'Enter only the host name or IP address — no "http://", path, port or spaces.'],
-    ['10.0.0.2:8000', '8000', 'Enter only the host name or IP address — no "http://", path, port or spaces.'],
-    ['evil.com/x?y', '8000', 'Enter only the host name or IP address — no "http://", path, port or spaces.'],
+    [
+      'http://10.0.0.2',
+      '8000',
+      'Enter only the host name or IP address — no "http://", path, port or spaces.',
+    ],
+    [
+      '10.0.0.2:8000',
+      '8000',
+      'Enter only the host name or IP address — no "http://", path, port or spaces.',
+    ],
+    [
+      'evil.com/x?y',
+      '8000',
+      'Enter only the host name or IP address — no "http://", path, port or spaces.',
+    ],
     ['10.0.0.2', 'abc', 'Enter a port number from 1 to 65535.'],
     ['10.0.0.2', '0', 'Enter a port number from 1 to 65535.'],
     ['10.0.0.2', '70000', 'Enter a port number from 1 to 65535.'],
-    ['example.com', '8000', 'Turn on TLS for a server outside your local network — without it your password would travel unencrypted.'],
+    [
+      'example.com',
+      '8000',
+      'Turn on TLS for a server outside your local network — without it your password would travel unencrypted.',
+    ],
   ])('refuses host %j with port %j and keeps the settings', async (host, port, message) => {
     renderScreen(<LoginView />, container);
     const before = container.read(configProvider);
@@ -365,7 +438,10 @@ describe('server sheet', () => {
     const config = container.read(configProvider);
     expect([config.host, config.port, config.secure]).toEqual(['192.168.4.9', 8080, false]);
     expect([store.lastLocalHost, store.lastLocalPort]).toEqual(['192.168.4.9', 8080]);
-    const reopened = new ConfigStore({ openPreferences: () => disk.open(), secure: new FakeSecureStore() });
+    const reopened = new ConfigStore({
+      openPreferences: () => disk.open(),
+      secure: new FakeSecureStore(),
+    });
     await reopened.init();
     expect(reopened.load().port).toBe(8080);
     expect(screen.getByText('Local · 192.168.4.9:8080')).toBeTruthy();

@@ -41,7 +41,11 @@ export interface LoginViewProps {
 }
 
 /** The sign-in form: e-mail and password, the two-factor code step, Google, reset and server. */
-export function LoginView({ initial, back = systemBack, openSignup = SignupScreen.open }: LoginViewProps) {
+export function LoginView({
+  initial,
+  back = systemBack,
+  openSignup = SignupScreen.open,
+}: LoginViewProps) {
   const container = useContainer();
   const auth = useNotifier(authProvider);
   const config = useCell(configProvider);
@@ -120,7 +124,8 @@ export function LoginView({ initial, back = systemBack, openSignup = SignupScree
     const result = await auth.signInWithGoogle();
     if (!mounted.current) return;
     setGoogleBusy(false);
-    if (!result.ok && !result.cancelled) setError(result.message || "Google sign-in didn't work. Try again.");
+    if (!result.ok && !result.cancelled)
+      setError(result.message || "Google sign-in didn't work. Try again.");
   };
 
   const forgotPassword = async () => {
@@ -203,19 +208,34 @@ export function LoginView({ initial, back = systemBack, openSignup = SignupScree
         onSubmitted={() => {
           if (!anyBusy) void submit();
         }}
-        trailing={<PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />}
+        trailing={
+          <PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+        }
         testID="login-password"
       />
       <View style={styles.right}>
-        <AuthLink label="Forgot password?" onPress={anyBusy ? undefined : () => void forgotPassword()} testID="login-forgot" />
+        <AuthLink
+          label="Forgot password?"
+          onPress={anyBusy ? undefined : () => void forgotPassword()}
+          testID="login-forgot"
+        />
       </View>
       {banners}
-      <AuthCtaButton label="Sign In" onPress={anyBusy ? undefined : () => void submit()} loading={busy} testID="login-submit" />
+      <AuthCtaButton
+        label="Sign In"
+        onPress={anyBusy ? undefined : () => void submit()}
+        loading={busy}
+        testID="login-submit"
+      />
       <AuthDivider label="OR" />
       <GoogleButton onTap={anyBusy ? undefined : () => void google()} loading={googleBusy} />
       <View style={styles.line}>
         <Text style={authTextStyles.muted}>{"Don't have an account? "}</Text>
-        <AuthLink label="Sign Up" onPress={anyBusy ? undefined : () => void signup()} testID="login-signup" />
+        <AuthLink
+          label="Sign Up"
+          onPress={anyBusy ? undefined : () => void signup()}
+          testID="login-signup"
+        />
       </View>
       <View style={styles.center}>
         <AuthLink
@@ -253,16 +273,27 @@ export function LoginView({ initial, back = systemBack, openSignup = SignupScree
         testID="login-code"
       />
       {banners}
-      <AuthCtaButton label="Verify Code" onPress={anyBusy ? undefined : () => void submitCode()} loading={busy} testID="login-verify" />
+      <AuthCtaButton
+        label="Verify Code"
+        onPress={anyBusy ? undefined : () => void submitCode()}
+        loading={busy}
+        testID="login-verify"
+      />
       <View style={styles.center}>
-        <AuthLink label="Back to sign in" onPress={anyBusy ? undefined : leaveTwoFactor} testID="login-leave-code" />
+        <AuthLink
+          label="Back to sign in"
+          onPress={anyBusy ? undefined : leaveTwoFactor}
+          testID="login-leave-code"
+        />
       </View>
     </>
   );
 
   return (
     <>
-      <AuthScaffold body={<AuthForm>{pendingToken === undefined ? credentials : codeStep}</AuthForm>} />
+      <AuthScaffold
+        body={<AuthForm>{pendingToken === undefined ? credentials : codeStep}</AuthForm>}
+      />
       <ServerSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} />
     </>
   );
@@ -288,6 +319,12 @@ const styles = StyleSheet.create({
   gap: { height: 18 },
   right: { alignItems: 'flex-end', marginBottom: 4 },
   center: { alignItems: 'center', marginTop: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 14, flexWrap: 'wrap' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+    flexWrap: 'wrap',
+  },
   codeText: { fontSize: 22, letterSpacing: 6, fontWeight: '600' },
 });

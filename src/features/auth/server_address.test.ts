@@ -56,9 +56,22 @@ describe('server address checks', () => {
   });
 
   it('allows plain connections only inside the local network, and brackets IPv6 literals', () => {
-    expect(checkServerInput({ host: ' 10.0.0.5 ', port: '8000', secure: false })).toEqual({ ok: true, host: '10.0.0.5', port: 8000 });
-    expect(checkServerInput({ host: 'fd00::2', port: '8000', secure: false })).toEqual({ ok: true, host: '[fd00::2]', port: 8000 });
-    expect(checkServerInput({ host: 'api.ostrelo.app', port: '443', secure: true })).toMatchObject({ ok: true });
-    expect(checkServerInput({ host: 'api.ostrelo.app', port: '80', secure: false })).toMatchObject({ ok: false, field: 'tls' });
+    expect(checkServerInput({ host: ' 10.0.0.5 ', port: '8000', secure: false })).toEqual({
+      ok: true,
+      host: '10.0.0.5',
+      port: 8000,
+    });
+    expect(checkServerInput({ host: 'fd00::2', port: '8000', secure: false })).toEqual({
+      ok: true,
+      host: '[fd00::2]',
+      port: 8000,
+    });
+    expect(checkServerInput({ host: 'api.ostrelo.app', port: '443', secure: true })).toMatchObject({
+      ok: true,
+    });
+    expect(checkServerInput({ host: 'api.ostrelo.app', port: '80', secure: false })).toMatchObject({
+      ok: false,
+      field: 'tls',
+    });
   });
 });

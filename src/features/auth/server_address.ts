@@ -10,7 +10,8 @@ export { isLocalNetworkHost };
  */
 
 export const TEXT_HOST_EMPTY = "Enter the server's host name or IP address.";
-export const TEXT_HOST_SHAPE = 'Enter only the host name or IP address — no "http://", path, port or spaces.';
+export const TEXT_HOST_SHAPE =
+  'Enter only the host name or IP address — no "http://", path, port or spaces.';
 export const TEXT_PORT_RANGE = 'Enter a port number from 1 to 65535.';
 export const TEXT_TLS_NEEDED =
   'Turn on TLS for a server outside your local network — without it your password would travel unencrypted.';
@@ -38,13 +39,18 @@ export function parsePort(text: string): number | undefined {
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
-export function checkServerInput(input: { host: string; port: string; secure: boolean }): ServerInputCheck {
+export function checkServerInput(input: {
+  host: string;
+  port: string;
+  secure: boolean;
+}): ServerInputCheck {
   const host = input.host.trim();
   if (!host) return { ok: false, message: TEXT_HOST_EMPTY, field: 'host' };
   if (!isBareHost(host)) return { ok: false, message: TEXT_HOST_SHAPE, field: 'host' };
   const port = parsePort(input.port);
   if (port === undefined) return { ok: false, message: TEXT_PORT_RANGE, field: 'port' };
-  if (!input.secure && !isLocalNetworkHost(host)) return { ok: false, message: TEXT_TLS_NEEDED, field: 'tls' };
+  if (!input.secure && !isLocalNetworkHost(host))
+    return { ok: false, message: TEXT_TLS_NEEDED, field: 'tls' };
   // Addresses put the port after the host, so an IPv6 literal needs its brackets.
   const bare = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return { ok: true, host: bare, port };

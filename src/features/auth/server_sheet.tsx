@@ -29,7 +29,12 @@ export interface ServerSheetProps {
 export function ServerSheet({ visible, onDismiss }: ServerSheetProps) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={styles.sheet}
+        style={styles.modal}
+      >
         {visible ? <ServerSheetBody onDone={onDismiss} /> : null}
       </Modal>
     </Portal>
@@ -84,7 +89,9 @@ function ServerSheetBody({ onDone }: { onDone: () => void }) {
     try {
       const store = container.read(configStoreProvider);
       if (!cloud) await store.saveLastLocal(checked.host, checked.port);
-      const next = container.read(configProvider).copyWith({ host: checked.host, port: checked.port, secure });
+      const next = container
+        .read(configProvider)
+        .copyWith({ host: checked.host, port: checked.port, secure });
       container.write(configProvider, next);
       await store.save(next);
     } finally {
@@ -161,7 +168,9 @@ function PresetChip({
     >
       <MaterialIcons name={icon} size={16} color={selected ? AUTH_ACCENT : '#FFFFFF'} />
       <Text style={[styles.chipLabel, selected ? { color: AUTH_ACCENT } : null]}>{label}</Text>
-      {selected ? <MaterialIcons name="check" size={16} color={AUTH_ACCENT} testID={`chip-${icon}-check`} /> : null}
+      {selected ? (
+        <MaterialIcons name="check" size={16} color={AUTH_ACCENT} testID={`chip-${icon}-check`} />
+      ) : null}
     </Pressable>
   );
 }
@@ -177,7 +186,13 @@ const styles = StyleSheet.create({
     paddingBottom: 26,
     marginTop: 'auto',
   },
-  caption: { color: 'rgba(255, 255, 255, 0.62)', fontSize: 12, letterSpacing: 1.2, fontWeight: '700', marginBottom: 12 },
+  caption: {
+    color: 'rgba(255, 255, 255, 0.62)',
+    fontSize: 12,
+    letterSpacing: 1.2,
+    fontWeight: '700',
+    marginBottom: 12,
+  },
   chips: { flexDirection: 'row', gap: 10, marginBottom: 14 },
   chip: {
     flex: 1,
@@ -190,11 +205,20 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.22)',
   },
-  chipSelected: { borderWidth: 2, borderColor: AUTH_ACCENT, backgroundColor: 'rgba(0, 255, 209, 0.12)' },
+  chipSelected: {
+    borderWidth: 2,
+    borderColor: AUTH_ACCENT,
+    backgroundColor: 'rgba(0, 255, 209, 0.12)',
+  },
   chipLabel: { color: '#FFFFFF', fontSize: 13.5, fontWeight: '600' },
   fields: { flexDirection: 'row', gap: 10 },
   hostField: { flex: 3 },
   portField: { flex: 1.3 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 8,
+  },
   switchLabel: { color: '#FFFFFF', fontSize: 14 },
 });

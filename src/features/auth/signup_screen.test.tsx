@@ -18,7 +18,9 @@ import { SplashScreen } from './splash_screen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = {};
   return { MaterialIcons };
 });
@@ -39,7 +41,10 @@ beforeEach(async () => {
   const store = new ConfigStore({ openPreferences: disk.opener, secure: new FakeSecureStore() });
   await store.init();
   google = new FakeGoogleSignIn();
-  container = new Container([overrideValue(configStoreProvider, store), overrideValue(googleSignInProvider, google.factory)]);
+  container = new Container([
+    overrideValue(configStoreProvider, store),
+    overrideValue(googleSignInProvider, google.factory),
+  ]);
 });
 
 afterEach(async () => {
@@ -56,10 +61,14 @@ function renderSignup() {
 }
 
 function fill(fields: { first?: string; last?: string; email?: string; password?: string }) {
-  if (fields.first !== undefined) fireEvent.changeText(screen.getByTestId('signup-first'), fields.first);
-  if (fields.last !== undefined) fireEvent.changeText(screen.getByTestId('signup-last'), fields.last);
-  if (fields.email !== undefined) fireEvent.changeText(screen.getByTestId('signup-email'), fields.email);
-  if (fields.password !== undefined) fireEvent.changeText(screen.getByTestId('signup-password'), fields.password);
+  if (fields.first !== undefined)
+    fireEvent.changeText(screen.getByTestId('signup-first'), fields.first);
+  if (fields.last !== undefined)
+    fireEvent.changeText(screen.getByTestId('signup-last'), fields.last);
+  if (fields.email !== undefined)
+    fireEvent.changeText(screen.getByTestId('signup-email'), fields.email);
+  if (fields.password !== undefined)
+    fireEvent.changeText(screen.getByTestId('signup-password'), fields.password);
 }
 
 async function press(testID: string) {
@@ -72,51 +81,65 @@ describe('registration screen', () => {
     ['a@b.co', '', 'Enter an email and a password.'],
     ['a@b.co', '1234567', 'Password must be at least 8 characters.'],
     ['a@b.co', '   7   ', 'Password must be at least 8 characters.'],
-  ])('e-mail %j and password %j give an error and send nothing', async (email, password, message) => {
-    renderSignup();
-    fill({ email, password });
-    await press('signup-submit');
-    expect(screen.getByTestId('signup-error-text')).toHaveTextContent(message);
-    expect(registrations()).toHaveLength(0);
-    // Editing a name keeps the error; editing the e-mail clears it.
-    fill({ first: 'Ann' });
-    expect(screen.getByTestId('signup-error')).toBeTruthy();
-    fill({ email: 'x' });
-    expect(screen.queryByTestId('signup-error')).toBeNull();
-  });
+  ])(
+    'e-mail %j and password %j give an error and send nothing',
+    async (email, password, message) => {
+      renderSignup();
+      fill({ email, password });
+      await press('signup-submit');
+      expect(screen.getByTestId('signup-error-text')).toHaveTextContent(message);
+      expect(registrations()).toHaveLength(0);
+      // Editing a name keeps the error; editing the e-mail clears it.
+      fill({ first: 'Ann' });
+      expect(screen.getByTestId('signup-error')).toBeTruthy();
+      fill({ email: 'x' });
+      expect(screen.queryByTestId('signup-error')).toBeNull();
+    },
+  );
 
   it.each([
     [' Ann ', '', 'Ann'],
     ['Ann', ' Lee ', 'Ann Lee'],
     ['  ', '', undefined],
-  ])('names %j and %j send the display name %j; an 8-character password of spaces is sent', async (first, last, name) => {
-    renderSignup();
-    fill({ first, last, email: ' new@example.com ', password: '        ' });
-    await press('signup-submit');
-    await waitFor(() => expect(container.read(authProvider).status).toBe('signedIn'));
-    const body = registrations()[0].json() as Record<string, unknown>;
-    expect(body.display_name).toBe(name);
-    expect(body.password).toBe('        ');
-    expect(body.email).toBe('new@example.com');
-  });
+  ])(
+    'names %j and %j send the display name %j; an 8-character password of spaces is sent',
+    async (first, last, name) => {
+      renderSignup();
+      fill({ first, last, email: ' new@example.com ', password: '        ' });
+      await press('signup-submit');
+      await waitFor(() => expect(container.read(authProvider).status).toBe('signedIn'));
+      const body = registrations()[0].json() as Record<string, unknown>;
+      expect(body.display_name).toBe(name);
+      expect(body.password).toBe('        ');
+      expect(body.email).toBe('new@example.com');
+    },
+  );
 
   it('keeps the spinner while signing in and locks the form but not the back button', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     backend.route('POST /api/v1/auth/register', async () => {
       await gate;
-      return { status: 409, json: { success: false, error: { message: 'An account with that email already exists.' } } };
+      return {
+        status: 409,
+        json: { success: false, error: { message: 'An account with that email already exists.' } },
+      };
     });
     const close = renderSignup();
     fill({ email: 'ann@example.com', password: 'longenough' });
     await press('signup-submit');
     expect(screen.getByTestId('signup-submit-spinner')).toBeTruthy();
-    for (const id of ['google-button', 'signup-to-signin']) expect(screen.getByTestId(id)).toBeDisabled();
+    for (const id of ['google-button', 'signup-to-signin'])
+      expect(screen.getByTestId(id)).toBeDisabled();
     expect(screen.getByTestId('signup-email').props.editable).toBe(false);
     await press('signup-back');
     expect(close).toHaveBeenCalledWith();
     await act(async () => release());
-    await waitFor(() => expect(screen.getByTestId('signup-error-text')).toHaveTextContent('An account with that email already exists.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('signup-error-text')).toHaveTextContent(
+        'An account with that email already exists.',
+      ),
+    );
     expect(screen.getByTestId('signup-submit')).not.toBeDisabled();
   });
 
@@ -129,7 +152,10 @@ describe('registration screen', () => {
     fill({ email: 'new@example.com', password: 'longenough' });
     await press('signup-submit');
     await waitFor(() => expect(close).toHaveBeenCalled());
-    expect(close).toHaveBeenCalledWith({ kind: 'info', message: 'Account created. Incorrect email or password.' });
+    expect(close).toHaveBeenCalledWith({
+      kind: 'info',
+      message: 'Account created. Incorrect email or password.',
+    });
   });
 
   it('an automatic sign-in that asks for a code hands the code step on instead of an error', async () => {
@@ -143,7 +169,11 @@ describe('registration screen', () => {
     fill({ email: 'tf@example.com', password: 'longenough' });
     await press('signup-submit');
     await waitFor(() => expect(close).toHaveBeenCalled());
-    expect(close).toHaveBeenCalledWith({ kind: 'twoFactor', email: 'tf@example.com', pendingToken: expect.any(String) });
+    expect(close).toHaveBeenCalledWith({
+      kind: 'twoFactor',
+      email: 'tf@example.com',
+      pendingToken: expect.any(String),
+    });
     expect(screen.queryByTestId('signup-error')).toBeNull();
   });
 
@@ -155,7 +185,9 @@ describe('registration screen', () => {
     expect(screen.getByText('Continue with Google')).toBeTruthy();
     google.outcome = { kind: 'error', error: new Error('no play services') };
     await press('google-button');
-    expect(screen.getByTestId('signup-error-text')).toHaveTextContent("Couldn't open Google sign-in. Try again.");
+    expect(screen.getByTestId('signup-error-text')).toHaveTextContent(
+      "Couldn't open Google sign-in. Try again.",
+    );
   });
 
   it('"Sign In" closes the page without a result', async () => {
@@ -168,7 +200,10 @@ describe('registration screen', () => {
 describe('welcome screen', () => {
   it('opens the sign-in page and the registration page', async () => {
     const openLogin = jest.fn(async () => undefined);
-    const openSignup = jest.fn(async (): Promise<SignupOutcome | undefined> => ({ kind: 'info', message: 'Account created — sign in to continue.' }));
+    const openSignup = jest.fn(async (): Promise<SignupOutcome | undefined> => ({
+      kind: 'info',
+      message: 'Account created — sign in to continue.',
+    }));
     renderScreen(<SplashScreen openLogin={openLogin} openSignup={openSignup} />, container);
     expect(screen.getByTestId('auth-logo-fallback')).toBeTruthy();
     await press('splash-sign-in');
@@ -182,7 +217,10 @@ describe('welcome screen', () => {
   it('continues a registration that needs a code on the sign-in page', async () => {
     const openLogin = jest.fn(async () => undefined);
     const outcome: SignupOutcome = { kind: 'twoFactor', email: 'a@b.co', pendingToken: 'p1' };
-    renderScreen(<SplashScreen openLogin={openLogin} openSignup={async () => outcome} />, container);
+    renderScreen(
+      <SplashScreen openLogin={openLogin} openSignup={async () => outcome} />,
+      container,
+    );
     await press('splash-create');
     expect(openLogin).toHaveBeenCalledWith({ email: 'a@b.co', pendingToken: 'p1' });
   });

@@ -27,8 +27,7 @@ import { useMounted } from './use_mounted';
  * information banner, or the code step that the automatic sign-in asked for.
  */
 export type SignupOutcome =
-  | { kind: 'info'; message: string }
-  | { kind: 'twoFactor'; email: string; pendingToken: string };
+  { kind: 'info'; message: string } | { kind: 'twoFactor'; email: string; pendingToken: string };
 
 const MIN_PASSWORD = 8;
 
@@ -78,7 +77,9 @@ export function SignupView({ close }: SignupViewProps) {
     if (result.needsSignIn) {
       close({
         kind: 'info',
-        message: result.message ? `Account created. ${result.message}` : 'Account created — sign in to continue.',
+        message: result.message
+          ? `Account created. ${result.message}`
+          : 'Account created — sign in to continue.',
       });
       return;
     }
@@ -184,16 +185,27 @@ export function SignupView({ close }: SignupViewProps) {
             onSubmitted={() => {
               if (!anyBusy) void submit();
             }}
-            trailing={<PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />}
+            trailing={
+              <PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+            }
             testID="signup-password"
           />
           {error ? <AuthBanner message={error} color={AUTH_ERROR} testID="signup-error" /> : null}
-          <AuthCtaButton label="Sign Up" onPress={anyBusy ? undefined : () => void submit()} loading={busy} testID="signup-submit" />
+          <AuthCtaButton
+            label="Sign Up"
+            onPress={anyBusy ? undefined : () => void submit()}
+            loading={busy}
+            testID="signup-submit"
+          />
           <AuthDivider label="OR" />
           <GoogleButton onTap={anyBusy ? undefined : () => void google()} loading={googleBusy} />
           <View style={styles.switchLine}>
             <Text style={authTextStyles.muted}>Already have an account? </Text>
-            <AuthLink label="Sign In" onPress={anyBusy ? undefined : () => close()} testID="signup-to-signin" />
+            <AuthLink
+              label="Sign In"
+              onPress={anyBusy ? undefined : () => close()}
+              testID="signup-to-signin"
+            />
           </View>
         </AuthForm>
       }
@@ -217,10 +229,22 @@ export const SignupScreen = {
 };
 
 const styles = StyleSheet.create({
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: 'transparent' },
+  appBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: 'transparent',
+  },
   back: { padding: 8 },
   nameCaption: { marginTop: 14 },
   names: { flexDirection: 'row', gap: 10 },
   name: { flex: 1 },
-  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 14, flexWrap: 'wrap' },
+  switchLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+    flexWrap: 'wrap',
+  },
 });

@@ -15,7 +15,10 @@ export interface SplashScreenProps {
  *
  *   {status === 'signedOut' ? <SplashScreen /> : ...}
  */
-export function SplashScreen({ openLogin = LoginScreen.open, openSignup = SignupScreen.open }: SplashScreenProps) {
+export function SplashScreen({
+  openLogin = LoginScreen.open,
+  openSignup = SignupScreen.open,
+}: SplashScreenProps) {
   const createAccount = async () => {
     const outcome = await openSignup();
     // The registration's own sign-in wants the second factor: continue on the sign-in page.
@@ -31,8 +34,16 @@ export function SplashScreen({ openLogin = LoginScreen.open, openSignup = Signup
             <BrandLogo size={280} />
           </View>
           <View style={styles.buttons}>
-            <AuthCtaButton label="Sign In" onPress={() => void openLogin()} testID="splash-sign-in" />
-            <AuthWhiteButton label="Create Account" onTap={() => void createAccount()} testID="splash-create" />
+            <AuthCtaButton
+              label="Sign In"
+              onPress={() => void openLogin()}
+              testID="splash-sign-in"
+            />
+            <AuthWhiteButton
+              label="Create Account"
+              onTap={() => void createAccount()}
+              testID="splash-create"
+            />
           </View>
         </View>
       }

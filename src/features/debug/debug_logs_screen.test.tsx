@@ -9,7 +9,10 @@ import { DebugLogsView, logFileName, shareLog } from './debug_logs_screen';
 
 beforeEach(() => LogStore.resetForTests());
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 function renderView(services: Parameters<typeof DebugLogsView>[0]['services']) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -44,7 +47,9 @@ describe('debug log screen', () => {
     LogStore.instance.add('INFO', 'T', 'one');
     renderView(f);
     await act(async () => fireEvent.press(screen.getByLabelText('Copy all')));
-    expect(f.clipboard.setText).toHaveBeenCalledWith(expect.stringContaining('Ostrelo debug log\n'));
+    expect(f.clipboard.setText).toHaveBeenCalledWith(
+      expect.stringContaining('Ostrelo debug log\n'),
+    );
     expect(await screen.findByText('Logs copied to clipboard')).toBeTruthy();
   });
 
@@ -61,6 +66,9 @@ describe('debug log screen', () => {
     );
     f.tempFiles.writeText.mockRejectedValueOnce(new Error('no temp dir'));
     await shareLog(LogStore.instance, f.share, f.tempFiles, now);
-    expect(f.share.shareText).toHaveBeenCalledWith(expect.stringContaining('lines: 1'), 'Ostrelo debug log');
+    expect(f.share.shareText).toHaveBeenCalledWith(
+      expect.stringContaining('lines: 1'),
+      'Ostrelo debug log',
+    );
   });
 });

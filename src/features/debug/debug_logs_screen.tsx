@@ -44,7 +44,13 @@ export async function shareLog(
 }
 
 /** The in-memory log with copy, share and clear. */
-export function DebugLogsView({ services = {}, onBack }: { services?: DebugLogsServices; onBack?: () => void }) {
+export function DebugLogsView({
+  services = {},
+  onBack,
+}: {
+  services?: DebugLogsServices;
+  onBack?: () => void;
+}) {
   const store = services.store ?? LogStore.instance;
   const clip = services.clipboard ?? realClipboard;
   const sharer = services.share ?? realShare;
@@ -81,14 +87,24 @@ export function DebugLogsView({ services = {}, onBack }: { services?: DebugLogsS
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
         <Appbar.Content title="Debug logs" titleStyle={styles.title} />
-        <Appbar.Action icon="content-copy" accessibilityLabel="Copy all" onPress={copyAll} color={Aurora.titleBar.iconColor} />
+        <Appbar.Action
+          icon="content-copy"
+          accessibilityLabel="Copy all"
+          onPress={copyAll}
+          color={Aurora.titleBar.iconColor}
+        />
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel="Share as file"
           onPress={() => void shareLog(store, sharer, files)}
           color={Aurora.titleBar.iconColor}
         />
-        <Appbar.Action icon="delete" accessibilityLabel="Clear" onPress={() => store.clear()} color={Aurora.titleBar.iconColor} />
+        <Appbar.Action
+          icon="delete"
+          accessibilityLabel="Clear"
+          onPress={() => store.clear()}
+          color={Aurora.titleBar.iconColor}
+        />
       </Appbar.Header>
       {entries.length === 0 ? (
         <View style={styles.empty}>
@@ -125,7 +141,11 @@ function useEntries(store: LogStore, revision: number): readonly LogEntry[] {
 
 function LogLine({ entry }: { entry: LogEntry }) {
   const color =
-    entry.level === 'ERROR' ? Aurora.colors.error : entry.level === 'WARN' ? Aurora.colors.warning : Aurora.colors.onSurface;
+    entry.level === 'ERROR'
+      ? Aurora.colors.error
+      : entry.level === 'WARN'
+        ? Aurora.colors.warning
+        : Aurora.colors.onSurface;
   return (
     <Text selectable style={[styles.line, { color }]}>
       {entry.format()}

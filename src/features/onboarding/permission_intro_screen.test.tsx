@@ -14,7 +14,9 @@ import { PermissionIntroScreen } from './permission_intro_screen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = {};
   return { MaterialIcons };
 });
@@ -33,13 +35,21 @@ afterEach(() => container.dispose());
 
 describe('permission introduction', () => {
   it('shows the four asks', () => {
-    renderScreen(<PermissionIntroScreen onDone={jest.fn()} permissions={new FakeRuntimePermissions()} />, container);
+    renderScreen(
+      <PermissionIntroScreen onDone={jest.fn()} permissions={new FakeRuntimePermissions()} />,
+      container,
+    );
     expect(screen.getByText('What Milvo needs')).toBeTruthy();
     expect(
-      screen.getByText('Four things, and what each one is for. You can say no to any of them — the rest still work.'),
+      screen.getByText(
+        'Four things, and what each one is for. You can say no to any of them — the rest still work.',
+      ),
     ).toBeTruthy();
-    for (const title of ['Microphone', 'Camera', 'Nearby devices', 'Notifications']) expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('To find and connect your glasses. Without it they cannot be seen at all.')).toBeTruthy();
+    for (const title of ['Microphone', 'Camera', 'Nearby devices', 'Notifications'])
+      expect(screen.getByText(title)).toBeTruthy();
+    expect(
+      screen.getByText('To find and connect your glasses. Without it they cannot be seen at all.'),
+    ).toBeTruthy();
   });
 
   it('asks in order, goes on past a refusal or a failure, then stores the flag and finishes', async () => {
@@ -62,7 +72,12 @@ describe('permission introduction', () => {
     expect(screen.getByTestId('intro-skip')).toBeDisabled();
     expect(onDone).not.toHaveBeenCalled();
     await act(async () => release());
-    expect(requests).toEqual([['microphone'], ['camera'], ['bluetoothScan', 'bluetoothConnect'], ['notification']]);
+    expect(requests).toEqual([
+      ['microphone'],
+      ['camera'],
+      ['bluetoothScan', 'bluetoothConnect'],
+      ['notification'],
+    ]);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(disk.data.has(PrefKeys.permissionIntro.name)).toBe(true);
     expect(store.permissionIntroSeen).toBe(true);

@@ -6,7 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { useContainer } from '#/platform/cells';
-import { runtimePermissions, type PermissionName, type RuntimePermissions } from '#/platform/permissions';
+import {
+  runtimePermissions,
+  type PermissionName,
+  type RuntimePermissions,
+} from '#/platform/permissions';
 import { configStoreProvider } from '#/state/providers';
 
 interface Ask {
@@ -18,7 +22,12 @@ interface Ask {
 
 /** What the introduction asks for, in this order: the notification ask comes last. */
 export const INTRO_ASKS: readonly Ask[] = [
-  { icon: 'mic', title: 'Microphone', text: 'So you can talk to Milvo instead of typing.', permissions: ['microphone'] },
+  {
+    icon: 'mic',
+    title: 'Microphone',
+    text: 'So you can talk to Milvo instead of typing.',
+    permissions: ['microphone'],
+  },
   {
     icon: 'photo-camera',
     title: 'Camera',
@@ -31,7 +40,12 @@ export const INTRO_ASKS: readonly Ask[] = [
     text: 'To find and connect your glasses. Without it they cannot be seen at all.',
     permissions: ['bluetoothScan', 'bluetoothConnect'],
   },
-  { icon: 'notifications', title: 'Notifications', text: 'So your reminders can actually reach you.', permissions: ['notification'] },
+  {
+    icon: 'notifications',
+    title: 'Notifications',
+    text: 'So your reminders can actually reach you.',
+    permissions: ['notification'],
+  },
 ];
 
 export interface PermissionIntroScreenProps {
@@ -45,7 +59,10 @@ export interface PermissionIntroScreenProps {
  *
  *   {introPending ? <PermissionIntroScreen onDone={() => setIntroPending(false)} /> : <LiveScreen />}
  */
-export function PermissionIntroScreen({ onDone, permissions = runtimePermissions }: PermissionIntroScreenProps) {
+export function PermissionIntroScreen({
+  onDone,
+  permissions = runtimePermissions,
+}: PermissionIntroScreenProps) {
   const container = useContainer();
   const [asking, setAsking] = useState(false);
   const mounted = useRef(true);
@@ -120,9 +137,20 @@ export function PermissionIntroScreen({ onDone, permissions = runtimePermissions
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background, paddingHorizontal: 22, paddingVertical: 16 },
+  page: {
+    flex: 1,
+    backgroundColor: Aurora.colors.background,
+    paddingHorizontal: 22,
+    paddingVertical: 16,
+  },
   title: { color: Aurora.colors.onSurface, fontSize: 26, fontWeight: '700', marginTop: 24 },
-  lead: { color: Aurora.colors.outline, fontSize: 14.5, lineHeight: 21, marginTop: 10, marginBottom: 18 },
+  lead: {
+    color: Aurora.colors.outline,
+    fontSize: 14.5,
+    lineHeight: 21,
+    marginTop: 10,
+    marginBottom: 18,
+  },
   list: { flex: 1 },
   listContent: { gap: 14, paddingBottom: 16 },
   card: {

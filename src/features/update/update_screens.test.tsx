@@ -23,7 +23,9 @@ import {
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => <RNText testID={testID}>{name}</RNText>;
+  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
+    <RNText testID={testID}>{name}</RNText>
+  );
   MaterialIcons.glyphMap = {};
   return { MaterialIcons };
 });
@@ -31,7 +33,14 @@ jest.mock('@expo/vector-icons', () => {
 const URI = 'https://api.ostrelo.app/download/arm64';
 
 function status(fields: Partial<ConstructorParameters<typeof UpdateStatus>[0]> = {}): UpdateStatus {
-  return new UpdateStatus({ current: 15, latest: 20, minBuild: 0, available: true, downloadUri: URI, ...fields });
+  return new UpdateStatus({
+    current: 15,
+    latest: 20,
+    minBuild: 0,
+    available: true,
+    downloadUri: URI,
+    ...fields,
+  });
 }
 
 class FakeUpdates implements UpdateServices {
@@ -42,7 +51,13 @@ class FakeUpdates implements UpdateServices {
   readonly opened: string[] = [];
   settingsOpened = 0;
   private _checkGate: Promise<void> | undefined;
-  private _install: { progress: (f: number | undefined) => void; resolve: () => void; reject: (e: unknown) => void } | undefined;
+  private _install:
+    | {
+        progress: (f: number | undefined) => void;
+        resolve: () => void;
+        reject: (e: unknown) => void;
+      }
+    | undefined;
 
   holdChecks(): () => void {
     let release!: () => void;
@@ -63,7 +78,11 @@ class FakeUpdates implements UpdateServices {
   async openInstallSettings() {
     this.settingsOpened += 1;
   }
-  fetchAndInstall(uri: string, build: number | undefined, onProgress: (f: number | undefined) => void) {
+  fetchAndInstall(
+    uri: string,
+    build: number | undefined,
+    onProgress: (f: number | undefined) => void,
+  ) {
     this.installs.push([uri, build]);
     return new Promise<unknown>((resolve, reject) => {
       this._install = { progress: onProgress, resolve: () => resolve({ path: '/x.apk' }), reject };
@@ -151,7 +170,9 @@ describe('start-up check and offer', () => {
     await tap('Later');
     await act(async () => run);
     expect(updates.dismissedBuild).toBe(20);
-    expect(log).toHaveBeenCalledWith('update check: current=15 latest=20 min=0 downloadable=true dismissed=0');
+    expect(log).toHaveBeenCalledWith(
+      'update check: current=15 latest=20 min=0 downloadable=true dismissed=0',
+    );
 
     updates.answers.push(status());
     const again = runStartupUpdateCheck(container, () => stack);
@@ -225,7 +246,11 @@ describe('install flow', () => {
     expect(screen.getByTestId('update-progress-text')).toHaveTextContent('Starting…');
     act(() => updates.download.progress(0.456));
     expect(screen.getByTestId('update-progress-text')).toHaveTextContent('46%');
-    await act(async () => updates.download.reject(new InstallFailure('The download stalled: nothing arrived for 30 seconds.')));
+    await act(async () =>
+      updates.download.reject(
+        new InstallFailure('The download stalled: nothing arrived for 30 seconds.'),
+      ),
+    );
     expect(screen.queryByText('Downloading update…')).toBeNull();
     expect(screen.getByText("Couldn't install the update")).toBeTruthy();
     expect(
@@ -246,7 +271,9 @@ describe('install flow', () => {
     renderWithHost();
     await act(async () => void installUpdate(stack, URI, undefined, updates));
     await act(async () => updates.download.reject(new TypeError('boom')));
-    expect(screen.getByText(/^Something went wrong: boom You can download it in the browser/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Something went wrong: boom You can download it in the browser/),
+    ).toBeTruthy();
     await tap('Close');
     await act(async () => void installUpdate(stack, URI, undefined, updates));
     await act(async () => updates.download.resolve());
@@ -303,12 +330,16 @@ describe('update parts', () => {
 
     await tap('App update');
     expect(container.read(appUpdateProvider)).toBe(earlier);
-    expect(screen.getByText("Couldn't check for updates — check the connection and try again.")).toBeTruthy();
+    expect(
+      screen.getByText("Couldn't check for updates — check the connection and try again."),
+    ).toBeTruthy();
 
     updates.dismissedBuild = 20;
     updates.answers.push(status());
     await tap('App update');
-    expect(screen.getByText('New version ready (build 20) — tap to download and install')).toBeTruthy();
+    expect(
+      screen.getByText('New version ready (build 20) — tap to download and install'),
+    ).toBeTruthy();
     expect(updates.installs).toEqual([[URI, 20]]);
     await act(async () => updates.download.resolve());
   });

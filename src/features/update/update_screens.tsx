@@ -26,25 +26,35 @@ import { useDialogStack, type DialogContext } from './dialog_host';
  */
 
 /** The last answer of the update check; none until one arrives. */
-export const appUpdateProvider = stateCell<UpdateStatus | undefined>('update_screens.appUpdateProvider', () => undefined);
+export const appUpdateProvider = stateCell<UpdateStatus | undefined>(
+  'update_screens.appUpdateProvider',
+  () => undefined,
+);
 
 /** What the update screens need of the checker, the installer, the browser and the store. */
 export interface UpdateServices {
   check(config: AppConfig): Promise<UpdateStatus | undefined>;
   canInstall(): Promise<boolean>;
   openInstallSettings(): Promise<void>;
-  fetchAndInstall(uri: string, build: number | undefined, onProgress: (fraction: number | undefined) => void): Promise<unknown>;
+  fetchAndInstall(
+    uri: string,
+    build: number | undefined,
+    onProgress: (fraction: number | undefined) => void,
+  ): Promise<unknown>;
   openDownload(uri: string): Promise<void>;
   readonly dismissedBuild: number;
   markDismissed(build: number): Promise<unknown>;
 }
 
-function realServices(store: Pick<ConfigStore, 'updateOfferDismissed' | 'markUpdateOfferDismissed'>): UpdateServices {
+function realServices(
+  store: Pick<ConfigStore, 'updateOfferDismissed' | 'markUpdateOfferDismissed'>,
+): UpdateServices {
   return {
     check: (config) => AppUpdate.check(config),
     canInstall: () => AppInstaller.canInstall(),
     openInstallSettings: () => AppInstaller.openInstallSettings(),
-    fetchAndInstall: (uri, build, onProgress) => AppInstaller.fetchAndInstall(uri, build, onProgress),
+    fetchAndInstall: (uri, build, onProgress) =>
+      AppInstaller.fetchAndInstall(uri, build, onProgress),
     openDownload: (uri) => openDownload(uri),
     get dismissedBuild() {
       return store.updateOfferDismissed;
@@ -53,8 +63,9 @@ function realServices(store: Pick<ConfigStore, 'updateOfferDismissed' | 'markUpd
   };
 }
 
-export const updateServicesProvider = valueCell<UpdateServices>('update_screens.updateServices', (ref) =>
-  realServices(ref.read(configStoreProvider)),
+export const updateServicesProvider = valueCell<UpdateServices>(
+  'update_screens.updateServices',
+  (ref) => realServices(ref.read(configStoreProvider)),
 );
 
 /** Opens the address in the browser; a failure is ignored. */
@@ -90,7 +101,10 @@ export async function runStartupUpdateCheck(
   container.write(appUpdateProvider, status);
   if (status.updateRequired || !status.newerOffered) return;
   const started = Date.now();
-  while (container.read(authProvider).status === 'restoring' && Date.now() - started < RESTORE_WAIT_MS) {
+  while (
+    container.read(authProvider).status === 'restoring' &&
+    Date.now() - started < RESTORE_WAIT_MS
+  ) {
     await sleep(RESTORE_POLL_MS);
   }
   await sleep(OFFER_DELAY_MS);
@@ -185,7 +199,11 @@ function ProgressDialog({ progress }: { progress: ProgressValue }) {
       <Dialog visible dismissable={false} dismissableBackButton={false} testID="update-progress">
         <Dialog.Title>Downloading update…</Dialog.Title>
         <Dialog.Content>
-          <ProgressBar progress={value ?? 0} indeterminate={value === undefined} color={Aurora.colors.accent} />
+          <ProgressBar
+            progress={value ?? 0}
+            indeterminate={value === undefined}
+            color={Aurora.colors.accent}
+          />
           <Text style={[styles.dialogText, styles.progressText]} testID="update-progress-text">
             {value === undefined ? 'Starting…' : `${Math.round(value * 100)}%`}
           </Text>
@@ -276,8 +294,8 @@ export function UpdateRequiredScreen({ downloadUri }: { downloadUri: string }) {
         <MaterialIcons name="system-update" size={84} color={Aurora.colors.accent} />
         <Text style={styles.requiredTitle}>Update required</Text>
         <Text style={styles.requiredText}>
-          This version of Ostrelo is no longer supported. Download the new version, tap Install when Android asks, then
-          open the app again.
+          This version of Ostrelo is no longer supported. Download the new version, tap Install when
+          Android asks, then open the app again.
         </Text>
       </View>
       <GradientButton
@@ -378,7 +396,11 @@ export function AppUpdateRow() {
         testID="app-update-row"
       />
       <Portal>
-        <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+        <Snackbar
+          visible={snack !== undefined}
+          onDismiss={() => setSnack(undefined)}
+          duration={SNACK_MS}
+        >
           {snack ?? ''}
         </Snackbar>
       </Portal>
@@ -393,7 +415,13 @@ const styles = StyleSheet.create({
   requiredPage: { flex: 1, backgroundColor: Aurora.colors.background, padding: 24 },
   requiredBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   requiredTitle: { color: Aurora.colors.onSurface, fontSize: 24, fontWeight: '700', marginTop: 20 },
-  requiredText: { color: Aurora.colors.outline, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 12 },
+  requiredText: {
+    color: Aurora.colors.outline,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
