@@ -11,7 +11,7 @@ import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
-import { DialogHost, rootDialogs } from '#/features/update/dialog_host';
+import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import {
   UpdateRequiredScreen,
   appUpdateProvider,

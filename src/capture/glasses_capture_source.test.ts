@@ -1,5 +1,5 @@
 import { LogStore } from '#/core/logger';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import { resetChannelMocks } from '#/platform/channels';
 import { FakeGlassesNative } from '#test/fakes/fake_glasses_native';
 

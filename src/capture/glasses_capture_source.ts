@@ -5,7 +5,7 @@ import {
   GlassesChannel,
   isLinkedConnectionState,
   type GlassesLabEvent,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+} from '#/core/glasses_channel';
 import { DeviceInfo } from '#/protocol/device_info';
 
 import { CaptureCapabilities, CaptureSource } from './capture_source';

@@ -5,7 +5,7 @@ import {
   readFlag,
   readText,
   TaskItem,
-} from '#/data/data_items';
+} from '#/core/data_items';
 
 import { DataCache } from './data_cache';
 

@@ -3,7 +3,7 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { DataFormatError, isJsonObject, readText, type JsonObject } from '#/data/data_items';
+import { DataFormatError, isJsonObject, readText, type JsonObject } from '#/core/data_items';
 
 import { PrefKeys } from './config_keys';
 import { Logger } from './logger';

@@ -1,5 +1,5 @@
 import { FakePreferences } from '#test/fakes/preferences';
-import { NoteItem, TaskItem } from '#/data/data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
 
 import { applyToolResultToCache } from './cache_patch';
 import { PrefKeys } from './config_keys';

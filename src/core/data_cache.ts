@@ -5,7 +5,7 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { isJsonObject, NoteItem, TaskItem, type JsonObject } from '#/data/data_items';
+import { isJsonObject, NoteItem, TaskItem, type JsonObject } from '#/core/data_items';
 
 import { PrefKeys, userKeyPart } from './config_keys';
 import { Logger } from './logger';

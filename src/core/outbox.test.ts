@@ -7,7 +7,7 @@ import {
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
-} from '#/data/data_errors';
+} from '#/core/data_errors';
 
 import { LogStore } from './logger';
 import { Outbox, OutboxOp, OutboxSync, outboxKindText } from './outbox';

@@ -4,12 +4,12 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { isJsonObject, DataFormatError, type JsonObject } from '#/data/data_items';
+import { isJsonObject, DataFormatError, type JsonObject } from '#/core/data_items';
 import {
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
-} from '#/data/data_errors';
+} from '#/core/data_errors';
 
 import { PrefKeys, userKeyPart } from './config_keys';
 import { Logger } from './logger';

@@ -17,7 +17,7 @@ import {
   SessionExpiredException,
   SubscriptionOverview,
 } from './data_api';
-import { NoteItem, TaskItem } from './data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
 import { HttpNetworkError, HttpTimeoutError } from '#/platform/http';
 
 beforeAll(useNodeFetch);

@@ -10,15 +10,21 @@ import {
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
-} from './data_errors';
-import { DataFormatError, NoteItem, TaskItem, isJsonObject, type JsonObject } from './data_items';
+} from '#/core/data_errors';
+import {
+  DataFormatError,
+  NoteItem,
+  TaskItem,
+  isJsonObject,
+  type JsonObject,
+} from '#/core/data_items';
 
 export {
   BillingRefusedException,
   CheckoutRefusedException,
   NotFoundException,
   SessionExpiredException,
-} from './data_errors';
+} from '#/core/data_errors';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const CONNECT_TIMEOUT_MS = 5_000;

@@ -5,7 +5,7 @@ import { LogStore } from '#/core/logger';
 import { Outbox, OutboxOp } from '#/core/outbox';
 import { AuthApi } from '#/data/auth_api';
 import { DataApi } from '#/data/data_api';
-import { NoteItem, TaskItem } from '#/data/data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
 import type { SecureKey } from '#/platform/secure_store';
 import { FakeGoogleSignIn } from '#test/fakes/google_sign_in';
 import { FakePreferences } from '#test/fakes/preferences';

@@ -9,7 +9,7 @@ import {
   type AuthTokens,
   type AuthUser,
 } from '#/data/auth_api';
-import { BillingRefusedException, SessionExpiredException } from '#/data/data_errors';
+import { BillingRefusedException, SessionExpiredException } from '#/core/data_errors';
 import { StateNotifier } from '#/platform/cells';
 import type { GoogleAccount, GoogleSignInFactory } from '#/platform/google_sign_in_types';
 

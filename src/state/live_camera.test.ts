@@ -1,7 +1,7 @@
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import { PhoneCaptureSource } from '#/capture/phone_capture_source';
 import { LogStore } from '#/core/logger';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import { resetChannelMocks } from '#/platform/channels';
 import { FakeCameraService } from '#test/fakes/fake_camera';
 import { FakeImageTools } from '#test/fakes/fake_image_tools';

@@ -8,7 +8,7 @@ import {
   GLASSES_EVENT_CHANNEL,
   GLASSES_METHOD_CHANNEL,
   GlassesChannel,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+} from '#/core/glasses_channel';
 import { EventChannel, MethodChannel, resetChannelMocks } from '#/platform/channels';
 import { AudioFocus } from '#/playback/audio_focus';
 import { PcmPlayer } from '#/playback/pcm_player';

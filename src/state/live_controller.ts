@@ -9,10 +9,7 @@ import { Logger, LogStore } from '#/core/logger';
 import { DataApi } from '#/data/data_api';
 import type { FinderDetection } from '#/data/finder_api';
 import type { ConnectionStatus, LiveClient } from '#/data/live_socket_client';
-import {
-  GlassesChannel,
-  type GlassesDeviceHit,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel, type GlassesDeviceHit } from '#/core/glasses_channel';
 import {
   netInfoConnectivity,
   type ConnectionKind,

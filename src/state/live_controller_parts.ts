@@ -2,10 +2,7 @@ import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source'
 import type { AppConfig } from '#/core/app_config';
 import type { FinderDetection } from '#/data/finder_api';
 import type { LiveClient } from '#/data/live_socket_client';
-import type {
-  GlassesDeviceHit,
-  GlassesLabEvent,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+import type { GlassesDeviceHit, GlassesLabEvent } from '#/core/glasses_channel';
 import type {
   MediaRequestMessage,
   OpenMessagingMessage,

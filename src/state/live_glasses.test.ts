@@ -9,7 +9,7 @@ import {
   type ConnectionStatus,
   type LiveClient,
 } from '#/data/live_socket_client';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import { MethodChannel, resetChannelMocks } from '#/platform/channels';
 import { PcmPlayer } from '#/playback/pcm_player';
 import type { ClientMessage } from '#/protocol/client_message';

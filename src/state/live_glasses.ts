@@ -9,7 +9,7 @@ import {
   isLinkedConnectionState,
   type GlassesDeviceHit,
   type GlassesLabEvent,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+} from '#/core/glasses_channel';
 import { TextMessage } from '#/protocol/client_message';
 
 import type {

@@ -4,7 +4,7 @@ import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source'
 import type { DeviceRegistry } from '#/capture/device_registry';
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
-import type { GlassesDeviceHit } from '#/features/glasses_lab/bridge/glasses_channel';
+import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import { StateNotifier } from '#/platform/cells';
 
 import type { LiveController } from './live_controller';

@@ -1,5 +1,5 @@
 import { LogStore } from '#/core/logger';
-import { GlassesLabEvent } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesLabEvent } from '#/core/glasses_channel';
 import { resetChannelMocks } from '#/platform/channels';
 import {
   connectHarness,

@@ -4,10 +4,7 @@ import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { Notifications } from '#/core/notifications';
 import { MediaUploader } from '#/data/media_uploader';
-import {
-  GlassesChannel,
-  type GlassesLabEvent,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel, type GlassesLabEvent } from '#/core/glasses_channel';
 import { httpRequest, type HttpClient } from '#/platform/http';
 import { CaptureFailedMessage, TextMessage } from '#/protocol/client_message';
 import type { MediaRequestMessage } from '#/protocol/server_message';

@@ -1,5 +1,5 @@
 import { LogStore } from '#/core/logger';
-import { NoteItem } from '#/data/data_items';
+import { NoteItem } from '#/core/data_items';
 import { resetChannelMocks } from '#/platform/channels';
 import { contact } from '#test/fakes/fake_contacts';
 import { FakeLiveParts } from '#test/fakes/fake_live_parts';

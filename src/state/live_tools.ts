@@ -6,7 +6,7 @@ import { Logger } from '#/core/logger';
 import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
 import { FinderDetection } from '#/data/finder_api';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import { clipboard, type ClipboardService } from '#/platform/clipboard';
 import { CaptureFailedMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';

@@ -1,6 +1,6 @@
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
-import { CheckoutRefusedException, SessionExpiredException } from '#/data/data_errors';
+import { CheckoutRefusedException, SessionExpiredException } from '#/core/data_errors';
 import { systemWebBrowser, type WebBrowser } from '#/platform/web_browser';
 
 /** What the checkout needs of the user-data client; `DataApi` is one. */

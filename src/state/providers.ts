@@ -7,7 +7,7 @@ import { Logger } from '#/core/logger';
 import { DataApi } from '#/data/data_api';
 import { FinderApi } from '#/data/finder_api';
 import { WebSocketLiveClient } from '#/data/live_socket_client';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import {
   notifierCell,
   stateCell,

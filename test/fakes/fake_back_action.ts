@@ -1,4 +1,4 @@
-import type { BackActionSource } from '#/features/auth/back_action';
+import type { BackActionSource } from '#/core/ui/back_action';
 
 /**
  * The system back action of a test.

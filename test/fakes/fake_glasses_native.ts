@@ -1,10 +1,7 @@
 import { Subject } from 'rxjs';
 
 import { EventChannel, MethodChannel } from '#/platform/channels';
-import {
-  GLASSES_EVENT_CHANNEL,
-  GLASSES_METHOD_CHANNEL,
-} from '#/features/glasses_lab/bridge/glasses_channel';
+import { GLASSES_EVENT_CHANNEL, GLASSES_METHOD_CHANNEL } from '#/core/glasses_channel';
 
 export interface GlassesCall {
   method: string;

@@ -3,7 +3,7 @@ import { DeviceRegistry } from '#/capture/device_registry';
 import { AppConfig } from '#/core/app_config';
 import { ChatHistoryStore } from '#/core/chat_history_store';
 import { WebSocketLiveClient } from '#/data/live_socket_client';
-import { GlassesChannel } from '#/features/glasses_lab/bridge/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import { httpRequest } from '#/platform/http';
 import { LiveCamera } from '#/state/live_camera';
 import { LiveController } from '#/state/live_controller';

@@ -23,10 +23,10 @@ import {
   PasswordToggle,
   authTextStyles,
 } from './auth_kit';
-import { systemBack, useBackAction, type BackActionSource } from './back_action';
+import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
 import { SignupScreen, type SignupOutcome } from './signup_screen';
-import { useMounted } from './use_mounted';
+import { useMounted } from '#/core/ui/use_mounted';
 
 /** Where the sign-in page starts: the code step when a registration's sign-in asked for it. */
 export interface LoginParams {

@@ -20,7 +20,7 @@ import {
   PasswordToggle,
   authTextStyles,
 } from './auth_kit';
-import { useMounted } from './use_mounted';
+import { useMounted } from '#/core/ui/use_mounted';
 
 /**
  * What the registration page hands back when it closes by itself: a text for the sign-in screen's

@@ -9,7 +9,7 @@ import { authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 import { renderScreen } from '#test/fakes/render_screen';
 
-import { DialogHost, DialogStack } from './dialog_host';
+import { DialogHost, DialogStack } from '#/core/ui/dialog_host';
 import {
   AppUpdateRow,
   UpdateChip,

@@ -14,9 +14,9 @@ import { stateCell, useCell, useContainer, valueCell, type Container } from '#/p
 import { systemWebBrowser } from '#/platform/web_browser';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider } from '#/state/providers';
-import { systemBack, useBackAction } from '#/features/auth/back_action';
+import { systemBack, useBackAction } from '#/core/ui/back_action';
 
-import { useDialogStack, type DialogContext } from './dialog_host';
+import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
 
 /**
  * Everything the user sees of app updates.
