@@ -46,9 +46,9 @@ export interface DevKeysWire {
 
 function defaults(): AppConfigFields {
   return {
-    host: BuildConfig.cloudHost,
-    port: 443,
-    secure: true,
+    host: BuildConfig.demoServer?.host ?? BuildConfig.cloudHost,
+    port: BuildConfig.demoServer?.port ?? 443,
+    secure: BuildConfig.demoServer?.secure ?? true,
     authToken: undefined,
     provider: 'gemini',
     webSearchProvider: 'tavily',

@@ -5,9 +5,32 @@
  *   import { BuildConfig } from '#/core/build_config';
  *   const host = BuildConfig.cloudHost;
  */
+import { isLocalNetworkHost } from './network_hosts';
+
+/** A default server given to a build as "host:port"; plain connections only to a local host. */
+export interface BuiltInServer {
+  readonly host: string;
+  readonly port: number;
+  readonly secure: boolean;
+}
+
+/** Reads "host:port" (the demo build's `EXPO_PUBLIC_DEMO_SERVER`); anything else means none. */
+export function parseBuiltInServer(text: string | undefined): BuiltInServer | undefined {
+  const m = /^([A-Za-z0-9.-]+):(\d{1,5})$/.exec(text?.trim() ?? '');
+  if (!m) return undefined;
+  const port = Number(m[2]);
+  if (port < 1 || port > 65535) return undefined;
+  return { host: m[1], port, secure: !isLocalNetworkHost(m[1]) };
+}
+
 export const BuildConfig = {
   /** The built-in cloud server: default host and the one `isCloudConfig` compares with. */
   cloudHost: 'api.ostrelo.app',
+  /**
+   * The demo build's default server (the local backend double); undefined in every other build,
+   * which then defaults to the cloud. Expo inlines the variable when the bundle is built.
+   */
+  demoServer: parseBuiltInServer(process.env.EXPO_PUBLIC_DEMO_SERVER),
   /** The local server the server sheet offers before one has been remembered. */
   defaultLocalHost: '192.168.1.100',
   /** Host of the messaging service's click-to-chat link. */
