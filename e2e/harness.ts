@@ -18,7 +18,44 @@ export interface Harness {
   siteUrl: string;
   browser: Browser;
   newPage(): Promise<Page>;
+  /** A console error matching this is part of the test, not a fault. */
+  allowConsoleError(pattern: RegExp): void;
+  /** Rejects with every uncaught page error and unexpected console error seen so far. */
+  assertNoPageErrors(): void;
+  /** Closes everything, then fails on uncaught page errors and unexpected console errors. */
   close(): Promise<void>;
+}
+
+/**
+ * Collects a page's uncaught errors and the console errors no test expects, so that a browser test
+ * fails on them.
+ *
+ *   const watch = new PageWatch();
+ *   watch.watch(page);
+ *   watch.assertClean();   // in after()
+ */
+export class PageWatch {
+  private readonly _allowed: RegExp[] = [];
+  private readonly _faults: string[] = [];
+
+  watch(page: Page): void {
+    page.on('pageerror', (error) => this._faults.push(`uncaught: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (!this._allowed.some((p) => p.test(text))) this._faults.push(`console: ${text}`);
+    });
+  }
+
+  allow(pattern: RegExp): void {
+    this._allowed.push(pattern);
+  }
+
+  assertClean(): void {
+    if (this._faults.length) {
+      throw new Error(`the page reported errors:\n${this._faults.join('\n')}`);
+    }
+  }
 }
 
 export async function openHarness(): Promise<Harness> {
@@ -27,6 +64,7 @@ export async function openHarness(): Promise<Harness> {
   const site = await serveStatic(dir);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const watch = new PageWatch();
   return {
     backend,
     siteUrl: site.url,
@@ -37,14 +75,18 @@ export async function openHarness(): Promise<Harness> {
       });
       contexts.push(context);
       const page = await context.newPage();
+      watch.watch(page);
       await page.goto(site.url);
       return page;
     },
+    allowConsoleError: (pattern) => watch.allow(pattern),
+    assertNoPageErrors: () => watch.assertClean(),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await site.close();
       await backend.close();
+      watch.assertClean();
     },
   };
 }

@@ -10,6 +10,7 @@ import { startBackend, type Backend } from '../test/server/backend';
 import { liveServer, type LiveConnection } from '../test/server/live_routes';
 import { serveStatic } from '../test/server/static_site';
 import { launchChromium } from './chromium';
+import { PageWatch } from './harness';
 import { buildMicPage } from './mic_page/build';
 
 const RATE = 48_000;
@@ -60,6 +61,7 @@ let page: string;
 let site: Awaited<ReturnType<typeof serveStatic>>;
 let backend: Backend;
 let browser: Browser;
+const watch = new PageWatch();
 
 before(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mic-e2e-'));
@@ -75,12 +77,14 @@ after(async () => {
   await site?.close();
   await backend?.close();
   for (const dir of [page, tmp]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  watch.assertClean();
 });
 
 test('speech on the fake microphone reaches the double as tag-1 frames between speech_start and speech_end, silence sends nothing', async () => {
   const live = liveServer(backend);
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const tab = await context.newPage();
+  watch.watch(tab);
   const errors: string[] = [];
   tab.on('pageerror', (e) => errors.push(String(e)));
   const next = live.nextConnection();

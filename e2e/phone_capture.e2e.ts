@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { serveStatic } from '../test/server/static_site';
 import { buildCapturePage } from './capture_page/build';
 import { launchChromium } from './chromium';
+import { PageWatch } from './harness';
 
 interface CaptureReport {
   frames: {
@@ -25,6 +26,7 @@ interface CaptureReport {
 let dir: string;
 let site: Awaited<ReturnType<typeof serveStatic>>;
 let browser: Browser;
+const watch = new PageWatch();
 
 before(async () => {
   dir = await buildCapturePage();
@@ -36,11 +38,13 @@ after(async () => {
   await browser?.close().catch(() => undefined);
   await site?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  watch.assertClean();
 });
 
 test('the phone source delivers one complete JPEG a second and 16 kHz PCM from the fake devices', async () => {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
+  watch.watch(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(site.url);

@@ -47,6 +47,8 @@ test('sign-in with a two-factor code', async () => {
     password: 'pw-2fa-pw',
     twoFactorCode: '424242',
   });
+  // The wrong code is refused with a 401, which the browser logs.
+  h.allowConsoleError(/status of 401/);
   const page = await h.newPage();
   await openOnDouble(page, h.backend.port);
   await signIn(page, 'tf@example.com', 'pw-2fa-pw');
@@ -61,6 +63,8 @@ test('sign-in with a two-factor code', async () => {
 
 test('a wrong password shows the refusal and stays on the sign-in page', async () => {
   authDouble(h.backend).addAccount({ email: 'bob@example.com', password: 'right-password' });
+  // The refused sign-in is this test's point; the browser logs its 401.
+  h.allowConsoleError(/status of 401/);
   const page = await h.newPage();
   await openOnDouble(page, h.backend.port);
   await signIn(page, 'bob@example.com', 'wrong-password');

@@ -26,6 +26,9 @@ describe('connectivity', () => {
     });
     const seen: (readonly ConnectionKind[])[] = [];
     const sub = netInfoConnectivity.changes.subscribe((k) => seen.push(k));
+    // The internet probe stays off: only the kinds are used.
+    const config = (NetInfo.configure as jest.Mock).mock.calls[0][0];
+    expect(config.reachabilityShouldRun()).toBe(false);
     listener?.({ type: 'none', isConnected: false });
     listener?.({ type: 'wifi', isConnected: true });
     sub.unsubscribe();

@@ -38,11 +38,19 @@ export function connectionKinds(
   }
 }
 
+let configured = false;
+
 /** Connectivity from @react-native-community/netinfo. */
 export const netInfoConnectivity: Connectivity = {
   changes: new Observable<readonly ConnectionKind[]>((subscriber) => {
     let unsubscribe: (() => void) | undefined;
     try {
+      // Only the connection kinds are used: the library's internet probe (a request every minute,
+      // on the web to the page's own server) would be traffic for nothing.
+      if (!configured) {
+        NetInfo.configure({ reachabilityShouldRun: () => false });
+        configured = true;
+      }
       unsubscribe = NetInfo.addEventListener((state) => subscriber.next(connectionKinds(state)));
     } catch (e) {
       subscriber.error(e);
