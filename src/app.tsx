@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DarkTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -12,6 +13,7 @@ import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
+import { SheetHost } from '#/core/ui/sheet_host';
 import {
   UpdateRequiredScreen,
   appUpdateProvider,
@@ -99,8 +101,11 @@ export function OstreloApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={Aurora.theme}>
-          <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
-          <DialogHost stack={rootDialogs} />
+          <BottomSheetModalProvider>
+            <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
+            <SheetHost />
+            <DialogHost stack={rootDialogs} />
+          </BottomSheetModalProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

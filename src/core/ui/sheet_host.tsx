@@ -1,0 +1,130 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { Aurora } from '#/core/aurora';
+
+import { systemBack, useBackAction, type BackActionSource } from './back_action';
+import { DialogHost, DialogStack } from './dialog_host';
+
+export interface SheetOptions {
+  /** Heights the sheet snaps to ("55%", 320); without them it is as tall as its content. */
+  snapPoints?: (string | number)[];
+  /** Index into `snapPoints` to open at (default 0). */
+  initialSnap?: number;
+  backgroundColor?: string;
+  topRadius?: number;
+  /** The back action that dismisses the sheet (tests pass a fake). */
+  back?: BackActionSource;
+}
+
+/** The root view's sheets, drawn by `<SheetHost />` inside the bottom-sheet provider. */
+export const rootSheets = new DialogStack();
+
+/**
+ * Shows a bottom sheet and resolves with the value it is closed with, or undefined when the user
+ * dismisses it (swipe down, tap outside, back).
+ *
+ *   const picked = await showSheet<string>((close) => (
+ *     <List items={names} onPick={(name) => close(name)} />), { snapPoints: ['70%'] });
+ */
+export function showSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: SheetOptions = {},
+  stack: DialogStack = rootSheets,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let settled = false;
+    const settle = (value: T | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    stack.show((remove) => (
+      <SheetFrame<T>
+        options={options}
+        render={render}
+        onResult={settle}
+        onGone={() => {
+          settle(undefined);
+          remove();
+        }}
+      />
+    ));
+  });
+}
+
+interface SheetFrameProps<T> {
+  options: SheetOptions;
+  render: (close: (value?: T) => void) => ReactNode;
+  onResult: (value: T | undefined) => void;
+  onGone: () => void;
+}
+
+// A sheet whose dismissal never reports back (the host went away) still ends its caller's wait.
+const REMOVE_AFTER_CLOSE_MS = 600;
+
+function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>) {
+  const ref = useRef<BottomSheetModal>(null);
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    ref.current?.present();
+    return onGone;
+  }, [onGone]);
+
+  useEffect(() => {
+    if (!closing) return;
+    ref.current?.dismiss();
+    const timer = setTimeout(onGone, REMOVE_AFTER_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [closing, onGone]);
+
+  const close = useCallback(
+    (value?: T) => {
+      onResult(value);
+      setClosing(true);
+    },
+    [onResult],
+  );
+
+  useBackAction(options.back ?? systemBack, () => {
+    close(undefined);
+    return true;
+  });
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      index={options.initialSnap ?? 0}
+      snapPoints={options.snapPoints}
+      enableDynamicSizing={!options.snapPoints}
+      onDismiss={onGone}
+      backdropComponent={backdrop}
+      backgroundStyle={{
+        backgroundColor: options.backgroundColor ?? Aurora.sheet.backgroundColor,
+        borderTopLeftRadius: options.topRadius ?? 20,
+        borderTopRightRadius: options.topRadius ?? 20,
+      }}
+      handleIndicatorStyle={{ backgroundColor: Aurora.colors.outline }}
+    >
+      <BottomSheetView>{render(close)}</BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+/** Draws the root sheets; mount it once inside `BottomSheetModalProvider`. */
+export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
+  return <DialogHost stack={stack} />;
+}
