@@ -1,5 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 
+import { errorDetail } from './error_text';
+
 /** Severity of a log message, lowest first. */
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
@@ -25,15 +27,6 @@ export function localIsoDateTime(time: Date): string {
     `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}` +
     `T${localTimeOfDay(time)}`
   );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  try {
-    return typeof error === 'string' ? error : String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 // A live address that slips into a message (a library's error text, say) keeps its shape but
@@ -170,7 +163,7 @@ export class Logger {
       const extra: unknown[] = [];
       if (error !== undefined) {
         // An error whose text carries a token goes to the platform log as redacted text only.
-        const raw = errorText(error);
+        const raw = errorDetail(error);
         const safe = redactTokenQueries(raw);
         extra.push(safe === raw ? error : safe);
       }
@@ -179,7 +172,7 @@ export class Logger {
       if (level === 'error') console.error(line, ...extra);
       else if (level === 'warn') console.warn(line, ...extra);
       else console.info(line, ...extra);
-      const text = error !== undefined ? `${message} | ${errorText(error)}` : message;
+      const text = error !== undefined ? `${message} | ${errorDetail(error)}` : message;
       LogStore.instance.add(level.toUpperCase(), this.tag, text);
     } catch {
       // Logging never fails towards its caller.

@@ -8,6 +8,7 @@ import {
 } from '#/platform/file_download';
 import { httpRequest, type HttpClient } from '#/platform/http';
 import { isJsonObject } from '#/core/data_items';
+import { errorText } from '#/core/error_text';
 
 /** Build-number offsets of each ABI: a version code is the base build plus its ABI's offset. */
 export const ABI_BUILD_OFFSETS: Readonly<Record<string, number>> = {
@@ -247,11 +248,6 @@ function addressProblem(uri: string): string | undefined {
   const host = m[2].toLowerCase().replace(/^\[|\]$/g, '');
   const loopback = host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
   return loopback ? undefined : INSECURE_TEXT;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 /**

@@ -17,6 +17,7 @@ import { configProvider, configStoreProvider } from '#/state/providers';
 import { systemBack, useBackAction } from '#/core/ui/back_action';
 
 import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
+import { errorText } from '#/core/error_text';
 
 /**
  * Everything the user sees of app updates.
@@ -211,11 +212,6 @@ function ProgressDialog({ progress }: { progress: ProgressValue }) {
       </Dialog>
     </Portal>
   );
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 // One install flow at a time: a second tap while one runs starts nothing.
