@@ -386,7 +386,7 @@ export function AppUpdateRow() {
         gradient={Aurora.greenGradient}
         title="App update"
         subtitle={subtitle}
-        subtitleColor={accent ? '#5DCAA5' : undefined}
+        subtitleColor={accent ? Aurora.colors.accent : undefined}
         onPress={() => void tap()}
         divider
         testID="app-update-row"
