@@ -9,7 +9,7 @@ import {
   appUpdateProvider,
   updateServicesProvider,
   type UpdateServices,
-} from '#/features/update/update_screens';
+} from '#/state/update_providers';
 import { AppConfig } from '#/core/app_config';
 import type { ConfigStore } from '#/core/config_store';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
