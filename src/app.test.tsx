@@ -196,6 +196,7 @@ describe('OstreloApp', () => {
         load: () => AppConfig.fromEnvironment(),
       } as unknown as ConfigStore),
     ]);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <App container={container} />
