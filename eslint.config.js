@@ -3,6 +3,35 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// What each folder of src/ may import besides libraries, as its README's "May import" line says.
+// Imports run one way: features → state → capture, playback, data → protocol → core → platform.
+const mayImport = {
+  features: ['features', 'state', 'capture', 'playback', 'data', 'protocol', 'core', 'platform'],
+  state: ['state', 'capture', 'playback', 'data', 'protocol', 'core', 'platform'],
+  capture: ['capture', 'protocol', 'core', 'platform'],
+  playback: ['playback', 'core', 'platform'],
+  data: ['data', 'protocol', 'core', 'platform'],
+  protocol: ['protocol', 'core'],
+  core: ['core', 'platform'],
+  platform: ['platform'],
+};
+const folders = Object.keys(mayImport);
+// The start-up files sit above every folder.
+const appFiles = ['src/app.tsx', 'src/main.ts'];
+
+const importZones = folders.map((folder) => ({
+  target: `src/${folder}`,
+  from: [
+    ...folders.filter((other) => !mayImport[folder].includes(other)).map((other) => `src/${other}`),
+    ...appFiles,
+    'test',
+  ],
+  message: `src/${folder}/ may import ${[
+    ...mayImport[folder].filter((f) => f !== folder).map((f) => `${f}/`),
+    'libraries',
+  ].join(', ')} only (see its README).`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -25,6 +54,31 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: importZones }] },
+  },
+  {
+    // Tests and the shared test helpers may import anything below the screens.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: [...folders.filter((f) => f !== 'features').map((f) => `src/${f}`), 'test'],
+              from: ['src/features', ...appFiles],
+              message:
+                'Tests below the screens and the shared test helpers may not import src/features/ or the start-up files.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -9,7 +9,7 @@ import {
   appUpdateProvider,
   updateServicesProvider,
   type UpdateServices,
-} from '#/features/update/update_screens';
+} from '#/state/update_providers';
 import { AppConfig } from '#/core/app_config';
 import type { ConfigStore } from '#/core/config_store';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
@@ -196,6 +196,7 @@ describe('OstreloApp', () => {
         load: () => AppConfig.fromEnvironment(),
       } as unknown as ConfigStore),
     ]);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <App container={container} />

@@ -14,15 +14,12 @@ import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import { SheetHost } from '#/core/ui/sheet_host';
-import {
-  UpdateRequiredScreen,
-  appUpdateProvider,
-  runStartupUpdateCheck,
-} from '#/features/update/update_screens';
+import { UpdateRequiredScreen, runStartupUpdateCheck } from '#/features/update/update_screens';
 import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
 import { PageNavigator, closeAllPages } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
+import { appUpdateProvider } from '#/state/update_providers';
 
 // Pages pushed from the welcome screen and elsewhere register themselves when imported.
 import '#/features/debug/debug_logs_screen';

@@ -1,5 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import {
   GlassesChannel,
@@ -136,10 +137,6 @@ export function durationText(ms: number): string {
   return `${h}:${two(m)}:${two(s)}.${String(micros).padStart(6, '0')}`;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 interface PhotoRequest {
   readonly result: Promise<GlassesCaptureResult>;
   resolve(result: GlassesCaptureResult): void;
@@ -224,7 +221,7 @@ export class GlassesCaptureSource extends CaptureSource {
     if (!this._events || this._events.closed) {
       this._events = this._channel.events.subscribe({
         next: (event) => this._onEvent(event),
-        error: (e: unknown) => log.warn(`glasses event error: ${errText(e)}`),
+        error: (e: unknown) => log.warn(`glasses event error: ${errorDetail(e)}`),
       });
     }
     try {
@@ -242,7 +239,7 @@ export class GlassesCaptureSource extends CaptureSource {
         log.info('glasses: no saved device — pick one in the Glasses Lab first');
       }
     } catch (e) {
-      log.warn(`glasses initialize failed: ${errText(e)}`);
+      log.warn(`glasses initialize failed: ${errorDetail(e)}`);
     }
   }
 
@@ -261,7 +258,7 @@ export class GlassesCaptureSource extends CaptureSource {
           : 'glasses audio armed (long-press the temple to talk)',
       );
     } catch (e) {
-      log.warn(`glasses startAudio failed: ${errText(e)}`);
+      log.warn(`glasses startAudio failed: ${errorDetail(e)}`);
       this._streaming = false;
       this._handsFreeActive = false;
       throw e;
@@ -274,7 +271,7 @@ export class GlassesCaptureSource extends CaptureSource {
     try {
       await this._channel.stopAudioTest();
     } catch (e) {
-      GlassesCaptureSource._log.warn(`glasses stopAudio failed: ${errText(e)}`);
+      GlassesCaptureSource._log.warn(`glasses stopAudio failed: ${errorDetail(e)}`);
     }
   }
 
@@ -304,7 +301,7 @@ export class GlassesCaptureSource extends CaptureSource {
     try {
       return await this._channel.micRoute();
     } catch (e) {
-      return { error: errText(e) };
+      return { error: errorDetail(e) };
     }
   }
 
@@ -406,7 +403,7 @@ export class GlassesCaptureSource extends CaptureSource {
       requestId = await this._channel.takeAiPhoto();
     } catch (e) {
       if (request.done) return;
-      log.warn(`glasses capturePhoto failed: ${errText(e)}`);
+      log.warn(`glasses capturePhoto failed: ${errorDetail(e)}`);
       this._complete(request, GlassesCaptureResult.ofFailure('commandFailed'));
       return;
     }
@@ -459,7 +456,7 @@ export class GlassesCaptureSource extends CaptureSource {
       this._handle(event);
     } catch (e) {
       // A value of the wrong type ends this event's handling; the next event is handled as usual.
-      GlassesCaptureSource._log.warn(`glasses event ${event.type} dropped: ${errText(e)}`);
+      GlassesCaptureSource._log.warn(`glasses event ${event.type} dropped: ${errorDetail(e)}`);
     }
   }
 
@@ -567,7 +564,7 @@ export class GlassesCaptureSource extends CaptureSource {
               `hands-free glasses mic ${refused ? 'refused' : 'timed out with no audio'} (${status}) — this firmware cannot stream the mic; falling back to press-to-talk`,
             );
             this._channel.startAudioTest('pcm').catch((e: unknown) => {
-              log.warn(`press-to-talk fallback failed: ${errText(e)}`);
+              log.warn(`press-to-talk fallback failed: ${errorDetail(e)}`);
             });
           }
         }

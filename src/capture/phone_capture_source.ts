@@ -1,5 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import {
   phoneCameras,
@@ -18,10 +19,6 @@ const FRAMES_PER_SECOND = 1;
 export const FRAME_INTERVAL_MS = Math.round(1000 / FRAMES_PER_SECOND);
 export const MAX_FRAME_SIDE = 1280;
 export const JPEG_QUALITY = 88;
-
-function errText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 export interface PhoneCaptureServices {
   recorder?: MicRecorder;
@@ -124,7 +121,7 @@ export class PhoneCaptureSource extends CaptureSource {
         if (chunk.length > 0 && !this._closed) this._audio.next(chunk);
       },
       error: (e: unknown) => {
-        log.warn(`audio capture stream error: ${errText(e)}`);
+        log.warn(`audio capture stream error: ${errorDetail(e)}`);
         this._audioRunning = false;
         if (this._audioSub === sub) this._audioSub = undefined;
       },
@@ -145,7 +142,7 @@ export class PhoneCaptureSource extends CaptureSource {
     try {
       await this._recorder.stop();
     } catch (e) {
-      PhoneCaptureSource._log.warn(`stopRecorder error: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`stopRecorder error: ${errorDetail(e)}`);
     }
     this._audioSub?.unsubscribe();
     this._audioSub = undefined;
@@ -188,7 +185,7 @@ export class PhoneCaptureSource extends CaptureSource {
     try {
       await camera.lockCaptureOrientation('portraitUp');
     } catch (e) {
-      log.warn(`lockCaptureOrientation failed: ${errText(e)}`);
+      log.warn(`lockCaptureOrientation failed: ${errorDetail(e)}`);
     }
     if (this._closed) {
       await camera.dispose().catch(() => undefined);
@@ -235,7 +232,7 @@ export class PhoneCaptureSource extends CaptureSource {
       }
       if (jpeg && !this._closed) this._frames.next(jpeg);
     } catch (e) {
-      PhoneCaptureSource._log.warn(`frame capture failed: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`frame capture failed: ${errorDetail(e)}`);
     } finally {
       if (this._inFlight === token) this._inFlight = undefined;
     }
@@ -245,7 +242,7 @@ export class PhoneCaptureSource extends CaptureSource {
     try {
       await this._cameras.deleteFile(uri);
     } catch (e) {
-      PhoneCaptureSource._log.debug(`could not delete captured frame: ${errText(e)}`);
+      PhoneCaptureSource._log.debug(`could not delete captured frame: ${errorDetail(e)}`);
     }
   }
 
@@ -260,7 +257,7 @@ export class PhoneCaptureSource extends CaptureSource {
       PhoneCaptureSource._log.info(`zoom → ${applied.toFixed(1)}x (max ${max})`);
       return applied;
     } catch (e) {
-      PhoneCaptureSource._log.warn(`setZoom failed: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`setZoom failed: ${errorDetail(e)}`);
       return 1.0;
     }
   }
@@ -272,7 +269,7 @@ export class PhoneCaptureSource extends CaptureSource {
       await camera.lockCaptureOrientation(portrait ? 'portraitUp' : 'landscapeLeft');
       PhoneCaptureSource._log.info(`orientation → ${portrait ? 'portrait' : 'landscape'}`);
     } catch (e) {
-      PhoneCaptureSource._log.warn(`setPortrait failed: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`setPortrait failed: ${errorDetail(e)}`);
     }
   }
 
@@ -297,7 +294,7 @@ export class PhoneCaptureSource extends CaptureSource {
     try {
       await camera.dispose();
     } catch (e) {
-      PhoneCaptureSource._log.warn(`${failureText}${errText(e)}`);
+      PhoneCaptureSource._log.warn(`${failureText}${errorDetail(e)}`);
     }
   }
 
@@ -352,7 +349,9 @@ export class PhoneCaptureSource extends CaptureSource {
         try {
           await camera.lockCaptureOrientation('portraitUp');
         } catch (e) {
-          PhoneCaptureSource._log.warn(`recording lockCaptureOrientation failed: ${errText(e)}`);
+          PhoneCaptureSource._log.warn(
+            `recording lockCaptureOrientation failed: ${errorDetail(e)}`,
+          );
         }
         await camera.startVideoRecording();
       } catch (e) {
@@ -376,7 +375,7 @@ export class PhoneCaptureSource extends CaptureSource {
       PhoneCaptureSource._log.info(`phone video recording stopped → ${path}`);
       return path;
     } catch (e) {
-      PhoneCaptureSource._log.warn(`stopVideoRecording failed: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`stopVideoRecording failed: ${errorDetail(e)}`);
       return undefined;
     } finally {
       await camera.dispose().catch(() => undefined);
@@ -395,7 +394,7 @@ export class PhoneCaptureSource extends CaptureSource {
     try {
       await this._recorder.dispose();
     } catch (e) {
-      PhoneCaptureSource._log.warn(`recorder dispose failed: ${errText(e)}`);
+      PhoneCaptureSource._log.warn(`recorder dispose failed: ${errorDetail(e)}`);
     }
     this._closed = true;
     await this._disposeFrameCamera('camera dispose failed: ');

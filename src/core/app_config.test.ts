@@ -2,7 +2,6 @@ import { AppConfig } from './app_config';
 import { BuildConfig } from './build_config';
 import { EmailAccount, EmailProviders } from './email_account';
 import { buildLiveUri } from './protocol_url';
-import { isCloudConfig } from '#/features/settings/settings_screen';
 
 const account = (over: Partial<Record<string, unknown>> = {}, password?: string) => {
   const a = EmailAccount.fromMap({ address: 'me@example.com', ...over });
@@ -171,16 +170,6 @@ describe('AppConfig', () => {
       expect(printed).not.toContain(secret);
     }
     expect(cfg.liveUriForLog).toBe(`wss://${BuildConfig.cloudHost}:443/ws/live`);
-  });
-
-  it.each([
-    [` ${BuildConfig.cloudHost}  `, 443, true, true],
-    [BuildConfig.cloudHost, 8443, true, false],
-    [BuildConfig.cloudHost, 443, false, false],
-    [BuildConfig.cloudHost.toUpperCase(), 443, true, false],
-    ['127.0.0.1', 443, true, false],
-  ])('isCloudConfig(%j, %j, %j) is %j', (host, port, secure, want) => {
-    expect(isCloudConfig(AppConfig.fromEnvironment().copyWith({ host, port, secure }))).toBe(want);
   });
 });
 

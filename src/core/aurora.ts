@@ -145,6 +145,44 @@ function fieldBorder(options: { focused?: boolean; error?: boolean; disabled?: b
   return options.focused ? field.border.focused : field.border.normal;
 }
 
+/** The sign-in screens' own look: a deep green page, a bright teal accent, white text. */
+const auth = {
+  accent: '#00FFD1',
+  /** The far end of the call-to-action gradient. */
+  accentEnd: '#2BD4A8',
+  error: '#FF8A80',
+  /** Text on the accent and on white. */
+  ink: '#04221C',
+  text: '#FFFFFF',
+  muted: 'rgba(255, 255, 255, 0.62)',
+  placeholder: 'rgba(255, 255, 255, 0.38)',
+  fieldFill: 'rgba(255, 255, 255, 0.06)',
+  fieldBorder: 'rgba(255, 255, 255, 0.16)',
+  fieldHalo: 'rgba(0, 255, 209, 0.14)',
+  fieldHaloClear: 'rgba(0, 255, 209, 0)',
+  outline: 'rgba(255, 255, 255, 0.35)',
+  chipBorder: 'rgba(255, 255, 255, 0.22)',
+  chipFill: 'rgba(0, 255, 209, 0.12)',
+  dividerLine: 'rgba(0, 255, 209, 0.35)',
+  sheet: '#0B1F1A',
+  /** Top to bottom: near-black green to bright teal. */
+  gradient: [
+    { offset: 0, color: '#06140F' },
+    { offset: 0.3, color: '#0A2620' },
+    { offset: 0.52, color: '#0F3E33' },
+    { offset: 0.68, color: '#12564A' },
+    { offset: 0.82, color: '#1E7E68' },
+    { offset: 1, color: '#34C9A6' },
+  ],
+  shadow: {
+    cta: '0px 8px 22px -6px rgba(0, 255, 209, 0.45)',
+    logo: '0px 0px 24px rgba(0, 255, 209, 0.35), 0px 6px 16px rgba(0, 0, 0, 0.35)',
+    brand: '0px 0px 40px rgba(0, 255, 209, 0.3)',
+  },
+  /** The four colours of the Google "G". */
+  google: { red: '#EA4335', blue: '#4285F4', green: '#34A853', yellow: '#FBBC05' },
+} as const;
+
 /**
  * The app's one visual theme and palette.
  *
@@ -169,4 +207,5 @@ export const Aurora = {
   },
   sheet: { backgroundColor: css.sheet },
   snackBar: { backgroundColor: css.sheet, textColor: css.onSurface },
+  auth,
 };

@@ -3,16 +3,13 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { callPermission, type CallPermission } from '#/platform/call_permission';
 import { MethodChannel } from '#/platform/channels';
 
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 export type CallOutcome = 'called' | 'noPermission' | 'failed';
 export const CALL_OUTCOMES: readonly CallOutcome[] = ['called', 'noPermission', 'failed'];
 
 export const CALL_CHANNEL = 'com.ostrelo/call';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +49,7 @@ export class CallController {
       if (answer === 'no_permission') return 'noPermission';
       return 'failed';
     } catch (e) {
-      log.warn(`place call failed: ${errorText(e)}`);
+      log.warn(`place call failed: ${errorDetail(e)}`);
       return 'failed';
     }
   }
@@ -68,7 +65,7 @@ export class CallController {
     CallController._handler = CallController._channel.incoming.subscribe({
       next: (call) => CallController._onNativeCall(call),
       error: (e: unknown) =>
-        CallController._log.debug(`call audio events unavailable: ${errorText(e)}`),
+        CallController._log.debug(`call audio events unavailable: ${errorDetail(e)}`),
     });
   }
 

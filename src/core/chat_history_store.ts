@@ -6,13 +6,10 @@ import {
 import { DataFormatError, isJsonObject, readText, type JsonObject } from '#/core/data_items';
 
 import { PrefKeys } from './config_keys';
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 const MAX_SESSIONS = 30;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -182,7 +179,7 @@ export class ChatHistoryStore {
         sessions = this._read(prefs);
       } catch (e) {
         // An unreadable list would otherwise refuse every save from now on.
-        ChatHistoryStore._log.warn(`replacing unreadable chat history: ${errorText(e)}`);
+        ChatHistoryStore._log.warn(`replacing unreadable chat history: ${errorDetail(e)}`);
         sessions = [];
       }
       const index =
@@ -201,7 +198,7 @@ export class ChatHistoryStore {
       await this._write(prefs, sessions);
       ChatHistoryStore._log.info(`saved conversation (${lines.length} lines)`);
     } catch (e) {
-      ChatHistoryStore._log.warn(`save chat history failed: ${errorText(e)}`);
+      ChatHistoryStore._log.warn(`save chat history failed: ${errorDetail(e)}`);
     }
   }
 
@@ -210,7 +207,7 @@ export class ChatHistoryStore {
     try {
       return this._read(await this._openPreferences());
     } catch (e) {
-      ChatHistoryStore._log.warn(`load chat history failed: ${errorText(e)}`);
+      ChatHistoryStore._log.warn(`load chat history failed: ${errorDetail(e)}`);
       return [];
     }
   }

@@ -11,6 +11,7 @@ import { secureStore as defaultSecureStore } from '#/platform/secure_store';
 import { AppConfig, type AppConfigFields } from './app_config';
 import { PrefKeys, SecureKeys } from './config_keys';
 import { EmailAccount } from './email_account';
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 /** The stored account session. */
@@ -81,10 +82,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /**
  * Everything the app remembers between runs that is not user data: the settings, the account
  * session, one-time flags and the last local server. Secrets live in the secure store, with copies
@@ -149,7 +146,7 @@ export class ConfigStore {
       prefs = await this._openPreferences();
     } catch (e) {
       // The session still comes back from the secure store; settings stay at their defaults.
-      ConfigStore._log.warn(`could not open the preferences: ${errorText(e)}`);
+      ConfigStore._log.warn(`could not open the preferences: ${errorDetail(e)}`);
     }
     this._prefs = prefs;
     if (prefs) {
@@ -192,7 +189,7 @@ export class ConfigStore {
           try {
             await this._secure.setItem(SecureKeys.mailboxPassword.key('primary'), password);
           } catch (e) {
-            ConfigStore._log.warn(`mailbox migration postponed: ${errorText(e)}`);
+            ConfigStore._log.warn(`mailbox migration postponed: ${errorDetail(e)}`);
             return;
           }
         }
@@ -280,7 +277,9 @@ export class ConfigStore {
         await this._secure.setItem(secure, value);
       } catch (e) {
         // Kept where it is until a later start can move it.
-        ConfigStore._log.warn(`could not move ${plain.name} to the secure store: ${errorText(e)}`);
+        ConfigStore._log.warn(
+          `could not move ${plain.name} to the secure store: ${errorDetail(e)}`,
+        );
         return;
       }
     }
@@ -291,7 +290,7 @@ export class ConfigStore {
     try {
       return await this._secure.getItem(key);
     } catch (e) {
-      ConfigStore._log.warn(`could not read secure ${key.name}: ${errorText(e)}`);
+      ConfigStore._log.warn(`could not read secure ${key.name}: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -301,7 +300,7 @@ export class ConfigStore {
       await write;
       return true;
     } catch (e) {
-      ConfigStore._log.warn(`could not store ${name}: ${errorText(e)}`);
+      ConfigStore._log.warn(`could not store ${name}: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -361,7 +360,7 @@ export class ConfigStore {
         if (password) account = account.copyWith({ appPassword: password });
         accounts.push(account);
       } catch (e) {
-        ConfigStore._log.warn(`skipping unreadable mailbox #${index + 1}: ${errorText(e)}`);
+        ConfigStore._log.warn(`skipping unreadable mailbox #${index + 1}: ${errorDetail(e)}`);
       }
     });
     return accounts;

@@ -8,11 +8,8 @@ import {
 import { isJsonObject, NoteItem, TaskItem, type JsonObject } from '#/core/data_items';
 
 import { PrefKeys, userKeyPart } from './config_keys';
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * The last known notes and tasks of each user, kept on the phone so the screens can show them at
@@ -39,7 +36,7 @@ export class DataCache {
     try {
       this._prefs = await this._openPreferences();
     } catch (e) {
-      DataCache._log.warn(`could not open the preferences: ${errorText(e)}`);
+      DataCache._log.warn(`could not open the preferences: ${errorDetail(e)}`);
     }
   }
 
@@ -84,7 +81,7 @@ export class DataCache {
         try {
           await prefs.remove(key);
         } catch (e) {
-          DataCache._log.warn(`could not remove ${key.name}: ${errorText(e)}`);
+          DataCache._log.warn(`could not remove ${key.name}: ${errorDetail(e)}`);
         }
       }
     }
@@ -102,9 +99,9 @@ export class DataCache {
         return decode(element);
       });
     } catch (e) {
-      DataCache._log.warn(`dropping unreadable cache at ${key.name}: ${errorText(e)}`);
+      DataCache._log.warn(`dropping unreadable cache at ${key.name}: ${errorDetail(e)}`);
       prefs.remove(key).catch((err: unknown) => {
-        DataCache._log.warn(`could not remove ${key.name}: ${errorText(err)}`);
+        DataCache._log.warn(`could not remove ${key.name}: ${errorDetail(err)}`);
       });
       return undefined;
     }
@@ -116,7 +113,7 @@ export class DataCache {
     try {
       await prefs.set(key, JSON.stringify(list));
     } catch (e) {
-      DataCache._log.warn(`could not cache ${key.name}: ${errorText(e)}`);
+      DataCache._log.warn(`could not cache ${key.name}: ${errorDetail(e)}`);
     }
   }
 }

@@ -15,6 +15,7 @@ export class DataFormatError extends TypeError {
 
 export type JsonObject = Record<string, unknown>;
 
+/** True for a JSON object (not null, not a list). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

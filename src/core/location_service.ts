@@ -1,5 +1,6 @@
 import { locationPlatform, type LocationPlatform } from '#/platform/location';
 
+import { errorText } from './error_text';
 import { Logger } from './logger';
 
 /** One position with its readable address. */
@@ -21,10 +22,6 @@ export class LocationFix {
 }
 
 const FIX_TIME_LIMIT_MS = 12_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /**
  * The phone's current position for the live session. Nothing is cached: callers ask at most

@@ -2,11 +2,16 @@ import { LogEntry, LogStore, Logger, localTimeOfDay } from './logger';
 
 beforeEach(() => {
   LogStore.resetForTests();
+  // These tests check the platform log itself, which the test setup switches off.
+  Logger.consoleOutput = true;
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  Logger.consoleOutput = false;
+  jest.restoreAllMocks();
+});
 
 const at = new Date(2026, 11, 21, 14, 3, 21, 123);
 

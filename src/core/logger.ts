@@ -1,5 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 
+import { errorDetail } from './error_text';
+
 /** Severity of a log message, lowest first. */
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
@@ -25,15 +27,6 @@ export function localIsoDateTime(time: Date): string {
     `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}` +
     `T${localTimeOfDay(time)}`
   );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  try {
-    return typeof error === 'string' ? error : String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 // A live address that slips into a message (a library's error text, say) keeps its shape but
@@ -147,6 +140,8 @@ export class LogStore {
  */
 export class Logger {
   static readonly minLevel: LogLevel = 'info';
+  /** Whether lines also go to the console (the platform log). The test setup turns it off. */
+  static consoleOutput = true;
 
   constructor(readonly tag: string) {}
 
@@ -166,23 +161,27 @@ export class Logger {
   private _log(level: LogLevel, message: string, error?: unknown, stack?: string): void {
     if (LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf(Logger.minLevel)) return;
     try {
-      const name = `ostrelo.${this.tag}`;
-      const extra: unknown[] = [];
-      if (error !== undefined) {
-        // An error whose text carries a token goes to the platform log as redacted text only.
-        const raw = errorText(error);
-        const safe = redactTokenQueries(raw);
-        extra.push(safe === raw ? error : safe);
-      }
-      if (stack) extra.push(redactTokenQueries(stack));
-      const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${redactTokenQueries(message)}`;
-      if (level === 'error') console.error(line, ...extra);
-      else if (level === 'warn') console.warn(line, ...extra);
-      else console.info(line, ...extra);
-      const text = error !== undefined ? `${message} | ${errorText(error)}` : message;
+      if (Logger.consoleOutput) this._toConsole(level, message, error, stack);
+      const text = error !== undefined ? `${message} | ${errorDetail(error)}` : message;
       LogStore.instance.add(level.toUpperCase(), this.tag, text);
     } catch {
       // Logging never fails towards its caller.
     }
+  }
+
+  private _toConsole(level: LogLevel, message: string, error?: unknown, stack?: string): void {
+    const name = `ostrelo.${this.tag}`;
+    const extra: unknown[] = [];
+    if (error !== undefined) {
+      // An error whose text carries a token goes to the platform log as redacted text only.
+      const raw = errorDetail(error);
+      const safe = redactTokenQueries(raw);
+      extra.push(safe === raw ? error : safe);
+    }
+    if (stack) extra.push(redactTokenQueries(stack));
+    const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${redactTokenQueries(message)}`;
+    if (level === 'error') console.error(line, ...extra);
+    else if (level === 'warn') console.warn(line, ...extra);
+    else console.info(line, ...extra);
   }
 }

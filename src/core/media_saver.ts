@@ -1,15 +1,12 @@
 import { MethodChannel } from '#/platform/channels';
 
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 export const MEDIA_CHANNEL = 'com.ostrelo/media';
 
 /** How far back the newest video may be. */
 export const LATEST_VIDEO_WINDOW_MS = 10_800_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function toBytes(value: unknown): Uint8Array | undefined {
   if (value instanceof Uint8Array) return value;
@@ -46,7 +43,7 @@ export class MediaSaver {
       MediaSaver._log.info(`saved capture to gallery (${bytes.length} bytes)`);
       return textOrUndefined(answer);
     } catch (e) {
-      MediaSaver._log.warn(`gallery save failed: ${errorText(e)}`);
+      MediaSaver._log.warn(`gallery save failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -61,7 +58,7 @@ export class MediaSaver {
       MediaSaver._log.info(`saved recording to gallery (${path})`);
       return textOrUndefined(answer);
     } catch (e) {
-      MediaSaver._log.warn(`gallery video save failed: ${errorText(e)}`);
+      MediaSaver._log.warn(`gallery video save failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -72,7 +69,7 @@ export class MediaSaver {
       const answer = await MediaSaver._channel.invokeMethod<unknown>('readUri', { uri });
       return toBytes(answer);
     } catch (e) {
-      MediaSaver._log.warn(`gallery read failed: ${errorText(e)}`);
+      MediaSaver._log.warn(`gallery read failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -87,7 +84,7 @@ export class MediaSaver {
       for (const [key, value] of Object.entries(answer)) map[String(key)] = value;
       return map;
     } catch (e) {
-      MediaSaver._log.warn(`gallery query failed: ${errorText(e)}`);
+      MediaSaver._log.warn(`gallery query failed: ${errorDetail(e)}`);
       return undefined;
     }
   }

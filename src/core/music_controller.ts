@@ -1,12 +1,9 @@
 import { MethodChannel } from '#/platform/channels';
 
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 export const MUSIC_CHANNEL = 'com.ostrelo/music';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * Music on the phone through the app's native side. Nothing here rejects; a failure is false.
@@ -25,7 +22,7 @@ export class MusicController {
       MusicController._log.info(`media key: ${command}`);
       return answer === true;
     } catch (e) {
-      MusicController._log.warn(`media key "${command}" failed: ${errorText(e)}`);
+      MusicController._log.warn(`media key "${command}" failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -42,7 +39,7 @@ export class MusicController {
       MusicController._log.info(`play from search: "${query}" (app: ${app ?? 'default'})`);
       return answer === true;
     } catch (e) {
-      MusicController._log.warn(`play from search failed: ${errorText(e)}`);
+      MusicController._log.warn(`play from search failed: ${errorDetail(e)}`);
       return false;
     }
   }

@@ -12,6 +12,7 @@ import {
 } from '#/core/data_errors';
 
 import { PrefKeys, userKeyPart } from './config_keys';
+import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
 export const OUTBOX_KINDS = ['deleteNote', 'deleteTask', 'setTaskDone'] as const;
@@ -22,10 +23,6 @@ export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 /** "OutboxKind.deleteNote". */
 export function outboxKindText(kind: OutboxKind): string {
   return `OutboxKind.${kind}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -112,7 +109,7 @@ export class Outbox {
     try {
       this._prefs = await this._openPreferences();
     } catch (e) {
-      Outbox._log.warn(`could not open the preferences: ${errorText(e)}`);
+      Outbox._log.warn(`could not open the preferences: ${errorDetail(e)}`);
     }
   }
 
@@ -137,9 +134,9 @@ export class Outbox {
       }
       return ops;
     } catch (e) {
-      Outbox._log.warn(`dropping unreadable outbox: ${errorText(e)}`);
+      Outbox._log.warn(`dropping unreadable outbox: ${errorDetail(e)}`);
       prefs.remove(key).catch((err: unknown) => {
-        Outbox._log.warn(`could not remove ${key.name}: ${errorText(err)}`);
+        Outbox._log.warn(`could not remove ${key.name}: ${errorDetail(err)}`);
       });
       return [];
     }
@@ -174,7 +171,7 @@ export class Outbox {
       try {
         await prefs.remove(key);
       } catch (e) {
-        Outbox._log.warn(`could not remove ${key.name}: ${errorText(e)}`);
+        Outbox._log.warn(`could not remove ${key.name}: ${errorDetail(e)}`);
       }
     }
   }
@@ -185,7 +182,7 @@ export class Outbox {
     try {
       await prefs.set(Outbox.keyFor(userId), JSON.stringify(queue.map((o) => o.toJson())));
     } catch (e) {
-      Outbox._log.warn(`could not save outbox: ${errorText(e)}`);
+      Outbox._log.warn(`could not save outbox: ${errorDetail(e)}`);
     }
   }
 }
@@ -253,7 +250,7 @@ export class OutboxSync {
         return true;
       }
       if (e instanceof SessionExpiredException) return false;
-      OutboxSync._log.warn(`outbox: ${op.kind} ${op.id} deferred — ${errorText(e)}`);
+      OutboxSync._log.warn(`outbox: ${op.kind} ${op.id} deferred — ${errorDetail(e)}`);
       return false;
     }
   }

@@ -7,6 +7,8 @@ import {
   type StreamingHttpClient,
 } from '#/platform/file_download';
 import { httpRequest, type HttpClient } from '#/platform/http';
+import { isJsonObject } from '#/core/data_items';
+import { errorText } from '#/core/error_text';
 
 /** Build-number offsets of each ABI: a version code is the base build plus its ABI's offset. */
 export const ABI_BUILD_OFFSETS: Readonly<Record<string, number>> = {
@@ -74,12 +76,6 @@ export class InstallFailure extends Error {
 }
 
 class WrongTypeError extends Error {}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toInt(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new WrongTypeError();
@@ -157,14 +153,14 @@ export const AppUpdate = {
       });
       if (res.status !== 200) return undefined;
       const body = res.json();
-      if (!isObject(body)) return undefined;
+      if (!isJsonObject(body)) return undefined;
 
       let latest: number | undefined;
-      if (isObject(body.build) && body.build.build != null) latest = toInt(body.build.build);
+      if (isJsonObject(body.build) && body.build.build != null) latest = toInt(body.build.build);
       const minBuild = body.minBuild == null ? 0 : toInt(body.minBuild);
       const key = packageKey(abi);
       const pkg = body[key];
-      const available = isObject(pkg) && pkg.available === true;
+      const available = isJsonObject(pkg) && pkg.available === true;
       return new UpdateStatus({
         current,
         latest,
@@ -252,11 +248,6 @@ function addressProblem(uri: string): string | undefined {
   const host = m[2].toLowerCase().replace(/^\[|\]$/g, '');
   const loopback = host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
   return loopback ? undefined : INSECURE_TEXT;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 /**

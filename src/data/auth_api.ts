@@ -8,6 +8,7 @@ import {
   type HttpClient,
   type HttpRequest,
 } from '#/platform/http';
+import { isJsonObject, type JsonObject } from '#/core/data_items';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 /** A token expiring closer than this is renewed. */
@@ -114,12 +115,6 @@ export class AuthRefreshOutcome {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The user profile of GET /api/v1/me. */
 export class AuthUser {
   constructor(
@@ -132,7 +127,7 @@ export class AuthUser {
 
   /** Throws a TypeError when the object is not a readable profile. */
   static fromJson(json: unknown): AuthUser {
-    if (!isObject(json)) throw new TypeError('profile is not an object');
+    if (!isJsonObject(json)) throw new TypeError('profile is not an object');
     const id = json.id;
     if (typeof id !== 'number' || !Number.isFinite(id)) {
       throw new TypeError('profile has no numeric "id"');
@@ -180,7 +175,7 @@ export function jwtClaims(token: string): JsonObject | undefined {
   if (!BASE64.test(middle)) return undefined;
   try {
     const claims: unknown = JSON.parse(decodeUtf8(toByteArray(middle)));
-    return isObject(claims) ? claims : undefined;
+    return isJsonObject(claims) ? claims : undefined;
   } catch {
     return undefined;
   }
@@ -224,7 +219,7 @@ interface Answer {
 function looksLikeTls(error: unknown): boolean {
   let e: unknown = error;
   for (let depth = 0; depth < 5 && e; depth++) {
-    const code = isObject(e) || e instanceof Error ? (e as { code?: unknown }).code : undefined;
+    const code = isJsonObject(e) || e instanceof Error ? (e as { code?: unknown }).code : undefined;
     if (typeof code === 'string' && /CERT|TLS|SSL/i.test(code)) return true;
     e = (e as { cause?: unknown }).cause;
   }
@@ -239,7 +234,7 @@ function failureText(error: unknown): string {
 
 function envelopeError(body: JsonObject, fallback: string): string {
   const error = body.error;
-  if (isObject(error) && typeof error.message === 'string') return error.message;
+  if (isJsonObject(error) && typeof error.message === 'string') return error.message;
   return fallback;
 }
 
@@ -257,7 +252,7 @@ function tokensFrom(data: JsonObject): AuthTokens | undefined {
 
 function dataOf(body: JsonObject): JsonObject {
   const data = body.data;
-  if (!isObject(data)) throw new UnreadableAnswerError('"data" is not an object');
+  if (!isJsonObject(data)) throw new UnreadableAnswerError('"data" is not an object');
   return data;
 }
 
@@ -302,7 +297,7 @@ export class AuthApi {
       signal: this._closer.signal,
     });
     const body = res.json();
-    if (!isObject(body)) {
+    if (!isJsonObject(body)) {
       throw new UnreadableAnswerError(`HTTP ${res.status} answer is not a JSON object`);
     }
     return { status: res.status, body };
@@ -413,7 +408,7 @@ export class AuthApi {
         return envelopeError(body, "Couldn't send the reset email. Try again.");
       }
       const data = body.data;
-      if (isObject(data) && typeof data.message === 'string' && data.message !== '') {
+      if (isJsonObject(data) && typeof data.message === 'string' && data.message !== '') {
         return data.message;
       }
       return 'If that email exists, a reset link has been sent.';

@@ -2,6 +2,7 @@ import { fromByteArray } from 'base64-js';
 
 import type { AppConfig } from '#/core/app_config';
 import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
+import { isJsonObject, type JsonObject } from '#/core/data_items';
 
 /** A failed finder request; `message` is written for the user. */
 export class FinderException extends Error {
@@ -21,12 +22,6 @@ class EnvelopeReadError extends Error {
     super(message);
     this.name = 'EnvelopeReadError';
   }
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optText(map: JsonObject, key: string): string | undefined {
@@ -53,7 +48,7 @@ function optFlag(map: JsonObject, key: string): boolean | undefined {
 function optObject(map: JsonObject, key: string): JsonObject | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw new EnvelopeReadError(`"${key}" is not an object`);
+  if (!isJsonObject(value)) throw new EnvelopeReadError(`"${key}" is not an object`);
   return value;
 }
 
@@ -67,7 +62,8 @@ function optArray(map: JsonObject, key: string): readonly unknown[] {
 function objects<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
   return Object.freeze(
     optArray(map, key).map((item) => {
-      if (!isObject(item)) throw new EnvelopeReadError(`an element of "${key}" is not an object`);
+      if (!isJsonObject(item))
+        throw new EnvelopeReadError(`an element of "${key}" is not an object`);
       return read(item);
     }),
   );
@@ -355,7 +351,7 @@ export class FinderApi {
 
   private _read(response: HttpResponse): FinderDetection {
     const envelope = response.json();
-    if (!isObject(envelope)) throw new FinderException(UNREADABLE);
+    if (!isJsonObject(envelope)) throw new FinderException(UNREADABLE);
     try {
       return FinderDetection.fromEnvelope(envelope);
     } catch {
@@ -374,10 +370,10 @@ export class FinderApi {
 
   private _serverMessage(response: HttpResponse): string | undefined {
     const body = response.json();
-    if (!isObject(body)) return undefined;
+    if (!isJsonObject(body)) return undefined;
     if (typeof body.message === 'string') return body.message;
     const detail = body.detail;
-    if (isObject(detail) && typeof detail.message === 'string') return detail.message;
+    if (isJsonObject(detail) && typeof detail.message === 'string') return detail.message;
     return undefined;
   }
 }

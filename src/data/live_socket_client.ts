@@ -7,7 +7,7 @@ import { redactUri } from '#/core/protocol_url';
 import { ConfigMessage, PingMessage, type ClientMessage } from '#/protocol/client_message';
 import type { DeviceInfo } from '#/protocol/device_info';
 import { HelloMessage, PROTOCOL_VERSION } from '#/protocol/hello_message';
-import { isJsonObject } from '#/protocol/json';
+import { isJsonObject } from '#/core/data_items';
 import { DecodedFrame, isBinaryPayload, MediaFrame } from '#/protocol/media_frame';
 import { PongMessage, ReadyMessage, ServerMessage } from '#/protocol/server_message';
 import type { TranslateSessionConfig } from '#/protocol/translate_session_config';
@@ -17,6 +17,7 @@ import {
   type SocketPayload,
   type WebSocketFactory,
 } from '#/platform/web_socket';
+import { errorText } from '#/core/error_text';
 
 /** State of the live socket; screens show Offline, Connecting, Reconnecting, Online. */
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'reconnecting' | 'connected';
@@ -109,11 +110,6 @@ function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return typeof value;
   return (value as object).constructor?.name || Object.prototype.toString.call(value).slice(8, -1);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**
@@ -302,7 +298,7 @@ export class WebSocketLiveClient implements LiveClient {
       channel = WebSocketChannel.open(uri, this._factory);
     } catch (e) {
       this._opening = false;
-      WebSocketLiveClient._log.error('connect failed synchronously', this._scrub(describe(e)));
+      WebSocketLiveClient._log.error('connect failed synchronously', this._scrub(errorText(e)));
       this._scheduleReconnect();
       return;
     }
@@ -385,7 +381,7 @@ export class WebSocketLiveClient implements LiveClient {
       try {
         frame = MediaFrame.decode(data);
       } catch (e) {
-        WebSocketLiveClient._log.warn(`bad binary frame ignored: ${describe(e)}`);
+        WebSocketLiveClient._log.warn(`bad binary frame ignored: ${errorText(e)}`);
         return;
       }
       this._publish(this._frames, frame);
@@ -399,7 +395,7 @@ export class WebSocketLiveClient implements LiveClient {
     try {
       json = JSON.parse(text);
     } catch (e) {
-      WebSocketLiveClient._log.warn(`bad JSON frame ignored: ${describe(e)}`);
+      WebSocketLiveClient._log.warn(`bad JSON frame ignored: ${errorText(e)}`);
       return;
     }
     if (!isJsonObject(json)) {
@@ -410,7 +406,7 @@ export class WebSocketLiveClient implements LiveClient {
     try {
       message = ServerMessage.fromJson(json);
     } catch (e) {
-      WebSocketLiveClient._log.warn(`unreadable message ignored: ${describe(e)}`);
+      WebSocketLiveClient._log.warn(`unreadable message ignored: ${errorText(e)}`);
       return;
     }
     // A fault in our own handling must not take the connection down either.
@@ -418,7 +414,7 @@ export class WebSocketLiveClient implements LiveClient {
       if (message instanceof ReadyMessage) this._onReady(message);
       else if (message instanceof PongMessage) this._onPong();
     } catch (e) {
-      WebSocketLiveClient._log.warn(`handling of ${message.type} failed: ${describe(e)}`);
+      WebSocketLiveClient._log.warn(`handling of ${message.type} failed: ${errorText(e)}`);
     }
     this._publish(this._events, message);
   }
@@ -479,7 +475,7 @@ export class WebSocketLiveClient implements LiveClient {
   }
 
   private _onSocketError(error: unknown): void {
-    WebSocketLiveClient._log.warn(`socket error: ${this._scrub(describe(error))}`);
+    WebSocketLiveClient._log.warn(`socket error: ${this._scrub(errorText(error))}`);
     this._handleDrop();
   }
 

@@ -4,6 +4,7 @@ import {
   type TlsConnect,
   type TlsSocket,
 } from '#/platform/tls_socket';
+import { errorText } from '#/core/error_text';
 
 /** The outcome of one mailbox test; `message` is shown under the editor's test button. */
 export class EmailProbeResult {
@@ -49,10 +50,6 @@ function quote(text: string): string {
 /** CR, LF and NUL cannot be quoted in IMAP; let through, they would end the command early. */
 function unquotable(text: string): boolean {
   return /[\r\n\0]/.test(text);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** Splits the received bytes (one character per byte) into lines ending in CR LF. */

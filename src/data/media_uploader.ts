@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
 import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
+import { errorText } from '#/core/error_text';
 
 const UPLOAD_TIMEOUT_MS = 120_000;
 const REPORT_TIMEOUT_MS = 10_000;
@@ -9,10 +10,6 @@ function contentTypeOf(kind: string): string {
   if (kind === 'photo') return 'image/jpeg';
   if (kind === 'video') return 'video/mp4';
   return 'application/octet-stream';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /**

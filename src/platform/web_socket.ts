@@ -28,7 +28,8 @@ export const globalWebSocketFactory: WebSocketFactory = (url) => {
 /** What an incoming message carries: a text, or the bytes of a binary message. */
 export type SocketPayload = unknown;
 
-function errorText(event: unknown): string {
+// The message a socket's error event carries: browsers give a bare Event, Node's `ws` an error.
+function errorEventMessage(event: unknown): string {
   if (event instanceof Error) return event.message || event.name;
   if (typeof event === 'object' && event !== null) {
     const e = event as { message?: unknown; error?: unknown };
@@ -62,7 +63,7 @@ export class WebSocketChannel {
     _socket.onopen = () => this._flush();
     _socket.onmessage = (event) => this._incoming.next(event.data);
     // The handler stays set for the socket's life: an error with no listener would throw.
-    _socket.onerror = (event) => this._incoming.error(new Error(errorText(event)));
+    _socket.onerror = (event) => this._incoming.error(new Error(errorEventMessage(event)));
     _socket.onclose = (event) => {
       this._closed = true;
       this._pending = [];

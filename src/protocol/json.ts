@@ -3,8 +3,3 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObj
 
 /** A JSON object, as messages are built and read. */
 export type JsonObject = { [key: string]: JsonValue };
-
-/** True for a JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

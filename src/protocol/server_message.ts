@@ -1,4 +1,6 @@
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject } from '#/core/data_items';
+
+import type { JsonObject } from './json';
 import type { LiveState } from './live_state';
 
 /** A server message with a member of the wrong JSON type: it cannot be read. */
@@ -60,7 +62,8 @@ class Members {
   object(key: string): JsonObject | undefined {
     const v = this._get(key);
     if (v === undefined) return undefined;
-    if (isJsonObject(v)) return v;
+    // Read from parsed JSON, so its members are JSON values.
+    if (isJsonObject(v)) return v as JsonObject;
     return this._fail(key, 'an object');
   }
 }

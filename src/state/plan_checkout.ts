@@ -2,6 +2,7 @@ import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
 import { CheckoutRefusedException, SessionExpiredException } from '#/core/data_errors';
 import { systemWebBrowser, type WebBrowser } from '#/platform/web_browser';
+import { errorDetail } from '#/core/error_text';
 
 /** What the checkout needs of the user-data client; `DataApi` is one. */
 export interface CheckoutApi {
@@ -48,10 +49,6 @@ export function checkedCheckoutUrl(address: string): string {
   throw new UnsafeCheckoutUrlError(`checkout url refused: scheme ${scheme.replace(/:$/, '')}`);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /**
  * Opens a plan's payment page: asks the server for the checkout address with a one-off
  * user-data client and shows it in an in-app browser view, else the external browser.
@@ -81,7 +78,7 @@ export class PlanCheckout {
         api = undefined;
         await Promise.resolve()
           .then(() => done.dispose())
-          .catch((e: unknown) => log.warn(`checkout client dispose failed: ${errorText(e)}`));
+          .catch((e: unknown) => log.warn(`checkout client dispose failed: ${errorDetail(e)}`));
       }
       if (!address) return CHECKOUT_UNAVAILABLE;
       const url = checkedCheckoutUrl(address);
@@ -90,7 +87,7 @@ export class PlanCheckout {
     } catch (e) {
       if (e instanceof SessionExpiredException) return CHECKOUT_SIGN_IN_AGAIN;
       if (e instanceof CheckoutRefusedException) return e.message;
-      log.warn(`start upgrade failed: ${errorText(e)}`);
+      log.warn(`start upgrade failed: ${errorDetail(e)}`);
       return CHECKOUT_FAILED;
     }
   }
@@ -102,13 +99,13 @@ export class PlanCheckout {
       shown = await this._browser.openInApp(url);
       if (!shown) log.warn('in-app browser view refused the checkout url; opening externally');
     } catch (e) {
-      log.warn(`in-app browser view failed: ${errorText(e)}; opening externally`);
+      log.warn(`in-app browser view failed: ${errorDetail(e)}; opening externally`);
     }
     if (shown) return;
     try {
       await this._browser.openExternal(url);
     } catch (e) {
-      log.warn(`open external url failed: ${errorText(e)}`);
+      log.warn(`open external url failed: ${errorDetail(e)}`);
     }
   }
 }

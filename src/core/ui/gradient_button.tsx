@@ -5,6 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '../aurora';
 import type { IconName } from './gradient_icon';
+import { svgId } from './svg_id';
 
 export interface GradientButtonProps {
   label: string;
@@ -23,7 +24,7 @@ export function GradientButton({
   gradient = Aurora.greenGradient,
   testID,
 }: GradientButtonProps) {
-  const id = `b${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const id = `b${svgId(useId())}`;
   const enabled = onPress !== undefined;
   return (
     <View style={[styles.outer, enabled ? styles.glow : styles.disabled]} testID={testID}>

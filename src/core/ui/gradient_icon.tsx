@@ -2,6 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useId } from 'react';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { svgId } from './svg_id';
+
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface GradientIconProps {
@@ -12,7 +14,7 @@ export interface GradientIconProps {
 
 /** An icon whose shape is painted with a left-to-right gradient. */
 export function GradientIcon({ icon, gradient, size }: GradientIconProps) {
-  const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const id = `g${svgId(useId())}`;
   const glyph = MaterialIcons.glyphMap[icon];
   const char = typeof glyph === 'number' ? String.fromCodePoint(glyph) : String(glyph ?? '?');
   const stops =

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { definePage, type PageProps } from '#/platform/navigation';
@@ -8,21 +9,17 @@ import { authApiProvider, authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 import { isCloudConfig } from '#/features/settings/settings_screen';
 
-import {
-  AUTH_ACCENT,
-  AUTH_ERROR,
-  AuthBanner,
-  AuthCtaButton,
-  AuthDivider,
-  AuthField,
-  AuthForm,
-  AuthLink,
-  AuthLogo,
-  AuthScaffold,
-  GoogleButton,
-  PasswordToggle,
-  authTextStyles,
-} from './auth_kit';
+import { AuthBanner } from './auth_banner';
+import { AuthCtaButton } from './auth_cta_button';
+import { AuthDivider } from './auth_divider';
+import { AuthField } from './auth_field';
+import { AuthForm } from './auth_form';
+import { AuthLink } from './auth_link';
+import { AuthLogo } from './auth_logo';
+import { AuthScaffold } from './auth_scaffold';
+import { authTextStyles } from './auth_text_styles';
+import { GoogleButton } from './google_button';
+import { PasswordToggle } from './password_toggle';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
 import { SignupScreen, type SignupOutcome } from './signup_screen';
@@ -169,8 +166,8 @@ export function LoginView({
 
   const banners = (
     <>
-      {info ? <AuthBanner message={info} color={AUTH_ACCENT} testID="login-info" /> : null}
-      {error ? <AuthBanner message={error} color={AUTH_ERROR} testID="login-error" /> : null}
+      {info ? <AuthBanner message={info} color={Aurora.auth.accent} testID="login-info" /> : null}
+      {error ? <AuthBanner message={error} color={Aurora.auth.error} testID="login-error" /> : null}
     </>
   );
 
@@ -241,7 +238,7 @@ export function LoginView({
         <AuthLink
           label={serverLine}
           icon="dns"
-          color="rgba(255, 255, 255, 0.62)"
+          color={Aurora.auth.muted}
           onPress={anyBusy ? undefined : () => setSheetOpen(true)}
           testID="login-server"
         />

@@ -2,14 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-const STOPS: readonly [number, string][] = [
-  [0, '#06140F'],
-  [0.3, '#0A2620'],
-  [0.52, '#0F3E33'],
-  [0.68, '#12564A'],
-  [0.82, '#1E7E68'],
-  [1, '#34C9A6'],
-];
+import { Aurora } from '#/core/aurora';
 
 /** Shown while the stored session is restored: a gradient and a small spinner, nothing else. */
 export function RestoreSplash() {
@@ -18,7 +11,7 @@ export function RestoreSplash() {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id="restore" x1="0" y1="0" x2="0" y2="1">
-            {STOPS.map(([offset, color]) => (
+            {Aurora.auth.gradient.map(({ offset, color }) => (
               <Stop key={offset} offset={offset} stopColor={color} />
             ))}
           </LinearGradient>
@@ -26,13 +19,18 @@ export function RestoreSplash() {
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#restore)" />
       </Svg>
       <View style={styles.spinner}>
-        <ActivityIndicator size={26} color="#00FFD1" />
+        <ActivityIndicator size={26} color={Aurora.auth.accent} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#06140F', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: Aurora.auth.gradient[0].color,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinner: { width: 26, height: 26 },
 });

@@ -3,11 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, Switch } from 'react-native-paper';
 
+import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { useCell, useContainer } from '#/platform/cells';
 import { configProvider, configStoreProvider } from '#/state/providers';
 
-import { AUTH_ACCENT, AUTH_ERROR, AuthBanner, AuthCtaButton, AuthField } from './auth_kit';
+import { AuthBanner } from './auth_banner';
+import { AuthCtaButton } from './auth_cta_button';
+import { AuthField } from './auth_field';
 import { checkServerInput } from './server_address';
 
 /** The private LAN address offered for a local server when none was used before. */
@@ -135,12 +138,14 @@ function ServerSheetBody({ onDone }: { onDone: () => void }) {
         <Switch
           value={secure}
           onValueChange={(v) => edit(() => setSecure(v))}
-          color={AUTH_ACCENT}
+          color={Aurora.auth.accent}
           testID="server-tls"
           accessibilityLabel="Use TLS (https/wss)"
         />
       </View>
-      {error ? <AuthBanner message={error} color={AUTH_ERROR} testID="server-error" /> : null}
+      {error ? (
+        <AuthBanner message={error} color={Aurora.auth.error} testID="server-error" />
+      ) : null}
       <AuthCtaButton label="Save" onPress={() => void save()} testID="server-save" />
     </KeyboardAvoidingView>
   );
@@ -166,10 +171,21 @@ function PresetChip({
       style={[styles.chip, selected ? styles.chipSelected : null]}
       testID={`chip-${icon}`}
     >
-      <MaterialIcons name={icon} size={16} color={selected ? AUTH_ACCENT : '#FFFFFF'} />
-      <Text style={[styles.chipLabel, selected ? { color: AUTH_ACCENT } : null]}>{label}</Text>
+      <MaterialIcons
+        name={icon}
+        size={16}
+        color={selected ? Aurora.auth.accent : Aurora.auth.text}
+      />
+      <Text style={[styles.chipLabel, selected ? { color: Aurora.auth.accent } : null]}>
+        {label}
+      </Text>
       {selected ? (
-        <MaterialIcons name="check" size={16} color={AUTH_ACCENT} testID={`chip-${icon}-check`} />
+        <MaterialIcons
+          name="check"
+          size={16}
+          color={Aurora.auth.accent}
+          testID={`chip-${icon}-check`}
+        />
       ) : null}
     </Pressable>
   );
@@ -178,7 +194,7 @@ function PresetChip({
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#0B1F1A',
+    backgroundColor: Aurora.auth.sheet,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 22,
@@ -187,7 +203,7 @@ const styles = StyleSheet.create({
     marginTop: 'auto',
   },
   caption: {
-    color: 'rgba(255, 255, 255, 0.62)',
+    color: Aurora.auth.muted,
     fontSize: 12,
     letterSpacing: 1.2,
     fontWeight: '700',
@@ -203,14 +219,14 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.22)',
+    borderColor: Aurora.auth.chipBorder,
   },
   chipSelected: {
     borderWidth: 2,
-    borderColor: AUTH_ACCENT,
-    backgroundColor: 'rgba(0, 255, 209, 0.12)',
+    borderColor: Aurora.auth.accent,
+    backgroundColor: Aurora.auth.chipFill,
   },
-  chipLabel: { color: '#FFFFFF', fontSize: 13.5, fontWeight: '600' },
+  chipLabel: { color: Aurora.auth.text, fontSize: 13.5, fontWeight: '600' },
   fields: { flexDirection: 'row', gap: 10 },
   hostField: { flex: 3 },
   portField: { flex: 1.3 },
@@ -220,5 +236,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginVertical: 8,
   },
-  switchLabel: { color: '#FFFFFF', fontSize: 14 },
+  switchLabel: { color: Aurora.auth.text, fontSize: 14 },
 });

@@ -2,24 +2,22 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { Aurora } from '#/core/aurora';
 import { definePage, type PageProps } from '#/platform/navigation';
 import { useNotifier } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
 
-import {
-  AUTH_ERROR,
-  AuthBanner,
-  AuthCtaButton,
-  AuthDivider,
-  AuthField,
-  AuthForm,
-  AuthLink,
-  AuthLogo,
-  AuthScaffold,
-  GoogleButton,
-  PasswordToggle,
-  authTextStyles,
-} from './auth_kit';
+import { AuthBanner } from './auth_banner';
+import { AuthCtaButton } from './auth_cta_button';
+import { AuthDivider } from './auth_divider';
+import { AuthField } from './auth_field';
+import { AuthForm } from './auth_form';
+import { AuthLink } from './auth_link';
+import { AuthLogo } from './auth_logo';
+import { AuthScaffold } from './auth_scaffold';
+import { authTextStyles } from './auth_text_styles';
+import { GoogleButton } from './google_button';
+import { PasswordToggle } from './password_toggle';
 import { useMounted } from '#/core/ui/use_mounted';
 
 /**
@@ -115,7 +113,7 @@ export function SignupView({ close }: SignupViewProps) {
         style={styles.back}
         testID="signup-back"
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={Aurora.auth.text} />
       </Pressable>
     </View>
   );
@@ -190,7 +188,9 @@ export function SignupView({ close }: SignupViewProps) {
             }
             testID="signup-password"
           />
-          {error ? <AuthBanner message={error} color={AUTH_ERROR} testID="signup-error" /> : null}
+          {error ? (
+            <AuthBanner message={error} color={Aurora.auth.error} testID="signup-error" />
+          ) : null}
           <AuthCtaButton
             label="Sign Up"
             onPress={anyBusy ? undefined : () => void submit()}

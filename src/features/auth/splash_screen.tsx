@@ -1,6 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AuthCtaButton, AuthScaffold, AuthWhiteButton, BrandLogo } from './auth_kit';
+import { AuthCtaButton } from './auth_cta_button';
+import { AuthScaffold } from './auth_scaffold';
+import { AuthWhiteButton } from './auth_white_button';
+import { BrandLogo } from './brand_logo';
 import { LoginScreen, type LoginParams } from './login_screen';
 import { SignupScreen, type SignupOutcome } from './signup_screen';
 

@@ -11,14 +11,17 @@ import { renderScreen } from '#test/fakes/render_screen';
 
 import { DialogHost, DialogStack } from '#/core/ui/dialog_host';
 import {
+  appUpdateProvider,
+  updateServicesProvider,
+  type UpdateServices,
+} from '#/state/update_providers';
+
+import {
   AppUpdateRow,
   UpdateChip,
   UpdateRequiredScreen,
-  appUpdateProvider,
   installUpdate,
   runStartupUpdateCheck,
-  updateServicesProvider,
-  type UpdateServices,
 } from './update_screens';
 
 jest.mock('@expo/vector-icons', () => {

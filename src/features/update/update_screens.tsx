@@ -4,19 +4,22 @@ import { StyleSheet, Text, View, Pressable } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppConfig } from '#/core/app_config';
 import { Aurora } from '#/core/aurora';
-import type { ConfigStore } from '#/core/config_store';
 import { GradientButton } from '#/core/ui/gradient_button';
 import { SettingsRow } from '#/core/ui/settings_row';
-import { AppInstaller, AppUpdate, InstallFailure, type UpdateStatus } from '#/core/update_service';
-import { stateCell, useCell, useContainer, valueCell, type Container } from '#/platform/cells';
-import { systemWebBrowser } from '#/platform/web_browser';
+import { InstallFailure, type UpdateStatus } from '#/core/update_service';
+import { useCell, useContainer, type Container } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
-import { configProvider, configStoreProvider } from '#/state/providers';
+import { configProvider } from '#/state/providers';
+import {
+  appUpdateProvider,
+  updateServicesProvider,
+  type UpdateServices,
+} from '#/state/update_providers';
 import { systemBack, useBackAction } from '#/core/ui/back_action';
 
 import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
+import { errorText } from '#/core/error_text';
 
 /**
  * Everything the user sees of app updates.
@@ -24,58 +27,6 @@ import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
  *   void runStartupUpdateCheck(container, () => rootDialogs);   // once, after the first frame
  *   <UpdateChip />   <AppUpdateRow />   <UpdateRequiredScreen downloadUri={uri} />
  */
-
-/** The last answer of the update check; none until one arrives. */
-export const appUpdateProvider = stateCell<UpdateStatus | undefined>(
-  'update_screens.appUpdateProvider',
-  () => undefined,
-);
-
-/** What the update screens need of the checker, the installer, the browser and the store. */
-export interface UpdateServices {
-  check(config: AppConfig): Promise<UpdateStatus | undefined>;
-  canInstall(): Promise<boolean>;
-  openInstallSettings(): Promise<void>;
-  fetchAndInstall(
-    uri: string,
-    build: number | undefined,
-    onProgress: (fraction: number | undefined) => void,
-  ): Promise<unknown>;
-  openDownload(uri: string): Promise<void>;
-  readonly dismissedBuild: number;
-  markDismissed(build: number): Promise<unknown>;
-}
-
-function realServices(
-  store: Pick<ConfigStore, 'updateOfferDismissed' | 'markUpdateOfferDismissed'>,
-): UpdateServices {
-  return {
-    check: (config) => AppUpdate.check(config),
-    canInstall: () => AppInstaller.canInstall(),
-    openInstallSettings: () => AppInstaller.openInstallSettings(),
-    fetchAndInstall: (uri, build, onProgress) =>
-      AppInstaller.fetchAndInstall(uri, build, onProgress),
-    openDownload: (uri) => openDownload(uri),
-    get dismissedBuild() {
-      return store.updateOfferDismissed;
-    },
-    markDismissed: (build) => store.markUpdateOfferDismissed(build),
-  };
-}
-
-export const updateServicesProvider = valueCell<UpdateServices>(
-  'update_screens.updateServices',
-  (ref) => realServices(ref.read(configStoreProvider)),
-);
-
-/** Opens the address in the browser; a failure is ignored. */
-export async function openDownload(uri: string): Promise<void> {
-  try {
-    await systemWebBrowser.openExternal(uri);
-  } catch {
-    // Nothing more to offer than the address itself.
-  }
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -211,11 +162,6 @@ function ProgressDialog({ progress }: { progress: ProgressValue }) {
       </Dialog>
     </Portal>
   );
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 // One install flow at a time: a second tap while one runs starts nothing.
@@ -390,7 +336,7 @@ export function AppUpdateRow() {
         gradient={Aurora.greenGradient}
         title="App update"
         subtitle={subtitle}
-        subtitleColor={accent ? '#5DCAA5' : undefined}
+        subtitleColor={accent ? Aurora.colors.accent : undefined}
         onPress={() => void tap()}
         divider
         testID="app-update-row"

@@ -2,19 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text, type TextInput } from 'react-native';
 
-import {
-  AUTH_ACCENT,
-  AUTH_ERROR,
-  AuthBanner,
-  AuthCtaButton,
-  AuthField,
-  AuthForm,
-  AuthLogo,
-  BrandLogo,
-  GoogleButton,
-  arcPath,
-  type KeyboardHeightSource,
-} from './auth_kit';
+import { Aurora } from '#/core/aurora';
+
+import { AuthBanner } from './auth_banner';
+import { AuthCtaButton } from './auth_cta_button';
+import { AuthField } from './auth_field';
+import { AuthForm, type KeyboardHeightSource } from './auth_form';
+import { AuthLogo } from './auth_logo';
+import { BrandLogo } from './brand_logo';
+import { GoogleButton } from './google_button';
+import { arcPath } from './google_glyph';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
@@ -56,9 +53,9 @@ describe('sign-in screen kit', () => {
   });
 
   it.each([
-    [AUTH_ACCENT, 'banner-check'],
-    [AUTH_ERROR, 'banner-error'],
-    ['#FFFFFF', 'banner-error'],
+    [Aurora.auth.accent, 'banner-check'],
+    [Aurora.auth.error, 'banner-error'],
+    [Aurora.auth.text, 'banner-error'],
   ])('a banner in %s shows %s', (color, icon) => {
     render(<AuthBanner message="Hello" color={color} />);
     expect(screen.getByTestId(icon)).toBeTruthy();

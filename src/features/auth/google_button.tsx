@@ -1,0 +1,54 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Aurora } from '#/core/aurora';
+
+import { authButtonStyles, buttonLabel } from './auth_button_styles';
+import { GoogleGlyph } from './google_glyph';
+
+export interface GoogleButtonProps {
+  onTap?: () => void;
+  loading?: boolean;
+  testID?: string;
+}
+
+/**
+ * The outlined "Continue with Google" pill; it reads "Signing in…" while loading.
+ *
+ *   <GoogleButton onTap={google} loading={googleBusy} />
+ */
+export function GoogleButton({
+  onTap,
+  loading = false,
+  testID = 'google-button',
+}: GoogleButtonProps) {
+  const label = loading ? 'Signing in…' : 'Continue with Google';
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onTap}
+      disabled={!onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onTap, busy: loading }}
+      style={[authButtonStyles.pill, styles.outlined, onTap ? null : authButtonStyles.half]}
+    >
+      <View style={styles.googleRow}>
+        {loading ? (
+          <ActivityIndicator size="small" color={Aurora.auth.text} testID={`${testID}-spinner`} />
+        ) : (
+          <View style={styles.glyphBox}>
+            <GoogleGlyph />
+          </View>
+        )}
+        <Text style={[buttonLabel(Aurora.auth.text), styles.googleLabel]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outlined: { borderWidth: 1.2, borderColor: Aurora.auth.outline },
+  googleRow: { flexDirection: 'row', alignItems: 'center' },
+  glyphBox: { width: 18, height: 18 },
+  googleLabel: { marginLeft: 10 },
+});
