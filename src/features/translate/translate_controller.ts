@@ -150,6 +150,7 @@ export class TranslateController {
   /** Bumped by every start, so a late stop request of an older session does nothing. */
   private _session = 0;
   private readonly _sessionQueue = new SerialQueue();
+  private _stopping = false;
 
   private _chosenMic: CaptureDeviceKind | undefined;
   private _glassesConnected = false;
@@ -375,14 +376,20 @@ export class TranslateController {
     this._cancelGrace();
     if (!this._state.isRunning && !this._client) return;
     const typing = this._state.typing;
-    await this._voice.stop();
-    await this._stopAudio();
-    this._heldSince = undefined;
-    this._heldWarned = false;
-    await this._teardownSocket();
-    await this._quietly('flush', () => this._player.flush());
-    await this._quietly('stop', () => this._player.stop());
-    if (!typing) await this._audioMode.exit();
+    // The client still reports until it is torn down: a late "connected" must not reopen the mic.
+    this._stopping = true;
+    try {
+      await this._voice.stop();
+      await this._stopAudio();
+      this._heldSince = undefined;
+      this._heldWarned = false;
+      await this._teardownSocket();
+      await this._quietly('flush', () => this._player.flush());
+      await this._quietly('stop', () => this._player.stop());
+      if (!typing) await this._audioMode.exit();
+    } finally {
+      this._stopping = false;
+    }
     void Notifications.clearActivity();
     this._emit(this._state.copyWith({ status: 'stopped', typing: false }));
   }
@@ -580,7 +587,7 @@ export class TranslateController {
 
   /** True when the source could not be opened (the caller stops the session). */
   private async _openMic(): Promise<boolean> {
-    if (this._audioSub || this._disposed || !this._spokenRunning) return false;
+    if (this._audioSub || this._disposed || this._stopping || !this._spokenRunning) return false;
     const source = this._registry.sourceFor(this._mic);
     this._sourceInUse = source;
     try {

@@ -1,12 +1,5 @@
 /** Where a translation session stands; `idle` before the first one and after a refused start. */
 export type TranslateStatus = 'idle' | 'starting' | 'listening' | 'reconnecting' | 'stopped';
-export const TRANSLATE_STATUSES: readonly TranslateStatus[] = [
-  'idle',
-  'starting',
-  'listening',
-  'reconnecting',
-  'stopped',
-];
 
 /** A session exists (it is being opened, runs, or waits for its connection). */
 export function isRunningStatus(status: TranslateStatus): boolean {
