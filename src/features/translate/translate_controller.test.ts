@@ -348,15 +348,20 @@ describe('a spoken session against the live double', () => {
     expect(h.states).toHaveLength(published);
   });
 
-  it.each<[PermissionState, string]>([
-    ['denied', TEXT_MIC_NEEDED],
-    ['permanentlyDenied', TEXT_MIC_BLOCKED],
-  ])('a %s microphone leaves the state idle with its error', async (answer, error) => {
-    const h = await setup({ mic: answer });
-    expect(await h.controller.start()).toBe(false);
-    expect(h.controller.state).toMatchObject({ status: 'idle', error });
-    expect(h.clients).toHaveLength(0);
-  });
+  it.each<[string, PermissionState, string]>([
+    ['denied', 'denied', TEXT_MIC_NEEDED],
+    ['permanently denied', 'permanentlyDenied', TEXT_MIC_BLOCKED],
+    ['failing', 'granted', TEXT_MIC_NEEDED],
+  ])(
+    'a %s microphone request leaves the state idle with its error',
+    async (name, answer, error) => {
+      const h = await setup({ mic: answer });
+      if (name === 'failing') h.runtime.requestError = new Error('no activity');
+      expect(await h.controller.start()).toBe(false);
+      expect(h.controller.state).toMatchObject({ status: 'idle', error });
+      expect(h.clients).toHaveLength(0);
+    },
+  );
 });
 
 describe('a target change during a session', () => {

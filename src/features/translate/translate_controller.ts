@@ -315,7 +315,13 @@ export class TranslateController {
       if (!this._state.typing) return true;
       await this._stop();
     }
-    const outcome = await this._permissions.requestMicrophone();
+    let outcome: PermissionOutcome;
+    try {
+      outcome = await this._permissions.requestMicrophone();
+    } catch (e) {
+      TranslateController._log.warn(`microphone permission request failed: ${errorDetail(e)}`);
+      outcome = 'denied';
+    }
     if (this._disposed) return true;
     if (outcome !== 'granted') {
       const error = outcome === 'permanentlyDenied' ? TEXT_MIC_BLOCKED : TEXT_MIC_NEEDED;
