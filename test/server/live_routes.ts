@@ -77,6 +77,8 @@ export class LiveConnection {
   /** Answer pings on this socket (copied from the behaviour when it opened). */
   answerPings: boolean;
   sessionId: string | undefined;
+  /** "translate" once the hello asked for a translation session; its `ready` says so too. */
+  mode: string | undefined;
   readonly closed: Promise<{ code: number; reason: string }>;
   private _isClosed = false;
   private readonly _messageWaiters: Waiter<ClientJson>[] = [];
@@ -155,6 +157,7 @@ export class LiveConnection {
     this.sessionId = sessionId;
     const ready: Record<string, unknown> = { type: 'ready', sessionId, protocolVersion: 1 };
     if (this._server.behaviour.model !== undefined) ready.model = this._server.behaviour.model;
+    if (this.mode !== undefined) ready.mode = this.mode;
     this.send({ ...ready, ...this._server.behaviour.readyExtra, ...extra });
   }
 
@@ -253,6 +256,8 @@ export class LiveConnection {
     if (message.type === 'hello') {
       const resume = (message.session as { resumeId?: unknown } | undefined)?.resumeId;
       this.sessionId = typeof resume === 'string' && resume ? resume : this._server.newSessionId();
+      // Assistant hellos carry no mode, and their `ready` none either.
+      this.mode = message.mode === 'translate' ? 'translate' : undefined;
       if (this._server.behaviour.sendReady) this.sendReady();
     } else if (message.type === 'ping' && this.answerPings) {
       this.send({ type: 'pong', t: message.t });
