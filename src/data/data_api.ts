@@ -27,7 +27,6 @@ export {
 } from '#/core/data_errors';
 
 const REQUEST_TIMEOUT_MS = 20_000;
-const CONNECT_TIMEOUT_MS = 5_000;
 
 /** An answer the client cannot use: an error status or a web page. Carries the address. */
 export class DataRequestError extends Error {
@@ -261,9 +260,8 @@ export interface DataApiOptions {
  * `DataRequestError`, or the HTTP client's time-out and network errors.
  */
 export class DataApi implements OutboxTransport {
-  /** A plain client that gives up on a server that does not answer within 5 s. */
-  static readonly _defaultClient: HttpClient = (request) =>
-    httpRequest({ connectTimeoutMs: CONNECT_TIMEOUT_MS, ...request });
+  /** The plain client; each request has its whole 20 s. */
+  static readonly _defaultClient: HttpClient = httpRequest;
 
   private static readonly _log = new Logger('DataApi');
 

@@ -6,7 +6,6 @@ import { httpRequest, parseJson, type HttpClient, type HttpResponse } from '#/pl
 export { TelegramAccount, TelegramLink } from '#/core/telegram_store';
 
 const REQUEST_TIMEOUT_MS = 40_000;
-const CONNECT_TIMEOUT_MS = 5_000;
 /** How long a 401 waits for the sign-out before it fails the call anyway. */
 const SIGN_OUT_WAIT_MS = 5_000;
 
@@ -125,9 +124,8 @@ export interface TelegramApiOptions {
  * Every operation fails only with `TelegramApiException`.
  */
 export class TelegramApi {
-  /** A plain client that gives up on a server that does not accept the connection in 5 s. */
-  static readonly _defaultClient: HttpClient = (request) =>
-    httpRequest({ connectTimeoutMs: CONNECT_TIMEOUT_MS, ...request });
+  /** The plain client; each request has its whole 40 s. */
+  static readonly _defaultClient: HttpClient = httpRequest;
 
   private static readonly _log = new Logger('TelegramApi');
 

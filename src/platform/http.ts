@@ -4,8 +4,9 @@
  *   const res = await httpRequest({ method: 'POST', url, json: body, timeoutMs: 20_000 });
  *   if (res.status === 200) use(res.json());
  *
- * fetch has no connect time-out of its own: `connectTimeoutMs` runs until the headers arrive,
- * `timeoutMs` until the whole body has been read. Either aborts with `HttpTimeoutError`.
+ * `timeoutMs` runs until the whole body has been read and then aborts with `HttpTimeoutError`.
+ * There is no separate connect limit: fetch cannot time the connect phase apart from the
+ * server's work, so one would cut off every answer that merely takes the server a while.
  */
 
 export interface HttpRequest {
@@ -17,7 +18,6 @@ export interface HttpRequest {
   /** Sent as it is (a string, bytes or form data). */
   body?: BodyInit;
   timeoutMs?: number;
-  connectTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -30,11 +30,8 @@ export interface HttpResponse {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(
-    readonly phase: 'connect' | 'total',
-    readonly afterMs: number,
-  ) {
-    super(phase === 'connect' ? `no answer within ${afterMs} ms` : `timed out after ${afterMs} ms`);
+  constructor(readonly afterMs: number) {
+    super(`timed out after ${afterMs} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -55,20 +52,16 @@ export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 export const httpRequest: HttpClient = async (request) => {
   const controller = new AbortController();
   let timedOut: HttpTimeoutError | undefined;
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  const arm = (phase: 'connect' | 'total', ms: number | undefined) => {
-    if (ms === undefined || ms <= 0) return undefined;
-    const t = setTimeout(() => {
-      timedOut = new HttpTimeoutError(phase, ms);
-      controller.abort();
-    }, ms);
-    timers.push(t);
-    return t;
-  };
+  const limit = request.timeoutMs;
+  const timer =
+    limit !== undefined && limit > 0
+      ? setTimeout(() => {
+          timedOut = new HttpTimeoutError(limit);
+          controller.abort();
+        }, limit)
+      : undefined;
   const onOuterAbort = () => controller.abort();
   request.signal?.addEventListener('abort', onOuterAbort);
-  arm('total', request.timeoutMs);
-  const connectTimer = arm('connect', request.connectTimeoutMs);
 
   const headers: Record<string, string> = { ...(request.headers ?? {}) };
   let body = request.body;
@@ -83,7 +76,6 @@ export const httpRequest: HttpClient = async (request) => {
       body,
       signal: controller.signal,
     });
-    if (connectTimer) clearTimeout(connectTimer);
     const text = await res.text();
     return {
       status: res.status,
@@ -96,7 +88,7 @@ export const httpRequest: HttpClient = async (request) => {
     if (e instanceof Error && e.name === 'AbortError') throw e;
     throw new HttpNetworkError(e instanceof Error ? e.message : String(e), e);
   } finally {
-    for (const t of timers) clearTimeout(t);
+    if (timer !== undefined) clearTimeout(timer);
     request.signal?.removeEventListener('abort', onOuterAbort);
   }
 };
