@@ -313,6 +313,12 @@ describe('billing', () => {
     expect(backend.requests[0].json()).toEqual({ plan: 'plus' });
   });
 
+  it('cuts a huge refusal text to 500 characters', async () => {
+    backend.script('POST /api/v1/billing/checkout', refusal(409, 'x'.repeat(60_000)));
+    const error = await api.createCheckout('plus').catch((e: unknown) => e);
+    expect((error as Error).message).toBe(`${'x'.repeat(499)}…`);
+  });
+
   it('refuses a checkout with the trimmed message', async () => {
     backend.script('POST /api/v1/billing/checkout', refusal(409, '  Already on this plan.  '));
     const error = await api.createCheckout('plus').catch((e: unknown) => e);

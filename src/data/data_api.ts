@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/core/app_config';
 import { DeviceRegion } from '#/core/build_info';
 import { Logger } from '#/core/logger';
+import { serverText } from '#/core/server_text';
 import { HttpNetworkError, httpRequest, type HttpClient, type HttpResponse } from '#/platform/http';
 
 import { AuthUser } from './auth_api';
@@ -227,7 +228,7 @@ function errorMessage(res: HttpResponse): string | undefined {
   const message = body.error.message;
   if (typeof message !== 'string') return undefined;
   const trimmed = message.trim();
-  return trimmed || undefined;
+  return trimmed ? serverText(trimmed) : undefined;
 }
 
 function decodeBody(res: HttpResponse): unknown {

@@ -1,6 +1,7 @@
 import { fromByteArray } from 'base64-js';
 
 import type { AppConfig } from '#/core/app_config';
+import { serverText } from '#/core/server_text';
 import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
 
 /** A failed finder request; `message` is written for the user. */
@@ -225,10 +226,11 @@ export class FinderDetection {
     const ok = optFlag(envelope, 'ok');
     const mode = optText(envelope, 'mode') ?? 'unknown';
     if (ok !== true) {
+      const error = optText(envelope, 'error') ?? optText(envelope, 'message');
       return new FinderDetection({
         ok: false,
         mode,
-        error: optText(envelope, 'error') ?? optText(envelope, 'message'),
+        error: error === undefined ? undefined : serverText(error),
       });
     }
     const result = optObject(envelope, 'result') ?? {};
@@ -375,9 +377,9 @@ export class FinderApi {
   private _serverMessage(response: HttpResponse): string | undefined {
     const body = response.json();
     if (!isObject(body)) return undefined;
-    if (typeof body.message === 'string') return body.message;
+    if (typeof body.message === 'string') return serverText(body.message);
     const detail = body.detail;
-    if (isObject(detail) && typeof detail.message === 'string') return detail.message;
+    if (isObject(detail) && typeof detail.message === 'string') return serverText(detail.message);
     return undefined;
   }
 }

@@ -110,6 +110,11 @@ describe('testImapLogin against a TLS server', () => {
     expect(await probe()).toEqual(new EmailProbeResult(ok, message));
   });
 
+  it('cuts a huge refusal text to 500 characters', async () => {
+    await serve(answering(`a1 NO ${'r'.repeat(60_000)}\r\n`));
+    expect((await probe()).message).toBe(`${'r'.repeat(499)}…`);
+  });
+
   it('passes over an untagged line that starts like the tag', async () => {
     await serve(answering('a10 NO not ours\r\n', '* a1 OK not tagged\r\n', 'a1 OK LOGIN\r\n'));
     expect(await probe()).toBe(EmailProbeResult.reachable);

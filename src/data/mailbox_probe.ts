@@ -4,6 +4,7 @@ import {
   type TlsConnect,
   type TlsSocket,
 } from '#/platform/tls_socket';
+import { serverText } from '#/core/server_text';
 
 /** The outcome of one mailbox test; `message` is shown under the editor's test button. */
 export class EmailProbeResult {
@@ -157,7 +158,7 @@ export async function testImapLogin(
 
     if (line.toUpperCase().startsWith('A1 OK')) return EmailProbeResult.reachable;
     const rest = line.replace(/^a1\s+(?:NO|BAD)\s+/i, '').trim();
-    return rest ? new EmailProbeResult(false, rest) : EmailProbeResult.rejected;
+    return rest ? new EmailProbeResult(false, serverText(rest)) : EmailProbeResult.rejected;
   } catch (e) {
     return failureResult(host, e);
   } finally {

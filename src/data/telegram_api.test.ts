@@ -207,6 +207,11 @@ describe('failures', () => {
     ],
     ['a 200 that is a JSON string', { status: 200, json: 'text' }, GENERIC as [string, string]],
     [
+      'a 400 with a huge code and message, cut',
+      { status: 400, json: { error: { code: 'c'.repeat(60_000), message: 'm'.repeat(60_000) } } },
+      [`${'c'.repeat(499)}…`, `${'m'.repeat(499)}…`],
+    ],
+    [
       'the bad-code answer',
       telegramAnswers.badCode(),
       ['invalid_code', 'That code is not right. Check it and try again.'],

@@ -1,5 +1,6 @@
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
+import { serverText } from '#/core/server_text';
 import { TelegramAccount } from '#/core/telegram_store';
 import { httpRequest, parseJson, type HttpClient, type HttpResponse } from '#/platform/http';
 
@@ -232,9 +233,11 @@ export class TelegramApi {
     if (res.status < 400 && answer) return isMap(answer.data) ? answer.data : {};
     const error = answer?.error;
     if (isMap(error)) {
+      const code = nonBlank(error.code);
+      const message = nonBlank(error.message);
       throw new TelegramApiException(
-        nonBlank(error.code) ?? 'error',
-        nonBlank(error.message) ?? TEXT_SERVER_DEFAULT,
+        code === undefined ? 'error' : serverText(code),
+        message === undefined ? TEXT_SERVER_DEFAULT : serverText(message),
       );
     }
     throw TelegramApiException.generic();

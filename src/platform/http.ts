@@ -5,6 +5,7 @@
  *   if (res.status === 200) use(res.json());
  *
  * `timeoutMs` runs until the whole body has been read and then aborts with `HttpTimeoutError`.
+ * A body over 1 MB fails with `HttpBodyTooLargeError` as soon as that much has arrived.
  * There is no separate connect limit: fetch cannot time the connect phase apart from the
  * server's work, so one would cut off every answer that merely takes the server a while.
  */
@@ -47,7 +48,49 @@ export class HttpNetworkError extends Error {
   }
 }
 
+/** The most of an answer's body that is read (decoded bytes); more fails the request. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** An answer whose body is larger than `MAX_BODY_BYTES`; it is not read further. */
+export class HttpBodyTooLargeError extends Error {
+  constructor() {
+    super("the server's answer is larger than 1 MB");
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+// Read piece by piece so an oversized (or compressed and huge) answer never sits whole in memory.
+async function readBodyText(res: Response): Promise<string> {
+  const limit = MAX_BODY_BYTES;
+  const announced = res.headers.get('content-length');
+  if (announced !== null && /^\s*\d+\s*$/.test(announced) && Number(announced) > limit) {
+    res.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError();
+  }
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > limit) throw new HttpBodyTooLargeError();
+    return text;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 export const httpRequest: HttpClient = async (request) => {
   const controller = new AbortController();
@@ -76,7 +119,7 @@ export const httpRequest: HttpClient = async (request) => {
       body,
       signal: controller.signal,
     });
-    const text = await res.text();
+    const text = await readBodyText(res);
     return {
       status: res.status,
       headers: res.headers,
@@ -85,6 +128,7 @@ export const httpRequest: HttpClient = async (request) => {
     };
   } catch (e) {
     if (timedOut) throw timedOut;
+    if (e instanceof HttpBodyTooLargeError) throw e;
     if (e instanceof Error && e.name === 'AbortError') throw e;
     throw new HttpNetworkError(e instanceof Error ? e.message : String(e), e);
   } finally {
