@@ -158,6 +158,35 @@ describe('testImapLogin against a TLS server', () => {
   });
 });
 
+describe('testImapLogin reading long lines', () => {
+  const TOO_LONG = new EmailProbeResult(
+    false,
+    'Connection failed: the mail server sent a line longer than 64 KB',
+  );
+  const KB64 = 64 * 1024;
+
+  it.each<[string, Partial<ImapServerOptions>, EmailProbeResult]>([
+    ['8 MB without a line end', answering('x'.repeat(8 * 1024 * 1024)), TOO_LONG],
+    ['a long line that does end', answering(`* ${'x'.repeat(KB64)}\r\na1 OK\r\n`), TOO_LONG],
+    [
+      'a long line split before its line feed',
+      answering(`* ${'x'.repeat(KB64)}\r`, '\n'),
+      TOO_LONG,
+    ],
+    ['a long greeting', { greeting: [`* OK ${'x'.repeat(KB64)}`] }, TOO_LONG],
+    [
+      'a line of exactly 64 KB',
+      answering(`* ${'x'.repeat(KB64 - 2)}\r`, '\na1 OK LOGIN\r\n'),
+      EmailProbeResult.reachable,
+    ],
+  ])('%s: answers at once, without waiting out the 12 s', async (_label, options, want) => {
+    await serve(options);
+    // The reply's 12 s run on a clock that never moves here: only reading can end the wait.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    expect(await probe()).toEqual(want);
+  });
+});
+
 describe('testImapLogin refusing a server', () => {
   it.each([
     ['self-signed', () => pki.selfSigned],
