@@ -33,6 +33,17 @@ export interface AppConfigFields {
   translateMic: string;
 }
 
+/**
+ * The values each number setting allows, lowest and highest. A stored value outside is brought
+ * inside when the settings are loaded (the port, which names a server, falls back instead).
+ */
+export const NUMBER_SETTING_RANGES = {
+  port: [1, 65535],
+  glassesVolume: [0, 100],
+  videoRecordSeconds: [1, 240],
+  glassesRetentionDays: [0, 365],
+} as const satisfies Partial<Record<keyof AppConfigFields, readonly [number, number]>>;
+
 /** What `copyWith` takes: `undefined` or `null` keeps a value; `clearToken` drops the token. */
 export type AppConfigPatch = { [K in keyof AppConfigFields]?: AppConfigFields[K] | null } & {
   clearToken?: boolean;

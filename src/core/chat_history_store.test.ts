@@ -155,9 +155,6 @@ describe('ChatHistoryStore reading and deleting', () => {
 
   it.each([
     ['not a list', '{"id":"1"}'],
-    ['a number as id', '[{"id":5}]'],
-    ['lines that are not a list', '[{"lines":"x"}]'],
-    ['a line that is not an object', '[{"lines":["x"]}]'],
     ['bad JSON', '[{'],
   ])('loads an empty list from a stored value with %s, and deleting fails', async (_name, text) => {
     disk.data.set('chat.history.v1', text);
@@ -165,6 +162,36 @@ describe('ChatHistoryStore reading and deleting', () => {
     expect(warnings()[0]).toMatch(/^load chat history failed: /);
     await expect(store.deleteSession(new Date())).rejects.toThrow();
     expect(disk.data.get('chat.history.v1')).toBe(text);
+  });
+
+  describe('one unreadable conversation among readable ones', () => {
+    const good = (id: string, text: string) => ({
+      id,
+      startedAt: `2025-03-0${id}T10:00:00.000`,
+      lines: [{ role: 'user', text }],
+    });
+    const stored3 = (bad: string) =>
+      `[${JSON.stringify(good('1', 'one'))},${bad},${JSON.stringify(good('2', 'two'))}]`;
+
+    it.each([
+      ['a number as id', '{"id":5}'],
+      ['lines that are not a list', '{"lines":"x"}'],
+      ['a line that is not an object', '{"lines":["x"]}'],
+      ['a role that is not text', '{"lines":[{"role":1}]}'],
+      ['text in place of an object', '"hello"'],
+    ])('with %s costs only itself: load, save and delete keep the rest', async (_name, bad) => {
+      disk.data.set('chat.history.v1', stored3(bad));
+      expect((await store.load()).map((s) => s.id)).toEqual(['1', '2']);
+      expect(warnings()[0]).toMatch(/^skipping unreadable conversation #2: /);
+
+      await store.saveSession([user('new'), assistant('reply')]);
+      expect(stored().map((s) => s.id)).toEqual([String(clock * 1000), '1', '2']);
+
+      disk.data.set('chat.history.v1', stored3(bad));
+      disk.restart();
+      await store.deleteSession(parseIsoTime('2025-03-01T10:00:00.000')!);
+      expect(stored().map((s) => s.id)).toEqual(['2']);
+    });
   });
 
   it('deletes every conversation that started at the given time and keeps the rest in order', async () => {

@@ -226,15 +226,24 @@ export class ChatHistoryStore {
     await prefs.remove(PrefKeys.chatHistory);
   }
 
+  /** Throws when the stored value is no list at all; an unreadable conversation is skipped. */
   private _read(prefs: PreferenceStore): ChatSession[] {
     const text = prefs.get(PrefKeys.chatHistory);
     if (text === undefined || text === '') return [];
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new DataFormatError('chat history', 'a list');
-    return parsed.map((element) => {
-      if (!isJsonObject(element)) throw new DataFormatError('chat history', 'a list of objects');
-      return ChatSession.fromJson(element);
+    const sessions: ChatSession[] = [];
+    parsed.forEach((element: unknown, index) => {
+      try {
+        if (!isJsonObject(element)) throw new DataFormatError('conversation', 'an object');
+        sessions.push(ChatSession.fromJson(element));
+      } catch (e) {
+        ChatHistoryStore._log.warn(
+          `skipping unreadable conversation #${index + 1}: ${errorDetail(e)}`,
+        );
+      }
     });
+    return sessions;
   }
 
   private _write(prefs: PreferenceStore, sessions: readonly ChatSession[]): Promise<void> {

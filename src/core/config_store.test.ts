@@ -204,6 +204,75 @@ describe('ConfigStore.load', () => {
     expect(pick(store.load())).toBe(want);
   });
 
+  it.each<[string, string, keyof AppConfig, unknown, string | undefined]>([
+    [
+      'cfg.port',
+      'eighty',
+      'port',
+      443,
+      'stored cfg.port is not a whole number; the default is used',
+    ],
+    ['cfg.secure', 'yes', 'secure', true, 'stored cfg.secure is not a flag; the default is used'],
+    [
+      'cfg.handsFree',
+      '1',
+      'handsFree',
+      true,
+      'stored cfg.handsFree is not a flag; the default is used',
+    ],
+    [
+      'cfg.glassesVolume',
+      '-5000',
+      'glassesVolume',
+      0,
+      'stored cfg.glassesVolume -5000 is outside 0–100; 0 is used',
+    ],
+    [
+      'cfg.glassesVolume',
+      '101',
+      'glassesVolume',
+      100,
+      'stored cfg.glassesVolume 101 is outside 0–100; 100 is used',
+    ],
+    ['cfg.glassesVolume', '55', 'glassesVolume', 55, undefined],
+    [
+      'cfg.videoRecordSeconds',
+      '-1',
+      'videoRecordSeconds',
+      1,
+      'stored cfg.videoRecordSeconds -1 is outside 1–240; 1 is used',
+    ],
+    [
+      'cfg.videoRecordSeconds',
+      '9007199254740991',
+      'videoRecordSeconds',
+      240,
+      'stored cfg.videoRecordSeconds 9007199254740991 is outside 1–240; 240 is used',
+    ],
+    ['cfg.videoRecordSeconds', '120', 'videoRecordSeconds', 120, undefined],
+    [
+      'cfg.glassesRetentionDays',
+      '-3',
+      'glassesRetentionDays',
+      0,
+      'stored cfg.glassesRetentionDays -3 is outside 0–365; 0 is used',
+    ],
+    ['cfg.port', '0', 'port', 443, 'stored cfg.port 0 is outside 1–65535; the default is used'],
+    [
+      'cfg.port',
+      '70000',
+      'port',
+      443,
+      'stored cfg.port 70000 is outside 1–65535; the default is used',
+    ],
+    ['cfg.port', '8000', 'port', 8000, undefined],
+  ])('stored %s %j loads as %s %p', async (key, text, field, want, warning) => {
+    disk.data.set(key, text);
+    const store = await started();
+    expect(store.load()[field]).toBe(want);
+    expect(warnings()).toEqual(warning === undefined ? [] : [warning]);
+  });
+
   it('gives the defaults before init and when the preferences cannot be opened', async () => {
     const closed = newStore();
     expect(closed.load().fields()).toEqual(AppConfig.fromEnvironment().fields());

@@ -8,7 +8,7 @@ import {
 } from '#/platform/preferences';
 import { secureStore as defaultSecureStore } from '#/platform/secure_store';
 
-import { AppConfig, type AppConfigFields } from './app_config';
+import { AppConfig, NUMBER_SETTING_RANGES, type AppConfigFields } from './app_config';
 import { PrefKeys, SecureKeys } from './config_keys';
 import { EmailAccount } from './email_account';
 import { errorDetail } from './error_text';
@@ -77,6 +77,13 @@ function nonBlank(value: string | undefined | null): string | undefined {
 function unlessBlank(value: string | undefined): string | undefined {
   return nonBlank(value) === undefined ? undefined : value;
 }
+
+const KIND_TEXT: Record<string, string> = {
+  flag: 'a flag',
+  integer: 'a whole number',
+  text: 'text',
+  textList: 'a list of texts',
+};
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -318,27 +325,57 @@ export class ConfigStore {
   load(): AppConfig {
     const prefs = this._prefs;
     if (!prefs) return AppConfig.fromEnvironment();
+    // A stored value of the wrong kind falls back to the default, and says so.
+    const read = <T>(key: PrefKey<T>): T | undefined => {
+      const value = prefs.get(key);
+      if (value === undefined && prefs.has(key)) {
+        const kind = KIND_TEXT[key.codec.kind] ?? key.codec.kind;
+        ConfigStore._log.warn(`stored ${key.name} is not ${kind}; the default is used`);
+      }
+      return value;
+    };
     const fields: Partial<AppConfigFields> = {};
-    fields.host = unlessBlank(prefs.get(PrefKeys.host));
-    fields.port = prefs.get(PrefKeys.port);
-    fields.secure = prefs.get(PrefKeys.secure);
-    const provider = prefs.get(PrefKeys.provider);
+    fields.host = unlessBlank(read(PrefKeys.host));
+    fields.port = read(PrefKeys.port);
+    fields.secure = read(PrefKeys.secure);
+    const provider = read(PrefKeys.provider);
     // "grok" is no longer offered; its users continue on the default.
     fields.provider = provider === 'grok' ? 'gemini' : provider;
-    fields.webSearchProvider = prefs.get(PrefKeys.webSearchProvider);
-    fields.webSearchFallbackProvider = prefs.get(PrefKeys.webSearchFallbackProvider);
+    fields.webSearchProvider = read(PrefKeys.webSearchProvider);
+    fields.webSearchFallbackProvider = read(PrefKeys.webSearchFallbackProvider);
     for (const { field, key } of LATER_SETTINGS) {
-      (fields as Record<string, unknown>)[field] = prefs.get(key as PrefKey<unknown>);
+      (fields as Record<string, unknown>)[field] = read(key as PrefKey<unknown>);
     }
     if (fields.autoMediaSync === undefined) {
-      fields.autoMediaSync = prefs.get(PrefKeys.legacy.saveRecordingsToPhone);
+      fields.autoMediaSync = read(PrefKeys.legacy.saveRecordingsToPhone);
     }
+    this._bringNumbersInRange(fields);
     Object.assign(fields, this._secrets);
     fields.emailAccounts = this._readAccounts(prefs);
     for (const key of Object.keys(fields) as (keyof AppConfigFields)[]) {
       if (fields[key] === undefined) delete fields[key];
     }
     return AppConfig.fromFields(fields);
+  }
+
+  // Stored numbers go to the glasses and the timers as they are: keep each inside its range.
+  private _bringNumbersInRange(fields: Partial<AppConfigFields>): void {
+    for (const [field, [min, max]] of Object.entries(NUMBER_SETTING_RANGES)) {
+      const name = field as keyof typeof NUMBER_SETTING_RANGES;
+      const value = fields[name];
+      if (value === undefined || (value >= min && value <= max)) continue;
+      const key =
+        name === 'port' ? PrefKeys.port : LATER_SETTINGS.find((s) => s.field === name)?.key;
+      const stored = `stored ${key?.name ?? name} ${value} is outside ${min}–${max}`;
+      if (name === 'port') {
+        ConfigStore._log.warn(`${stored}; the default is used`);
+        fields.port = undefined;
+        continue;
+      }
+      const inside = Math.min(max, Math.max(min, value));
+      ConfigStore._log.warn(`${stored}; ${inside} is used`);
+      fields[name] = inside;
+    }
   }
 
   private _readAccounts(prefs: PreferenceStore): EmailAccount[] {

@@ -121,6 +121,32 @@ describe('Logger and LogStore', () => {
     );
   });
 
+  it.each([
+    ['a message', 'x'.repeat(1_000_000), undefined],
+    ['an error text', 'tool result', new Error('y'.repeat(1_000_000))],
+  ])('cuts %s of a line to 2 KB with its length noted, everywhere', (_what, message, error) => {
+    const log = new Logger('Tools');
+    for (let i = 0; i < 8; i++) log.warn(message, error);
+    const kept = LogStore.instance.entries.map((e) => e.message);
+    expect(kept).toHaveLength(8);
+    for (const line of kept) {
+      expect(line.length).toBeLessThanOrEqual(2048 + 40);
+      expect(line).toMatch(/… \(cut from \d+ characters\)$/);
+    }
+    expect(LogStore.instance.export().length).toBeLessThan(8 * 2200);
+    const printed = JSON.stringify((console.warn as jest.Mock).mock.calls[0]);
+    expect(printed.length).toBeLessThan(4400);
+    expect(printed).toMatch(/\(cut from 100000\d characters\)/);
+  });
+
+  it('keeps a line of exactly 2 KB whole and never splits a character pair', () => {
+    const store = LogStore.instance;
+    store.add('INFO', 'T', 'a'.repeat(2048));
+    store.add('INFO', 'T', `${'a'.repeat(2047)}😀tail`);
+    expect(store.entries[0].message).toBe('a'.repeat(2048));
+    expect(store.entries[1].message).toBe(`${'a'.repeat(2047)}… (cut from 2053 characters)`);
+  });
+
   it('answers "n/a" for the provider before any session and never throws', () => {
     expect(LogStore.instance.export()).toContain('ai provider: n/a\n');
     (console.info as jest.Mock).mockImplementation(() => {

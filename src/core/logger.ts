@@ -38,6 +38,19 @@ export function redactTokenQueries(text: string): string {
   return text.replace(TOKEN_QUERY, '$1***');
 }
 
+/** The most of one log line that is kept; a longer one is cut and its length noted. */
+export const MAX_LOG_LINE = 2048;
+
+/** The text cut to `MAX_LOG_LINE` characters, with "… (cut from N characters)" after the cut. */
+export function cutLogLine(text: string): string {
+  if (text.length <= MAX_LOG_LINE) return text;
+  let end = MAX_LOG_LINE;
+  // Never split a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… (cut from ${text.length} characters)`;
+}
+
 /** One kept log line. */
 export class LogEntry {
   constructor(
@@ -91,7 +104,7 @@ export class LogStore {
   }
 
   add(level: string, tag: string, message: string): void {
-    const text = redactTokenQueries(message);
+    const text = cutLogLine(redactTokenQueries(message));
     this._entries.push(new LogEntry(new Date(), level, tag, text, this._provider));
     if (this._entries.length > MAX_ENTRIES) {
       this._entries.splice(0, this._entries.length - MAX_ENTRIES);
@@ -174,12 +187,13 @@ export class Logger {
     const extra: unknown[] = [];
     if (error !== undefined) {
       // An error whose text carries a token goes to the platform log as redacted text only.
+      // So does one whose text is too long to print whole.
       const raw = errorDetail(error);
-      const safe = redactTokenQueries(raw);
+      const safe = cutLogLine(redactTokenQueries(raw));
       extra.push(safe === raw ? error : safe);
     }
     if (stack) extra.push(redactTokenQueries(stack));
-    const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${redactTokenQueries(message)}`;
+    const line = `[${name}] (${PLATFORM_LEVEL[level]}) ${cutLogLine(redactTokenQueries(message))}`;
     if (level === 'error') console.error(line, ...extra);
     else if (level === 'warn') console.warn(line, ...extra);
     else console.info(line, ...extra);

@@ -5,8 +5,11 @@
  *   ipv6Groups('[::1]')                   // [0, 0, 0, 0, 0, 0, 0, 1]
  */
 
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+// Dotted decimal only, each part without leading zeros: resolvers read "010" as octal 8 and
+// "0x0a" as hex, so any other spelling may name a different host than it seems to.
+const IPV4 = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
 
+/** The four parts of an IPv4 address in its one plain form ("10.0.0.1"), or undefined. */
 export function ipv4Parts(host: string): number[] | undefined {
   const m = IPV4.exec(host);
   if (!m) return undefined;
@@ -43,7 +46,10 @@ export function ipv6Groups(host: string): number[] | undefined {
   return [...head.map((g) => parseInt(g, 16)), ...zeros, ...rest.map((g) => parseInt(g, 16))];
 }
 
-/** Loopback, the private and link-local ranges, and ".local" names. */
+/**
+ * Loopback, the private and link-local ranges, and ".local" names. An IPv4 address counts only
+ * in its plain form: "010.0.0.1" is dialled as 8.0.0.1, a public host.
+ */
 export function isLocalNetworkHost(host: string): boolean {
   const h = host
     .trim()

@@ -117,8 +117,29 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['an id that is text', '[{"kind":"deleteNote","id":"2"}]'],
-    ['a done that is not a flag', '[{"kind":"setTaskDone","id":2,"done":"yes"}]'],
+    ['an id that is text', '{"kind":"deleteNote","id":"2"}', 'id'],
+    ['a done that is not a flag', '{"kind":"setTaskDone","id":2,"done":"yes"}', 'done'],
+    ['text in place of an object', '"deleteNote 2"', 'not an object'],
+    ['null in place of an object', 'null', 'not an object'],
+  ])('skips only the entry holding %s, with a warning', async (_name, bad, why) => {
+    disk.data.set(
+      'outbox.v1.u1',
+      `[{"kind":"deleteNote","id":1},${bad},{"kind":"deleteTask","id":3}]`,
+    );
+    disk.restart();
+    const restarted = new Outbox(disk.opener);
+    await restarted.init();
+    expect(restarted.pending(1)).toEqual([
+      new OutboxOp('deleteNote', 1),
+      new OutboxOp('deleteTask', 3),
+    ]);
+    await restarted.add(1, new OutboxOp('deleteNote', 4));
+    expect(restarted.pending(1).map((o) => o.id)).toEqual([1, 3, 4]);
+    expect(messages('Outbox')[0]).toMatch(/^WARN skipping unreadable outbox entry #2: /);
+    expect(messages('Outbox')[0]).toContain(why);
+  });
+
+  it.each([
     ['not a list', '{"kind":"deleteNote","id":2}'],
     ['bad JSON', '[{'],
   ])('drops a whole queue holding %s, with a warning', async (_name, text) => {

@@ -123,16 +123,10 @@ export class Outbox {
     const key = Outbox.keyFor(userId);
     const text = prefs?.get(key);
     if (!prefs || text === undefined) return [];
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
+      parsed = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new TypeError('not a list');
-      const ops: OutboxOp[] = [];
-      for (const element of parsed) {
-        if (!isJsonObject(element)) throw new TypeError('an entry is not an object');
-        const op = OutboxOp.fromJson(element);
-        if (op) ops.push(op);
-      }
-      return ops;
     } catch (e) {
       Outbox._log.warn(`dropping unreadable outbox: ${errorDetail(e)}`);
       prefs.remove(key).catch((err: unknown) => {
@@ -140,6 +134,18 @@ export class Outbox {
       });
       return [];
     }
+    // One entry that cannot be read costs only itself, never the changes queued beside it.
+    const ops: OutboxOp[] = [];
+    parsed.forEach((element: unknown, index) => {
+      try {
+        if (!isJsonObject(element)) throw new TypeError('not an object');
+        const op = OutboxOp.fromJson(element);
+        if (op) ops.push(op);
+      } catch (e) {
+        Outbox._log.warn(`skipping unreadable outbox entry #${index + 1}: ${errorDetail(e)}`);
+      }
+    });
+    return ops;
   }
 
   /** Queues a change last, in place of the same change queued earlier. */

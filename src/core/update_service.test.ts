@@ -7,7 +7,7 @@ import {
 import type { StreamingHttpClient } from '#/platform/file_download';
 import { httpRequest, type HttpClient, type HttpRequest } from '#/platform/http';
 import { FakeFileDownload } from '#test/fakes/fake_file_download';
-import { startBackend, type Backend } from '#test/server/backend';
+import { startBackend, type Backend, type ScriptedAnswer } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { packageBytes, setPackage, setUpdateInfo, updateInfo } from '#test/server/update_routes';
 
@@ -385,6 +385,60 @@ describe('AppInstaller.fetchAndInstall', () => {
     expect(files.files.size).toBe(0);
   });
 
+  describe('redirects', () => {
+    const INSECURE = 'Updates are downloaded only over a secure (HTTPS) connection.';
+    const hop = (location?: string): ScriptedAnswer => ({
+      status: 302,
+      headers: location === undefined ? {} : { Location: location },
+    });
+    // 0.0.0.0 reaches this machine too, but it is no loopback name: a plain hop to a stranger.
+    const stranger = () => `http://0.0.0.0:${backend.port}`;
+
+    it.each([
+      [
+        'five hops, relative and absolute',
+        () => ['/b', `${backend.httpBase}/c`, '/d', 'e', '/download/arm64'],
+        undefined,
+      ],
+      [
+        'a plain-HTTP hop in the middle',
+        () => [`${stranger()}/b`, `${backend.httpBase}/download/arm64`],
+        INSECURE,
+      ],
+      [
+        'a hop to another scheme',
+        () => ['ftp://updates.example.com/x.apk'],
+        'The download address is not valid.',
+      ],
+      ['a hop to no address', () => ['http://[bad/x.apk'], 'The download address is not valid.'],
+      [
+        'six hops',
+        () => ['/b', '/c', '/d', '/e', '/f', '/download/arm64'],
+        'The download was redirected too many times.',
+      ],
+    ])('%s', async (_label, chain, message) => {
+      setPackage(backend, 'arm64', { bytes: packageBytes(500) });
+      const paths = ['/a', '/b', '/c', '/d', '/e', '/f'];
+      chain().forEach((location, i) => backend.script(`GET ${paths[i]}`, hop(location)));
+      const run = installer.fetchAndInstall(`${backend.httpBase}/a`, 20);
+      if (message === undefined) {
+        await run;
+        expect(files.read(`${DIR}/Ostrelo-b20.apk`)).toEqual(packageBytes(500));
+      } else {
+        expect(await failure(run)).toBe(message);
+        expect(files.read(`${DIR}/Ostrelo-b20.apk`)).toBeUndefined();
+        expect(backend.requests.some((r) => r.path === '/download/arm64')).toBe(false);
+      }
+    });
+
+    it('takes a redirect without a Location as a bad answer', async () => {
+      backend.script('GET /a', hop());
+      expect(await failure(installer.fetchAndInstall(`${backend.httpBase}/a`, 20))).toBe(
+        'The server answered 302.',
+      );
+    });
+  });
+
   it('does not follow a secure address to an insecure one', async () => {
     const piece = new Uint8Array([1, 2, 3]);
     let reads = 0;
@@ -393,6 +447,7 @@ describe('AppInstaller.fetchAndInstall', () => {
         status: 200,
         url: 'http://mirror.example.com/x.apk',
         contentLength: 3,
+        location: undefined,
         read: async () => (reads++ === 0 ? piece : undefined),
       }),
       close: () => undefined,

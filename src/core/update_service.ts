@@ -235,6 +235,21 @@ export interface AppInstallerDeps {
 
 const INSECURE_TEXT = 'Updates are downloaded only over a secure (HTTPS) connection.';
 const BAD_ADDRESS_TEXT = 'The download address is not valid.';
+const TOO_MANY_HOPS_TEXT = 'The download was redirected too many times.';
+
+/** Redirect hops followed before a download gives up. */
+export const MAX_DOWNLOAD_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A Location header read against the address that sent it; undefined when it is no address. */
+function hopAddress(location: string, base: string): string | undefined {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return undefined;
+  }
+}
 
 // scheme://[userinfo@]host[:port] — enough to tell HTTPS and loopback apart without URL().
 const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::\d*)?(?:[/?#]|$)/i;
@@ -348,7 +363,8 @@ export class AppInstaller {
   }
 
   /**
-   * Streams the package into the sink and answers the number of bytes written. Bad statuses and
+   * Streams the package into the sink and answers the number of bytes written. Redirects are
+   * followed one by one, each hop judged like the first address. Bad statuses, refused hops and
    * short, long, empty or stalled bodies fail with `InstallFailure`; network errors pass through.
    */
   async download(
@@ -375,10 +391,21 @@ export class AppInstaller {
 
     try {
       arm();
-      const res = await guarded(client.get(uri));
+      let url = uri;
+      let res = await guarded(client.get(url));
+      for (let hops = 0; REDIRECT_STATUSES.has(res.status) && res.location !== undefined; hops++) {
+        if (hops === MAX_DOWNLOAD_REDIRECTS) throw new InstallFailure(TOO_MANY_HOPS_TEXT);
+        const next = hopAddress(res.location, url);
+        if (next === undefined) throw new InstallFailure(BAD_ADDRESS_TEXT);
+        // A secure address must not hand the package over to an insecure one on the way.
+        const problem = addressProblem(next);
+        if (problem) throw new InstallFailure(problem);
+        url = next;
+        arm();
+        res = await guarded(client.get(url));
+      }
       if (res.status !== 200) throw new InstallFailure(`The server answered ${res.status}.`);
-      // A secure address must not hand the package over from an insecure one.
-      if (res.url && res.url !== uri) {
+      if (res.url && res.url !== url) {
         const problem = addressProblem(res.url);
         if (problem) throw new InstallFailure(problem);
       }

@@ -105,6 +105,7 @@ describe('login', () => {
       'Account locked.',
     ],
     ['no text: the fallback', refusal(401), 'Incorrect email or password.'],
+    ['a huge server text, cut', refusal(400, 'x'.repeat(60_000)), `${'x'.repeat(499)}…`],
     [
       'success as a text is a failure',
       { status: 200, json: { success: 'true', data: { access_token: 'a', refresh_token: 'r' } } },
@@ -287,6 +288,7 @@ describe('logout, forgotPassword, me', () => {
   it.each<[ScriptedAnswer, string]>([
     [envelope({ message: 'Check your inbox.' }), 'Check your inbox.'],
     [envelope({ message: '' }), 'If that email exists, a reset link has been sent.'],
+    [envelope({ message: 'y'.repeat(60_000) }), `${'y'.repeat(499)}…`],
     [{ status: 200, json: { success: true } }, 'If that email exists, a reset link has been sent.'],
     [refusal(429, 'Too many requests.'), 'Too many requests.'],
     [refusal(500), "Couldn't send the reset email. Try again."],

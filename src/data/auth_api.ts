@@ -1,6 +1,7 @@
 import { toByteArray } from 'base64-js';
 
 import type { AppConfig } from '#/core/app_config';
+import { serverText } from '#/core/server_text';
 import {
   HttpNetworkError,
   HttpTimeoutError,
@@ -234,7 +235,7 @@ function failureText(error: unknown): string {
 
 function envelopeError(body: JsonObject, fallback: string): string {
   const error = body.error;
-  if (isJsonObject(error) && typeof error.message === 'string') return error.message;
+  if (isJsonObject(error) && typeof error.message === 'string') return serverText(error.message);
   return fallback;
 }
 
@@ -409,7 +410,7 @@ export class AuthApi {
       }
       const data = body.data;
       if (isJsonObject(data) && typeof data.message === 'string' && data.message !== '') {
-        return data.message;
+        return serverText(data.message);
       }
       return 'If that email exists, a reset link has been sent.';
     } catch {

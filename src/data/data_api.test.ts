@@ -197,14 +197,29 @@ describe('the common response check', () => {
     await expect(api.notes()).rejects.toBeInstanceOf(HttpNetworkError);
   });
 
-  it('gives up after 5 s without an answer, and lets no token into the error', async () => {
+  it('gives up after 20 s without an answer, and lets no token into the error', async () => {
     backend.script('GET /notes', { status: 200, json: [], delayMs: 60_000 });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const run = api.notes().catch((e: unknown) => e);
-    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(20_000);
     const error = await run;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String(error)).not.toContain(token);
+  });
+
+  it.each([
+    ['a deletion', 'DELETE /notes/5', 5_500, () => api.deleteNote(5)],
+    ['a list', 'GET /notes', 19_000, () => api.notes()],
+  ])('takes %s (%s) the server answers after %i ms', async (_what, route, ms, call) => {
+    backend.script(route, { status: 200, json: [], delayMs: ms });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const run = call().then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    while (backend.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(ms);
+    expect(await run).toBe('done');
   });
 });
 
@@ -296,6 +311,12 @@ describe('billing', () => {
   it('gives the checkout address', async () => {
     expect(await api.createCheckout('plus')).toBe(`${backend.httpBase}/checkout/plus`);
     expect(backend.requests[0].json()).toEqual({ plan: 'plus' });
+  });
+
+  it('cuts a huge refusal text to 500 characters', async () => {
+    backend.script('POST /api/v1/billing/checkout', refusal(409, 'x'.repeat(60_000)));
+    const error = await api.createCheckout('plus').catch((e: unknown) => e);
+    expect((error as Error).message).toBe(`${'x'.repeat(499)}…`);
   });
 
   it('refuses a checkout with the trimmed message', async () => {

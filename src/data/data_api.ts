@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/core/app_config';
 import { DeviceRegion } from '#/core/build_info';
 import { Logger } from '#/core/logger';
+import { serverText } from '#/core/server_text';
 import { HttpNetworkError, httpRequest, type HttpClient, type HttpResponse } from '#/platform/http';
 
 import { AuthUser } from './auth_api';
@@ -27,7 +28,6 @@ export {
 } from '#/core/data_errors';
 
 const REQUEST_TIMEOUT_MS = 20_000;
-const CONNECT_TIMEOUT_MS = 5_000;
 
 /** An answer the client cannot use: an error status or a web page. Carries the address. */
 export class DataRequestError extends Error {
@@ -228,7 +228,7 @@ function errorMessage(res: HttpResponse): string | undefined {
   const message = body.error.message;
   if (typeof message !== 'string') return undefined;
   const trimmed = message.trim();
-  return trimmed || undefined;
+  return trimmed ? serverText(trimmed) : undefined;
 }
 
 function decodeBody(res: HttpResponse): unknown {
@@ -261,9 +261,8 @@ export interface DataApiOptions {
  * `DataRequestError`, or the HTTP client's time-out and network errors.
  */
 export class DataApi implements OutboxTransport {
-  /** A plain client that gives up on a server that does not answer within 5 s. */
-  static readonly _defaultClient: HttpClient = (request) =>
-    httpRequest({ connectTimeoutMs: CONNECT_TIMEOUT_MS, ...request });
+  /** The plain client; each request has its whole 20 s. */
+  static readonly _defaultClient: HttpClient = httpRequest;
 
   private static readonly _log = new Logger('DataApi');
 

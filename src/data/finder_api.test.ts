@@ -154,6 +154,11 @@ describe('FinderApi.detect failures', () => {
     expect(signOuts).toBe(0);
   });
 
+  it('cuts a huge server text to 500 characters', async () => {
+    backend.script('POST /detect', { status: 429, json: { message: 'z'.repeat(60_000) } });
+    expect(await failure(finder.detect(photo))).toBe(`${'z'.repeat(499)}…`);
+  });
+
   it('reports an unreachable server as a network error', async () => {
     const closed = await startBackend();
     const port = closed.port;

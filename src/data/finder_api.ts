@@ -1,6 +1,7 @@
 import { fromByteArray } from 'base64-js';
 
 import type { AppConfig } from '#/core/app_config';
+import { serverText } from '#/core/server_text';
 import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
 import { isJsonObject, type JsonObject } from '#/core/data_items';
 
@@ -221,10 +222,11 @@ export class FinderDetection {
     const ok = optFlag(envelope, 'ok');
     const mode = optText(envelope, 'mode') ?? 'unknown';
     if (ok !== true) {
+      const error = optText(envelope, 'error') ?? optText(envelope, 'message');
       return new FinderDetection({
         ok: false,
         mode,
-        error: optText(envelope, 'error') ?? optText(envelope, 'message'),
+        error: error === undefined ? undefined : serverText(error),
       });
     }
     const result = optObject(envelope, 'result') ?? {};
@@ -371,9 +373,10 @@ export class FinderApi {
   private _serverMessage(response: HttpResponse): string | undefined {
     const body = response.json();
     if (!isJsonObject(body)) return undefined;
-    if (typeof body.message === 'string') return body.message;
+    if (typeof body.message === 'string') return serverText(body.message);
     const detail = body.detail;
-    if (isJsonObject(detail) && typeof detail.message === 'string') return detail.message;
+    if (isJsonObject(detail) && typeof detail.message === 'string')
+      return serverText(detail.message);
     return undefined;
   }
 }

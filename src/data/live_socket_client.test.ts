@@ -265,36 +265,39 @@ describe('secrets in the hello', () => {
     expect(hello).toMatchObject({ devKeys: { llm: 'llm-secret' }, telegramSession: 'tg-secret' });
   });
 
-  it('stays home for a remote host without TLS, with one warning', async () => {
-    const config = secretConfig(backend, { host: 'live.example.com', secure: false, port: 8000 });
-    const client = makeClient({
-      config,
-      socketFactory: viaLoopback,
-      telegramSession: () => 'tg-secret',
-    });
-    const first = live.nextConnection();
-    client.start();
-    const conn = await first;
-    const hello = await conn.nextMessage('hello');
-    const text = JSON.stringify(hello);
-    for (const secret of ['pw-secret', 'llm-secret', 'ws-secret', 'tg-secret'])
-      expect(text).not.toContain(secret);
-    expect(hello).toMatchObject({
-      provider: 'cascade',
-      email: { address: 'me@example.com' },
-      languages: ['English', 'Hindi'],
-    });
-    await connected(client);
+  it.each([['live.example.com'], ['010.0.0.1'], ['172.016.0.1']])(
+    'stays home for the remote host %s without TLS, with one warning',
+    async (host) => {
+      const config = secretConfig(backend, { host, secure: false, port: 8000 });
+      const client = makeClient({
+        config,
+        socketFactory: viaLoopback,
+        telegramSession: () => 'tg-secret',
+      });
+      const first = live.nextConnection();
+      client.start();
+      const conn = await first;
+      const hello = await conn.nextMessage('hello');
+      const text = JSON.stringify(hello);
+      for (const secret of ['pw-secret', 'llm-secret', 'ws-secret', 'tg-secret'])
+        expect(text).not.toContain(secret);
+      expect(hello).toMatchObject({
+        provider: 'cascade',
+        email: { address: 'me@example.com' },
+        languages: ['English', 'Hindi'],
+      });
+      await connected(client);
 
-    const second = live.nextConnection();
-    await conn.drop();
-    await (await second).nextMessage('hello');
-    const warnings = logLines().filter((l) => l.includes('are not sent'));
-    expect(warnings).toEqual([
-      'WARN ws://live.example.com:8000/ws/live is neither TLS nor on the local network: ' +
-        'keys, mailbox passwords and the Telegram session are not sent',
-    ]);
-  });
+      const second = live.nextConnection();
+      await conn.drop();
+      await (await second).nextMessage('hello');
+      const warnings = logLines().filter((l) => l.includes('are not sent'));
+      expect(warnings).toEqual([
+        `WARN ws://${host}:8000/ws/live is neither TLS nor on the local network: ` +
+          'keys, mailbox passwords and the Telegram session are not sent',
+      ]);
+    },
+  );
 
   it.each([
     ['localhost', true],

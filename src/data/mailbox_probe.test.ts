@@ -110,6 +110,11 @@ describe('testImapLogin against a TLS server', () => {
     expect(await probe()).toEqual(new EmailProbeResult(ok, message));
   });
 
+  it('cuts a huge refusal text to 500 characters', async () => {
+    await serve(answering(`a1 NO ${'r'.repeat(60_000)}\r\n`));
+    expect((await probe()).message).toBe(`${'r'.repeat(499)}…`);
+  });
+
   it('passes over an untagged line that starts like the tag', async () => {
     await serve(answering('a10 NO not ours\r\n', '* a1 OK not tagged\r\n', 'a1 OK LOGIN\r\n'));
     expect(await probe()).toBe(EmailProbeResult.reachable);
@@ -150,6 +155,35 @@ describe('testImapLogin against a TLS server', () => {
     expect(good.ok).toBe(true);
     expect(bad).toEqual(new EmailProbeResult(false, 'nope'));
     expect(s.sessions).toBe(2);
+  });
+});
+
+describe('testImapLogin reading long lines', () => {
+  const TOO_LONG = new EmailProbeResult(
+    false,
+    'Connection failed: the mail server sent a line longer than 64 KB',
+  );
+  const KB64 = 64 * 1024;
+
+  it.each<[string, Partial<ImapServerOptions>, EmailProbeResult]>([
+    ['8 MB without a line end', answering('x'.repeat(8 * 1024 * 1024)), TOO_LONG],
+    ['a long line that does end', answering(`* ${'x'.repeat(KB64)}\r\na1 OK\r\n`), TOO_LONG],
+    [
+      'a long line split before its line feed',
+      answering(`* ${'x'.repeat(KB64)}\r`, '\n'),
+      TOO_LONG,
+    ],
+    ['a long greeting', { greeting: [`* OK ${'x'.repeat(KB64)}`] }, TOO_LONG],
+    [
+      'a line of exactly 64 KB',
+      answering(`* ${'x'.repeat(KB64 - 2)}\r`, '\na1 OK LOGIN\r\n'),
+      EmailProbeResult.reachable,
+    ],
+  ])('%s: answers at once, without waiting out the 12 s', async (_label, options, want) => {
+    await serve(options);
+    // The reply's 12 s run on a clock that never moves here: only reading can end the wait.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    expect(await probe()).toEqual(want);
   });
 });
 

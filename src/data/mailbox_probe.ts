@@ -5,6 +5,7 @@ import {
   type TlsSocket,
 } from '#/platform/tls_socket';
 import { errorText } from '#/core/error_text';
+import { serverText } from '#/core/server_text';
 
 /** The outcome of one mailbox test; `message` is shown under the editor's test button. */
 export class EmailProbeResult {
@@ -39,8 +40,17 @@ export interface ImapProbeOptions {
 const IMAP_PORT = 993;
 const CONNECT_TIMEOUT_MS = 12_000;
 const REPLY_TIMEOUT_MS = 12_000;
+/** The longest line the probe reads; a server that sends more is not one to wait for. */
+const MAX_LINE_CHARS = 64 * 1024;
 
 class ReplyTimeout extends Error {}
+
+class LineTooLongError extends Error {
+  constructor() {
+    super('the mail server sent a line longer than 64 KB');
+    this.name = 'LineTooLongError';
+  }
+}
 
 /** An IMAP quoted string: backslashes doubled, then quotes escaped. */
 function quote(text: string): string {
@@ -52,19 +62,44 @@ function unquotable(text: string): boolean {
   return /[\r\n\0]/.test(text);
 }
 
-/** Splits the received bytes (one character per byte) into lines ending in CR LF. */
+/**
+ * Splits the received bytes (one character per byte) into lines ending in CR LF. A line longer
+ * than 64 KB stops the reader for good and is reported once through `onError`.
+ */
 class LineReader {
   private _buffer = '';
+  /** Set once a line was too long; nothing more is read. */
+  failure: Error | undefined;
   onLine: (line: string) => void = () => undefined;
+  onError: (error: Error) => void = () => undefined;
 
   push(bytes: Uint8Array): void {
-    for (let i = 0; i < bytes.length; i++) this._buffer += String.fromCharCode(bytes[i]);
-    let end: number;
-    while ((end = this._buffer.indexOf('\r\n')) >= 0) {
-      const line = this._buffer.slice(0, end);
-      this._buffer = this._buffer.slice(end + 2);
-      this.onLine(line);
+    if (this.failure) return;
+    let chunk = '';
+    for (let at = 0; at < bytes.length; at += 8192) {
+      chunk += String.fromCharCode(...bytes.subarray(at, at + 8192));
     }
+    // Only the new text can complete a line: search from the last buffered character on.
+    const text = this._buffer + chunk;
+    let start = 0;
+    let from = Math.max(0, this._buffer.length - 1);
+    let end: number;
+    while ((end = text.indexOf('\r\n', from)) >= 0) {
+      if (end - start > MAX_LINE_CHARS) return this._fail();
+      this.onLine(text.slice(start, end));
+      start = from = end + 2;
+      if (this.failure) return;
+    }
+    this._buffer = text.slice(start);
+    // A CR at the end may be the start of the line end that the next piece completes.
+    const kept = this._buffer.endsWith('\r') ? this._buffer.length - 1 : this._buffer.length;
+    if (kept > MAX_LINE_CHARS) this._fail();
+  }
+
+  private _fail(): void {
+    this._buffer = '';
+    this.failure = new LineTooLongError();
+    this.onError(this.failure);
   }
 }
 
@@ -139,10 +174,13 @@ export async function testImapLogin(
     ]);
     clearTimeout(connectTimer);
 
+    // A greeting that was already too long gets no password.
+    if (reader.failure) throw reader.failure;
     const reply = new Promise<string>((resolve, reject) => {
       reader.onLine = (line) => {
         if (line.toUpperCase().startsWith('A1 ')) resolve(line);
       };
+      reader.onError = reject;
       replyTimer = setTimeout(() => reject(new ReplyTimeout()), REPLY_TIMEOUT_MS);
     });
     const encoder = new TextEncoder();
@@ -150,11 +188,12 @@ export async function testImapLogin(
     const line = await reply;
     clearTimeout(replyTimer);
     reader.onLine = () => undefined;
+    reader.onError = () => undefined;
     socket.write(encoder.encode('a2 LOGOUT\r\n'));
 
     if (line.toUpperCase().startsWith('A1 OK')) return EmailProbeResult.reachable;
     const rest = line.replace(/^a1\s+(?:NO|BAD)\s+/i, '').trim();
-    return rest ? new EmailProbeResult(false, rest) : EmailProbeResult.rejected;
+    return rest ? new EmailProbeResult(false, serverText(rest)) : EmailProbeResult.rejected;
   } catch (e) {
     return failureResult(host, e);
   } finally {

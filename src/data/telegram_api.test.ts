@@ -207,6 +207,11 @@ describe('failures', () => {
     ],
     ['a 200 that is a JSON string', { status: 200, json: 'text' }, GENERIC as [string, string]],
     [
+      'a 400 with a huge code and message, cut',
+      { status: 400, json: { error: { code: 'c'.repeat(60_000), message: 'm'.repeat(60_000) } } },
+      [`${'c'.repeat(499)}…`, `${'m'.repeat(499)}…`],
+    ],
+    [
       'the bad-code answer',
       telegramAnswers.badCode(),
       ['invalid_code', 'That code is not right. Check it and try again.'],
@@ -272,16 +277,15 @@ describe('failures', () => {
     expect(await failure(api.start('+4915112345678'))).toEqual(NETWORK);
   });
 
-  it('gives a server 5 s to answer at all, then "network"', async () => {
+  it.each([[5_500], [39_000]])('takes an answer the server gives after %i ms', async (ms) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const held = tg.hold('status');
-    const run = settledFlag(failure(api.status('s')));
+    const held = tg.hold('status', telegramAnswers.statusConnected({ name: 'Ann' }));
+    const run = settledFlag(api.status('s'));
     await held.arrived;
-    await jest.advanceTimersByTimeAsync(4_500);
+    await jest.advanceTimersByTimeAsync(ms);
     expect(run.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(await run.promise).toEqual(NETWORK);
     held.release();
+    expect((await run.promise)?.name).toBe('Ann');
   });
 
   it('gives a whole answer 40 s, then "network"', async () => {

@@ -1,12 +1,12 @@
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
+import { serverText } from '#/core/server_text';
 import { TelegramAccount } from '#/core/telegram_store';
 import { httpRequest, parseJson, type HttpClient, type HttpResponse } from '#/platform/http';
 
 export { TelegramAccount, TelegramLink } from '#/core/telegram_store';
 
 const REQUEST_TIMEOUT_MS = 40_000;
-const CONNECT_TIMEOUT_MS = 5_000;
 /** How long a 401 waits for the sign-out before it fails the call anyway. */
 const SIGN_OUT_WAIT_MS = 5_000;
 
@@ -125,9 +125,8 @@ export interface TelegramApiOptions {
  * Every operation fails only with `TelegramApiException`.
  */
 export class TelegramApi {
-  /** A plain client that gives up on a server that does not accept the connection in 5 s. */
-  static readonly _defaultClient: HttpClient = (request) =>
-    httpRequest({ connectTimeoutMs: CONNECT_TIMEOUT_MS, ...request });
+  /** The plain client; each request has its whole 40 s. */
+  static readonly _defaultClient: HttpClient = httpRequest;
 
   private static readonly _log = new Logger('TelegramApi');
 
@@ -234,9 +233,11 @@ export class TelegramApi {
     if (res.status < 400 && answer) return isMap(answer.data) ? answer.data : {};
     const error = answer?.error;
     if (isMap(error)) {
+      const code = nonBlank(error.code);
+      const message = nonBlank(error.message);
       throw new TelegramApiException(
-        nonBlank(error.code) ?? 'error',
-        nonBlank(error.message) ?? TEXT_SERVER_DEFAULT,
+        code === undefined ? 'error' : serverText(code),
+        message === undefined ? TEXT_SERVER_DEFAULT : serverText(message),
       );
     }
     throw TelegramApiException.generic();

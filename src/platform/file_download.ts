@@ -8,12 +8,15 @@ export interface StreamedResponse {
   readonly url: string;
   /** The announced Content-Length; undefined when none or unreadable. */
   readonly contentLength: number | undefined;
+  /** A redirect's Location header as sent; undefined when none. */
+  readonly location: string | undefined;
   /** The next piece of the body, or undefined at its end. */
   read(): Promise<Uint8Array | undefined>;
 }
 
 /**
- * A plain HTTP client for streamed GETs, without time-outs of its own.
+ * A plain HTTP client for streamed GETs, without time-outs of its own. Redirects are not
+ * followed: a 3xx answer comes back as it is (its body dropped), so the caller can judge each hop.
  *
  *   const client = files.newClient();
  *   const res = await client.get(url);
@@ -66,7 +69,7 @@ export interface FileDownload {
 /** The fetch the client runs on: expo's streaming fetch in the app, Node's in tests. */
 export type StreamingFetch = (
   url: string,
-  init: { method: 'GET'; signal: AbortSignal },
+  init: { method: 'GET'; redirect: 'manual'; signal: AbortSignal },
 ) => Promise<{
   status: number;
   url?: string;
@@ -80,16 +83,23 @@ export function streamingClient(fetchImpl: StreamingFetch): StreamingHttpClient 
   const readers = new Set<ReadableStreamDefaultReader<Uint8Array>>();
   return {
     async get(url) {
-      const res = await fetchImpl(url, { method: 'GET', signal: controller.signal });
+      const res = await fetchImpl(url, {
+        method: 'GET',
+        redirect: 'manual',
+        signal: controller.signal,
+      });
       const announced = res.headers.get('content-length');
       const length =
         announced !== null && /^\s*\d+\s*$/.test(announced) ? Number(announced) : undefined;
-      const reader = res.body?.getReader();
+      const redirect = res.status >= 300 && res.status < 400;
+      if (redirect) res.body?.cancel().catch(() => undefined);
+      const reader = redirect ? undefined : res.body?.getReader();
       if (reader) readers.add(reader);
       return {
         status: res.status,
         url: res.url ?? '',
         contentLength: length,
+        location: res.headers.get('location') ?? undefined,
         async read() {
           if (!reader) return undefined;
           if (controller.signal.aborted) throw new Error('the download was cancelled');

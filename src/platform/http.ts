@@ -4,8 +4,10 @@
  *   const res = await httpRequest({ method: 'POST', url, json: body, timeoutMs: 20_000 });
  *   if (res.status === 200) use(res.json());
  *
- * fetch has no connect time-out of its own: `connectTimeoutMs` runs until the headers arrive,
- * `timeoutMs` until the whole body has been read. Either aborts with `HttpTimeoutError`.
+ * `timeoutMs` runs until the whole body has been read and then aborts with `HttpTimeoutError`.
+ * A body over 1 MB fails with `HttpBodyTooLargeError` as soon as that much has arrived.
+ * There is no separate connect limit: fetch cannot time the connect phase apart from the
+ * server's work, so one would cut off every answer that merely takes the server a while.
  */
 
 export interface HttpRequest {
@@ -17,7 +19,6 @@ export interface HttpRequest {
   /** Sent as it is (a string, bytes or form data). */
   body?: BodyInit;
   timeoutMs?: number;
-  connectTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -30,11 +31,8 @@ export interface HttpResponse {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(
-    readonly phase: 'connect' | 'total',
-    readonly afterMs: number,
-  ) {
-    super(phase === 'connect' ? `no answer within ${afterMs} ms` : `timed out after ${afterMs} ms`);
+  constructor(readonly afterMs: number) {
+    super(`timed out after ${afterMs} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -50,25 +48,63 @@ export class HttpNetworkError extends Error {
   }
 }
 
+/** The most of an answer's body that is read (decoded bytes); more fails the request. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** An answer whose body is larger than `MAX_BODY_BYTES`; it is not read further. */
+export class HttpBodyTooLargeError extends Error {
+  constructor() {
+    super("the server's answer is larger than 1 MB");
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+// Read piece by piece so an oversized (or compressed and huge) answer never sits whole in memory.
+async function readBodyText(res: Response): Promise<string> {
+  const limit = MAX_BODY_BYTES;
+  const announced = res.headers.get('content-length');
+  if (announced !== null && /^\s*\d+\s*$/.test(announced) && Number(announced) > limit) {
+    res.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError();
+  }
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > limit) throw new HttpBodyTooLargeError();
+    return text;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 export const httpRequest: HttpClient = async (request) => {
   const controller = new AbortController();
   let timedOut: HttpTimeoutError | undefined;
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  const arm = (phase: 'connect' | 'total', ms: number | undefined) => {
-    if (ms === undefined || ms <= 0) return undefined;
-    const t = setTimeout(() => {
-      timedOut = new HttpTimeoutError(phase, ms);
-      controller.abort();
-    }, ms);
-    timers.push(t);
-    return t;
-  };
+  const limit = request.timeoutMs;
+  const timer =
+    limit !== undefined && limit > 0
+      ? setTimeout(() => {
+          timedOut = new HttpTimeoutError(limit);
+          controller.abort();
+        }, limit)
+      : undefined;
   const onOuterAbort = () => controller.abort();
   request.signal?.addEventListener('abort', onOuterAbort);
-  arm('total', request.timeoutMs);
-  const connectTimer = arm('connect', request.connectTimeoutMs);
 
   const headers: Record<string, string> = { ...(request.headers ?? {}) };
   let body = request.body;
@@ -83,8 +119,7 @@ export const httpRequest: HttpClient = async (request) => {
       body,
       signal: controller.signal,
     });
-    if (connectTimer) clearTimeout(connectTimer);
-    const text = await res.text();
+    const text = await readBodyText(res);
     return {
       status: res.status,
       headers: res.headers,
@@ -93,10 +128,11 @@ export const httpRequest: HttpClient = async (request) => {
     };
   } catch (e) {
     if (timedOut) throw timedOut;
+    if (e instanceof HttpBodyTooLargeError) throw e;
     if (e instanceof Error && e.name === 'AbortError') throw e;
     throw new HttpNetworkError(e instanceof Error ? e.message : String(e), e);
   } finally {
-    for (const t of timers) clearTimeout(t);
+    if (timer !== undefined) clearTimeout(timer);
     request.signal?.removeEventListener('abort', onOuterAbort);
   }
 };

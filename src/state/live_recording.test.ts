@@ -20,7 +20,6 @@ import {
   TEXT_GLASSES_FAILED,
   TEXT_NOT_SAVED,
   TEXT_START_FAILED,
-  withMediaConnectLimit,
 } from './live_recording';
 import { GlassesMedia, GlassesRecording, GlassesSync } from './live_session_state';
 
@@ -582,18 +581,5 @@ describe('media requests against the media double', () => {
     expect(mediaUploads(h.backend).at(-1)).toMatchObject({ kind: 'video', body: 'VID' });
     expect(h.controller.state.lastVideoUri).toBe('content://v/new');
     expect(h.controller.state.lastVideoAt!.getTime()).toBeGreaterThan(old.getTime());
-  });
-});
-
-describe("the media uploader's HTTP client", () => {
-  it('limits the connection of the small reports to 8 s, not the uploads', async () => {
-    const seen: (number | undefined)[] = [];
-    const http = withMediaConnectLimit(async (request) => {
-      seen.push(request.connectTimeoutMs);
-      return { status: 200, headers: new Headers(), text: '', json: () => undefined };
-    });
-    await http({ method: 'PUT', url: 'http://h/api/v1/media/video', body: new Uint8Array(9) });
-    await http({ method: 'POST', url: 'http://h/api/v1/media/video/failed', body: '{}' });
-    expect(seen).toEqual([undefined, 8000]);
   });
 });

@@ -90,7 +90,6 @@ export const SILENCE_LIMIT_MS = 3000;
 export const RECORDING_TICK_MS = 1000;
 export const GLASSES_STOP_BUSY_MS = 9000;
 export const MEDIA_SYNC_DELAY_MS = 6000;
-export const MEDIA_CONNECT_TIMEOUT_MS = 8000;
 /** A last video older than this is not offered; the gallery is asked instead. */
 export const LAST_VIDEO_MAX_AGE_MS = 10_800_000;
 
@@ -113,20 +112,6 @@ function errorText(error: unknown): string {
 
 function lengthText(seconds: number): string {
   return GlassesRecording.format(seconds * 1000);
-}
-
-/**
- * Upload bodies go out before any answer can come back, so a limit until the headers would cut
- * off a slow upload of a large video; only the small failure reports get the connection limit.
- */
-export function withMediaConnectLimit(http: HttpClient): HttpClient {
-  return (request) =>
-    request.body instanceof Uint8Array
-      ? http(request)
-      : http({
-          ...request,
-          connectTimeoutMs: request.connectTimeoutMs ?? MEDIA_CONNECT_TIMEOUT_MS,
-        });
 }
 
 /** Reads one field of a glasses event; a value of another type counts as missing. */
@@ -530,10 +515,7 @@ export class LiveRecording implements LiveRecordingPart {
 
   private async _handleMediaRequest(kind: string): Promise<void> {
     const host = this._host;
-    const uploader = (this._mediaUploader ??= this._makeUploader(
-      host.config,
-      withMediaConnectLimit(this._http),
-    ));
+    const uploader = (this._mediaUploader ??= this._makeUploader(host.config, this._http));
     uploader.config = host.config;
 
     if (kind === 'photo') {

@@ -16,6 +16,9 @@ describe('server address checks', () => {
     ['-bad.io', false],
     ['256.1.1.1', false],
     ['1.2.3', false],
+    // Read as octal by resolvers: "010.0.0.1" would be dialled as 8.0.0.1.
+    ['010.0.0.1', false],
+    ['172.016.0.1', false],
   ])('%j is a bare host: %s', (host, bare) => {
     expect(isBareHost(host)).toBe(bare);
   });

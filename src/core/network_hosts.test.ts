@@ -1,0 +1,40 @@
+import { ipv4Parts, ipv6Groups, isLocalNetworkHost } from './network_hosts';
+
+describe('the local-network rule', () => {
+  // Resolvers read a leading zero as octal and "0x" as hex: only the plain form is judged.
+  it.each([
+    ['10.0.0.1', true],
+    ['0.0.0.0', false],
+    ['010.0.0.1', false],
+    ['172.016.0.1', false],
+    ['192.168.01.1', false],
+    ['127.0.0.01', false],
+    ['0x0a.0.0.1', false],
+    ['0xa000001', false],
+    ['167772161', false],
+    ['10.1', false],
+    ['127.1', false],
+    ['::ffff:010.0.0.1', false],
+    ['[::ffff:10.0.0.1]', true],
+    [' 192.168.1.20. ', true],
+  ])('%j is on the local network: %s', (host, local) => {
+    expect(isLocalNetworkHost(host)).toBe(local);
+  });
+
+  it.each([
+    ['10.0.0.1', [10, 0, 0, 1]],
+    ['0.0.0.0', [0, 0, 0, 0]],
+    ['255.255.255.255', [255, 255, 255, 255]],
+    ['010.0.0.1', undefined],
+    ['00.0.0.0', undefined],
+    ['256.0.0.1', undefined],
+    ['1.2.3', undefined],
+  ])('%j reads as IPv4 %j', (host, parts) => {
+    expect(ipv4Parts(host)).toEqual(parts);
+  });
+
+  it('reads an IPv4 tail of an IPv6 literal only in its plain form', () => {
+    expect(ipv6Groups('::ffff:10.0.0.1')).toEqual([0, 0, 0, 0, 0, 0xffff, 0x0a00, 0x0001]);
+    expect(ipv6Groups('::ffff:010.0.0.1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,16 @@
+/** The most of a server's own text (a refusal, a reason) that is shown or logged. */
+export const MAX_SERVER_TEXT = 500;
+
+/**
+ * A text taken from a server answer, cut to at most 500 characters ("…" marks the cut).
+ *
+ *   throw new CheckoutRefusedException(serverText(body.error.message));
+ */
+export function serverText(text: string, max: number = MAX_SERVER_TEXT): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never split a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
