@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import { kindLabel, type CaptureDeviceKind, type CaptureSource } from '#/capture/capture_source';
 import { GlassesCaptureFailure, type GlassesCaptureResult } from '#/capture/glasses_capture_source';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { CaptureFailedMessage } from '#/protocol/client_message';
@@ -28,10 +29,6 @@ export function isGlassesPhotoSource(source: CaptureSource): source is GlassesPh
 /** A grab waits this long per step, at most `GRAB_WAIT_STEPS` times, for a picture. */
 export const GRAB_WAIT_STEP_MS = 250;
 export const GRAB_WAIT_STEPS = 8;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * The camera half of the live controller: the frame pipe to the server, the user's camera wish,
@@ -157,7 +154,7 @@ export class LiveCamera implements LiveCameraPart {
     const fromGlasses = isGlassesPhotoSource(source);
     this._frameSub = source.jpegFrames.subscribe({
       next: (jpeg) => this._onPicture(jpeg, fromGlasses),
-      error: (e: unknown) => LiveCamera._log.warn(`camera frames failed: ${errorText(e)}`),
+      error: (e: unknown) => LiveCamera._log.warn(`camera frames failed: ${errorDetail(e)}`),
     });
   }
 
@@ -186,7 +183,7 @@ export class LiveCamera implements LiveCameraPart {
     this._lastSavedCapture = jpeg;
     this._gallery
       .saveImage(jpeg)
-      .catch((e: unknown) => LiveCamera._log.warn(`gallery save failed: ${errorText(e)}`));
+      .catch((e: unknown) => LiveCamera._log.warn(`gallery save failed: ${errorDetail(e)}`));
   }
 
   // ---- pictures on request ----

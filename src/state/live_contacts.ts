@@ -1,5 +1,6 @@
 import { BuildConfig } from '#/core/build_config';
 import { CallController, type CallOutcome } from '#/core/call_controller';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { ResolveContactResultMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
@@ -50,10 +51,6 @@ const MAX_EMAIL_CANDIDATES = 8;
 const BASE_SCHEMES = ['https', 'http', 'tel', 'sms'];
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The lower-cased scheme of a URI, or undefined when it has none. */
 export function uriScheme(uri: string): string | undefined {
@@ -208,7 +205,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       ({ status, candidates } = await this._findCandidates(request));
     } catch (e) {
-      LiveContacts._log.warn(`resolve contact request failed: ${errorText(e)}`);
+      LiveContacts._log.warn(`resolve contact request failed: ${errorDetail(e)}`);
       status = 'index_unavailable';
       candidates = [];
     }
@@ -314,7 +311,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       outcome = await this._calls.call(number);
     } catch (e) {
-      log.warn(`place call failed: ${errorText(e)}`);
+      log.warn(`place call failed: ${errorDetail(e)}`);
       outcome = 'failed';
     }
     if (outcome === 'called') return;
@@ -341,7 +338,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       await this._links.openURL(uri);
     } catch (e) {
-      log.warn(`open external url failed: ${errorText(e)}`);
+      log.warn(`open external url failed: ${errorDetail(e)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import type { AppConfig } from '#/core/app_config';
 import { ChatHistoryStore } from '#/core/chat_history_store';
+import { errorDetail } from '#/core/error_text';
 import { LocationService } from '#/core/location_service';
 import { Logger, LogStore } from '#/core/logger';
 import { DataApi } from '#/data/data_api';
@@ -106,10 +107,6 @@ export const NOTICE_SUPERSEDED =
   'Ye session band ho gayi: isi account se ek nayi session shuru hui hai (doosra device ya app dobara khuli).';
 export const NOTICE_TIME_LIMIT =
   'Session ki time limit poori ho gayi. Start dabate hi wahin se continue hoga.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function sameKinds(
   a: readonly ConnectionKind[] | undefined,
@@ -292,7 +289,7 @@ export class LiveController {
     }
 
     this._permissions.requestContacts().catch((e: unknown) => {
-      log.warn(`contacts permission request failed: ${errorText(e)}`);
+      log.warn(`contacts permission request failed: ${errorDetail(e)}`);
     });
 
     // What this connect has started, so a failure part-way can undo it.
@@ -325,7 +322,7 @@ export class LiveController {
         await this._microphone.startListening();
       }
     } catch (e) {
-      log.warn(`connect failed: ${errorText(e)}`);
+      log.warn(`connect failed: ${errorDetail(e)}`);
       await this._undoConnect(started);
       throw e;
     }
@@ -343,7 +340,7 @@ export class LiveController {
       try {
         await run();
       } catch (e) {
-        LiveController._log.warn(`connect undo: ${name} failed: ${errorText(e)}`);
+        LiveController._log.warn(`connect undo: ${name} failed: ${errorDetail(e)}`);
       }
     };
     if (started.listening && this._microphone) {
@@ -368,7 +365,7 @@ export class LiveController {
       // The conversation part keeps this save apart from the next session's.
       this._conversation
         .saveConversation(true)
-        .catch((e: unknown) => log.warn(`save conversation failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`save conversation failed: ${errorDetail(e)}`));
     } else {
       const lines = this._state.transcripts;
       const history = this._chatHistory;
@@ -377,12 +374,12 @@ export class LiveController {
         .then(() => {
           history.currentSessionId = undefined;
         })
-        .catch((e: unknown) => log.warn(`save conversation failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`save conversation failed: ${errorDetail(e)}`));
     }
 
     this._audioMode
       .exit()
-      .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorDetail(e)}`));
     this._contacts?.forgetContacts();
 
     // Each stop is waited for in turn; one failing does not keep the socket open.
@@ -397,7 +394,7 @@ export class LiveController {
     await this._step('stop player', () => this._player.stop());
     this._deviceVoice
       .stop()
-      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorDetail(e)}`));
 
     await this._step('stop client', () => this._client.stop());
 
@@ -405,7 +402,7 @@ export class LiveController {
     try {
       await this._glasses.stopMicService();
     } catch (e) {
-      log.warn(`stopMicService failed: ${errorText(e)}`);
+      log.warn(`stopMicService failed: ${errorDetail(e)}`);
     }
 
     this._emit(this._state.copyWith({ micOpen: false, cameraOn: false, liveState: 'idle' }));
@@ -701,7 +698,7 @@ export class LiveController {
       }
       this._client.send(new LocationUpdateMessage(fix));
     } catch (e) {
-      log.warn(`push location failed: ${errorText(e)}`);
+      log.warn(`push location failed: ${errorDetail(e)}`);
     }
   }
 
@@ -719,7 +716,7 @@ export class LiveController {
     if (this._state.recording) return;
     this._receivedSpeechBytes += frame.payload.length;
     this._player.feed(frame.payload).catch((e: unknown) => {
-      LiveController._log.warn(`speech playback failed: ${errorText(e)}`);
+      LiveController._log.warn(`speech playback failed: ${errorDetail(e)}`);
     });
   }
 
@@ -852,7 +849,7 @@ export class LiveController {
 
   private _disconnectInBackground(): void {
     this.disconnect().catch((e: unknown) =>
-      LiveController._log.warn(`disconnect failed: ${errorText(e)}`),
+      LiveController._log.warn(`disconnect failed: ${errorDetail(e)}`),
     );
   }
 
@@ -868,10 +865,10 @@ export class LiveController {
           if (kinds.some((k) => k !== 'none')) this._client.nudge();
         },
         error: (e: unknown) =>
-          LiveController._log.debug(`connectivity watch unavailable: ${errorText(e)}`),
+          LiveController._log.debug(`connectivity watch unavailable: ${errorDetail(e)}`),
       });
     } catch (e) {
-      LiveController._log.debug(`connectivity watch unavailable: ${errorText(e)}`);
+      LiveController._log.debug(`connectivity watch unavailable: ${errorDetail(e)}`);
     }
   }
 
@@ -894,7 +891,7 @@ export class LiveController {
     try {
       await run();
     } catch (e) {
-      LiveController._log.warn(`${name} failed: ${errorText(e)}`);
+      LiveController._log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 
@@ -903,7 +900,7 @@ export class LiveController {
   }
 
   private _glassesCall(name: string, run: () => Promise<void>): void {
-    run().catch((e: unknown) => LiveController._log.warn(`${name} failed: ${errorText(e)}`));
+    run().catch((e: unknown) => LiveController._log.warn(`${name} failed: ${errorDetail(e)}`));
   }
 
   private _makeHost(): LiveControllerHost {

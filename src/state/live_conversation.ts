@@ -1,3 +1,4 @@
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { InterruptMessage } from '#/protocol/client_message';
 import type { TranscriptMessage } from '#/protocol/server_message';
@@ -25,10 +26,6 @@ const USER_LOG_DELAY_MS = 700;
 const GATE_OPENING_MAX_AGE_MS = 20_000;
 
 const NOT_WORD = /[^\p{L}\p{M}\p{N}\s]/gu;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Lower case, punctuation and symbols as blanks, one blank between words. */
 export function normForCompare(text: string): string {
@@ -360,11 +357,11 @@ export class LiveConversation implements LiveConversationPart {
     // The phone's own voice must not go on once the guard is down: the microphone would send it.
     host.deviceVoice
       .stop()
-      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorDetail(e)}`));
     try {
       await host.player.flush();
     } catch (e) {
-      log.warn(`player flush failed: ${errorText(e)}`);
+      log.warn(`player flush failed: ${errorDetail(e)}`);
     }
     if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
   }
@@ -380,7 +377,7 @@ export class LiveConversation implements LiveConversationPart {
       const spoken = host.deviceVoice.speak ? await host.deviceVoice.speak(text, language) : false;
       if (!spoken) log.warn('device voice could not speak the reply');
     } catch (e) {
-      log.warn(`device voice failed: ${errorText(e)}`);
+      log.warn(`device voice failed: ${errorDetail(e)}`);
     }
     // Interrupted, or a newer reply began: that one owns the guard now.
     if (generation !== this._ttsGeneration) return;

@@ -2,6 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { Notifications } from '#/core/notifications';
 import {
@@ -104,10 +105,6 @@ export function lowBatteryNote(pct: number): string {
   return `(System note: the smart glasses battery is low at ${pct}%. Briefly warn me out loud in one short sentence, then continue.)`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
@@ -186,14 +183,14 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     if (!this._events || this._events.closed) {
       this._events = this._bridge.events.subscribe({
         next: (event) => this._onGlassesEvent(event),
-        error: (e: unknown) => LiveGlassesLink._log.warn(`glasses event error: ${errorText(e)}`),
+        error: (e: unknown) => LiveGlassesLink._log.warn(`glasses event error: ${errorDetail(e)}`),
       });
     }
     try {
       const info = await this._bridge.bridgeInfo();
       if (nonEmptyText(info['connectedMac'])) this._pollGlassesBattery();
     } catch (e) {
-      LiveGlassesLink._log.warn(`wear-to-talk setup failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`wear-to-talk setup failed: ${errorDetail(e)}`);
     }
   }
 
@@ -224,7 +221,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._handleEvent(event);
     } catch (e) {
       // A value of an unexpected type ends this event only; the next one is handled as usual.
-      LiveGlassesLink._log.warn(`glasses event ${event.type} failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`glasses event ${event.type} failed: ${errorDetail(e)}`);
     }
   }
 
@@ -302,11 +299,11 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       if (linked) {
         host.audioMode
           .exit()
-          .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorText(e)}`));
+          .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorDetail(e)}`));
       } else {
         host.audioMode
           .enter()
-          .catch((e: unknown) => log.warn(`voice audio mode enter failed: ${errorText(e)}`));
+          .catch((e: unknown) => log.warn(`voice audio mode enter failed: ${errorDetail(e)}`));
       }
     }
 
@@ -317,10 +314,10 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       const config = host.config;
       this._bridge
         .setRetentionDays(config.glassesRetentionDays)
-        .catch((e: unknown) => log.warn(`setRetentionDays failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`setRetentionDays failed: ${errorDetail(e)}`));
       this._bridge
         .setVideoDuration(config.videoRecordSeconds)
-        .catch((e: unknown) => log.warn(`setVideoDuration failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`setVideoDuration failed: ${errorDetail(e)}`));
       if (config.autoMediaSync) this.scheduleAutoGlassesSync(LINK_MEDIA_DELAY_MS);
       else this.refreshPendingMedia(LINK_MEDIA_DELAY_MS);
     }
@@ -415,7 +412,9 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
   private _requestBattery(): void {
     this._bridge
       .requestBattery()
-      .catch((e: unknown) => LiveGlassesLink._log.debug(`battery request failed: ${errorText(e)}`));
+      .catch((e: unknown) =>
+        LiveGlassesLink._log.debug(`battery request failed: ${errorDetail(e)}`),
+      );
   }
 
   private _stopGlassesBatteryPoll(): void {
@@ -456,7 +455,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         await this._scanAndConnectBest(undefined, undefined);
       }
     } catch (e) {
-      log.warn(`connect_glasses failed: ${errorText(e)}`);
+      log.warn(`connect_glasses failed: ${errorDetail(e)}`);
     } finally {
       this._releaseConnectLater(attempt);
     }
@@ -496,7 +495,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._scanFallback = setTimeout(() => {
       this._scanFallback = undefined;
       this._runScanFallback(mac).catch((e: unknown) =>
-        LiveGlassesLink._log.warn(`scan fallback failed: ${errorText(e)}`),
+        LiveGlassesLink._log.warn(`scan fallback failed: ${errorDetail(e)}`),
       );
     }, SCAN_FALLBACK_MS);
   }
@@ -508,20 +507,20 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.disconnect();
     } catch (e) {
-      log.warn(`scan fallback disconnect failed: ${errorText(e)}`);
+      log.warn(`scan fallback disconnect failed: ${errorDetail(e)}`);
     }
     let found: boolean;
     try {
       found = await this._scanAndConnectBest(mac, mac);
     } catch (e) {
-      log.warn(`scan fallback failed: ${errorText(e)}`);
+      log.warn(`scan fallback failed: ${errorDetail(e)}`);
       return;
     }
     if (found) return;
     try {
       await this._bridge.connect(mac);
     } catch (e) {
-      log.warn(`scan fallback re-arm failed: ${errorText(e)}`);
+      log.warn(`scan fallback re-arm failed: ${errorDetail(e)}`);
     }
   }
 
@@ -531,7 +530,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.connect(mac);
     } catch (e) {
-      LiveGlassesLink._log.warn(`connectGlassesTo failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`connectGlassesTo failed: ${errorDetail(e)}`);
     } finally {
       this._releaseConnectLater(attempt);
     }
@@ -572,7 +571,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         return strength(b) - strength(a);
       });
     } catch (e) {
-      LiveGlassesLink._log.warn(`glasses scan (card) failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`glasses scan (card) failed: ${errorDetail(e)}`);
       return [];
     }
   }
@@ -581,7 +580,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.disconnect();
     } catch (e) {
-      LiveGlassesLink._log.warn(`disconnect_glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`disconnect_glasses failed: ${errorDetail(e)}`);
     }
   }
 
@@ -592,7 +591,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       await this._bridge.requestDeviceInfo();
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`requestDeviceInfo failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`requestDeviceInfo failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -606,7 +605,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.setVolume(clamped);
     } catch (e) {
-      LiveGlassesLink._log.warn(`setGlassesVolume failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`setGlassesVolume failed: ${errorDetail(e)}`);
     }
   }
 
@@ -617,7 +616,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       await this._bridge.restart();
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`restart glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`restart glasses failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -630,7 +629,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._emit({ glassesInfo: {} });
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`factory reset glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`factory reset glasses failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -647,7 +646,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._bridge
         .refreshMediaCounts()
         .catch((e: unknown) =>
-          LiveGlassesLink._log.warn(`refreshMediaCounts failed: ${errorText(e)}`),
+          LiveGlassesLink._log.warn(`refreshMediaCounts failed: ${errorDetail(e)}`),
         );
     }, delayMs);
   }
@@ -675,7 +674,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     }
     this._beginSync();
     this._autoSync().catch((e: unknown) => {
-      LiveGlassesLink._log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
     });
   }
@@ -687,7 +686,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       granted = await this._permissions.hasNearbyWifi();
     } catch (e) {
       // Unreadable permission: free the sync at once so "Sync now" can ask for it.
-      log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
       return;
     }
@@ -702,7 +701,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.startWifiSync();
     } catch (e) {
-      log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
     }
   }
@@ -723,7 +722,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       outcome = await this._permissions.requestNearbyWifi();
     } catch (e) {
-      log.warn(`syncGlassesNow failed: ${errorText(e)}`);
+      log.warn(`syncGlassesNow failed: ${errorDetail(e)}`);
       this._emit({ lastError: TEXT_SYNC_FAILED });
       return;
     }
@@ -740,7 +739,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.forceWifiSync();
     } catch (e) {
-      log.warn(`syncGlassesNow failed: ${errorText(e)}`);
+      log.warn(`syncGlassesNow failed: ${errorDetail(e)}`);
       this._endSync();
       this._emit({ lastError: TEXT_SYNC_FAILED });
     }
@@ -802,7 +801,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._notifications
       .showActivity(title, body, options)
       .catch((e: unknown) =>
-        LiveGlassesLink._log.warn(`activity notification failed: ${errorText(e)}`),
+        LiveGlassesLink._log.warn(`activity notification failed: ${errorDetail(e)}`),
       );
   }
 
@@ -824,9 +823,9 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       return;
     }
     try {
-      operation().catch((e: unknown) => log.warn(`${name} failed: ${errorText(e)}`));
+      operation().catch((e: unknown) => log.warn(`${name} failed: ${errorDetail(e)}`));
     } catch (e) {
-      log.warn(`${name} failed: ${errorText(e)}`);
+      log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 }

@@ -3,6 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { kindLabel, type CaptureDeviceKind } from '#/capture/capture_source';
 import { MicGate } from '#/capture/mic_gate';
 import { CallController } from '#/core/call_controller';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import type { ConnectionStatus } from '#/data/live_socket_client';
 import {
@@ -31,10 +32,6 @@ const MAX_RESTARTS = 3;
 const MUSIC_TICKS = 2;
 /** 16 kHz, 16-bit mono. */
 const MIC_BYTES_PER_SECOND = 32_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export interface LiveMicrophoneOptions {
   /** In-call flags of the phone (true when a call starts); `CallController.callAudio` by default. */
@@ -171,7 +168,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     previous?.unsubscribe();
     this._chunkSub = source.audio16k.subscribe({
       next: (chunk) => this._onChunk(chunk),
-      error: (e: unknown) => LiveMicrophone._log.warn(`mic stream error: ${errorText(e)}`),
+      error: (e: unknown) => LiveMicrophone._log.warn(`mic stream error: ${errorDetail(e)}`),
     });
     this._startMicWatchdog();
   }
@@ -224,7 +221,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
       try {
         out = this._gate.process(chunk);
       } catch (e) {
-        LiveMicrophone._log.warn(`mic gate failed, sending unfiltered: ${errorText(e)}`);
+        LiveMicrophone._log.warn(`mic gate failed, sending unfiltered: ${errorDetail(e)}`);
         out = [chunk];
       }
       for (const c of out) host.client.sendAudio(c);
@@ -249,7 +246,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
       try {
         diagnostics = await this._host.registry.sourceFor(kind).micDiagnostics();
       } catch (e) {
-        LiveMicrophone._log.debug(`mic diagnostics failed: ${errorText(e)}`);
+        LiveMicrophone._log.debug(`mic diagnostics failed: ${errorDetail(e)}`);
       }
     }
     const route = typeof diagnostics.route === 'string' ? diagnostics.route : undefined;
@@ -318,7 +315,9 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._cancelFocusRelease();
     this._host.audioFocus
       .duck()
-      .catch((e: unknown) => LiveMicrophone._log.warn(`audio focus duck failed: ${errorText(e)}`));
+      .catch((e: unknown) =>
+        LiveMicrophone._log.warn(`audio focus duck failed: ${errorDetail(e)}`),
+      );
   }
 
   releaseFocusSoon(delayMs: number): void {
@@ -339,7 +338,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._host.audioFocus
       .release()
       .catch((e: unknown) =>
-        LiveMicrophone._log.warn(`audio focus release failed: ${errorText(e)}`),
+        LiveMicrophone._log.warn(`audio focus release failed: ${errorDetail(e)}`),
       );
   }
 
@@ -392,7 +391,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
       // Closed or switched meanwhile: the microphone must stay off.
       if (epoch === this._audioEpoch) await source.startAudio();
     } catch (e) {
-      LiveMicrophone._log.warn(`mic restart failed: ${errorText(e)}`);
+      LiveMicrophone._log.warn(`mic restart failed: ${errorDetail(e)}`);
     } finally {
       if (epoch === this._audioEpoch) {
         this._silentTicks = 0;
@@ -448,10 +447,10 @@ export class LiveMicrophone implements LiveMicrophonePart {
     try {
       this._callSub = callAudio().subscribe({
         next: (inCall) => void this._onCallAudio(inCall),
-        error: (e: unknown) => log.warn(`call-audio watch failed: ${errorText(e)}`),
+        error: (e: unknown) => log.warn(`call-audio watch failed: ${errorDetail(e)}`),
       });
     } catch (e) {
-      log.warn(`call-audio watch unavailable: ${errorText(e)}`);
+      log.warn(`call-audio watch unavailable: ${errorDetail(e)}`);
     }
   }
 
@@ -472,7 +471,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
         if (reopen) await this.startListening();
       }
     } catch (e) {
-      log.warn(`phone call handling failed: ${errorText(e)}`);
+      log.warn(`phone call handling failed: ${errorDetail(e)}`);
     }
   }
 
@@ -512,7 +511,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._micServiceOn = on;
     const glasses = this._host.glasses;
     (on ? glasses.startMicService() : glasses.stopMicService()).catch((e: unknown) =>
-      LiveMicrophone._log.warn(`${on ? 'start' : 'stop'}MicService failed: ${errorText(e)}`),
+      LiveMicrophone._log.warn(`${on ? 'start' : 'stop'}MicService failed: ${errorDetail(e)}`),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { CaptureSource } from '#/capture/capture_source';
 import type { AppConfig } from '#/core/app_config';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { Notifications } from '#/core/notifications';
@@ -106,10 +107,6 @@ export const NOTE_PHONE_NOT_SAVED =
 const TITLE_PHONE = 'Recording video';
 const TITLE_GLASSES = 'Recording on your glasses';
 const TITLE_FINISHED = 'Recording finished';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function lengthText(seconds: number): string {
   return GlassesRecording.format(seconds * 1000);
@@ -265,7 +262,7 @@ export class LiveRecording implements LiveRecordingPart {
       if (this._closed) throw new Error('the controller is closed');
       await deviceStart();
     } catch (e) {
-      LiveRecording._log.warn(`${warning}${errorText(e)}`);
+      LiveRecording._log.warn(`${warning}${errorDetail(e)}`);
       this._publish({ lastError: TEXT_START_FAILED });
       this._reportRecordingFailure(reason, afterSpokenReply);
       undoDevice?.();
@@ -313,7 +310,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       await this._host.startListening();
     } catch (e) {
-      LiveRecording._log.warn(`microphone restart after recording failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`microphone restart after recording failed: ${errorDetail(e)}`);
     }
   }
 
@@ -334,7 +331,7 @@ export class LiveRecording implements LiveRecordingPart {
     if (!this._phoneStop) {
       this._phoneStop = this._runPhoneStop(source)
         .catch((e: unknown) =>
-          LiveRecording._log.warn(`phone recording stop failed: ${errorText(e)}`),
+          LiveRecording._log.warn(`phone recording stop failed: ${errorDetail(e)}`),
         )
         .finally(() => {
           this._phoneStop = undefined;
@@ -354,7 +351,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       path = await source.stopVideoRecording();
     } catch (e) {
-      log.warn(`stopVideoRecording failed: ${errorText(e)}`);
+      log.warn(`stopVideoRecording failed: ${errorDetail(e)}`);
     }
     this._publish({ recordingBusy: false, clearRecording: true, cameraOn: false });
     if (this._cameraWasOn) {
@@ -369,7 +366,7 @@ export class LiveRecording implements LiveRecordingPart {
       try {
         uri = await this._gallery.saveVideoFromPath(path);
       } catch (e) {
-        log.warn(`gallery video save failed: ${errorText(e)}`);
+        log.warn(`gallery video save failed: ${errorDetail(e)}`);
       }
       if (uri) {
         saved = true;
@@ -406,7 +403,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       await this._glasses.stopVideoRecording();
     } catch (e) {
-      LiveRecording._log.warn(`stopGlassesRecording failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`stopGlassesRecording failed: ${errorDetail(e)}`);
     }
     this._cancelBusyFallback();
     // The "stopped" event normally ends the busy state long before this.
@@ -421,7 +418,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       await this._glasses.setVideoDuration(seconds);
     } catch (e) {
-      LiveRecording._log.warn(`setVideoDuration failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`setVideoDuration failed: ${errorDetail(e)}`);
     }
   }
 
@@ -429,7 +426,7 @@ export class LiveRecording implements LiveRecordingPart {
 
   onVideoStateEvent(event: GlassesLabEvent): void {
     this._onVideoState(event).catch((e: unknown) =>
-      LiveRecording._log.warn(`video state event failed: ${errorText(e)}`),
+      LiveRecording._log.warn(`video state event failed: ${errorDetail(e)}`),
     );
   }
 
@@ -455,7 +452,7 @@ export class LiveRecording implements LiveRecordingPart {
       await this._endRecording();
       this._notifications
         .clearActivity()
-        .catch((e: unknown) => LiveRecording._log.warn(`clear activity failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveRecording._log.warn(`clear activity failed: ${errorDetail(e)}`));
       const reason = eventField(() => event.text('reason')) || 'capture_failed';
       this._reportRecordingFailure(reason, this._afterSpokenReply);
       this._afterSpokenReply = false;
@@ -496,7 +493,7 @@ export class LiveRecording implements LiveRecordingPart {
       try {
         saving = await this._hasNearbyWifi();
       } catch (e) {
-        LiveRecording._log.warn(`nearby devices permission check failed: ${errorText(e)}`);
+        LiveRecording._log.warn(`nearby devices permission check failed: ${errorDetail(e)}`);
       }
     }
     this._showActivity(
@@ -524,7 +521,7 @@ export class LiveRecording implements LiveRecordingPart {
 
   handleMediaRequest(message: MediaRequestMessage): void {
     this._handleMediaRequest(message.kind).catch((e: unknown) =>
-      LiveRecording._log.warn(`media request failed: ${errorText(e)}`),
+      LiveRecording._log.warn(`media request failed: ${errorDetail(e)}`),
     );
   }
 
@@ -568,7 +565,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       return await this._gallery.latestVideo();
     } catch (e) {
-      LiveRecording._log.warn(`gallery query failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`gallery query failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -577,7 +574,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       return await this._gallery.readUri(uri);
     } catch (e) {
-      LiveRecording._log.warn(`gallery read failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`gallery read failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -602,7 +599,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._host
       .startVideo()
       .catch((e: unknown) =>
-        LiveRecording._log.warn(`camera restart after recording failed: ${errorText(e)}`),
+        LiveRecording._log.warn(`camera restart after recording failed: ${errorDetail(e)}`),
       );
   }
 
@@ -614,7 +611,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._notifications
       .showActivity(title, body, options)
       .catch((e: unknown) =>
-        LiveRecording._log.warn(`activity notification failed: ${errorText(e)}`),
+        LiveRecording._log.warn(`activity notification failed: ${errorDetail(e)}`),
       );
   }
 

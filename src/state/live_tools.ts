@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import { applyToolResultToCache } from '#/core/cache_patch';
 import { DataCache } from '#/core/data_cache';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
@@ -87,10 +88,6 @@ export class ToolValueTypeError extends TypeError {
     super(`"${key}" is not ${expected}`);
     this.name = 'ToolValueTypeError';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 type Members = Readonly<Record<string, unknown>>;
@@ -333,10 +330,10 @@ export class LiveTools implements LiveToolsPart {
     try {
       const result = run();
       if (result instanceof Promise) {
-        result.catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
+        result.catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`));
       }
     } catch (e) {
-      LiveTools._log.warn(`${name} failed: ${errorText(e)}`);
+      LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 
@@ -354,7 +351,7 @@ export class LiveTools implements LiveToolsPart {
       if (frame && frame.length > 0) return;
       log.warn('identify: no phone frame — reporting camera_off');
     } catch (e) {
-      log.warn(`identify: grabFrame failed (${errorText(e)}) — reporting camera_off`);
+      log.warn(`identify: grabFrame failed (${errorDetail(e)}) — reporting camera_off`);
     }
     this._host.client.send(new CaptureFailedMessage('camera_off'));
   }
@@ -371,7 +368,7 @@ export class LiveTools implements LiveToolsPart {
   private _nextTurn(name: string, run: () => Promise<void>): void {
     const timer = setTimeout(() => {
       this._turnTimers.delete(timer);
-      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
+      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`));
     }, 0);
     this._turnTimers.add(timer);
   }
@@ -382,7 +379,7 @@ export class LiveTools implements LiveToolsPart {
       this._endSessionTimer = undefined;
       this._host
         .disconnect()
-        .catch((e: unknown) => LiveTools._log.warn(`end_session failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveTools._log.warn(`end_session failed: ${errorDetail(e)}`));
     }, this._endSessionDelayMs);
   }
 
@@ -470,7 +467,7 @@ export class LiveTools implements LiveToolsPart {
     } else if (name === 'complete_task' || name === 'delete_task') {
       this._reminders
         .cancel(id)
-        .catch((e: unknown) => LiveTools._log.warn(`cancel reminder failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveTools._log.warn(`cancel reminder failed: ${errorDetail(e)}`));
     }
   }
 
@@ -479,7 +476,7 @@ export class LiveTools implements LiveToolsPart {
     try {
       outcome = await this._reminders.schedule(text, id, time);
     } catch (e) {
-      LiveTools._log.warn(`schedule reminder failed: ${errorText(e)}`);
+      LiveTools._log.warn(`schedule reminder failed: ${errorDetail(e)}`);
       outcome = 'failed';
     }
     const notice =
@@ -515,7 +512,7 @@ export class LiveTools implements LiveToolsPart {
         await this._clipboard.setText(copy);
         this._host.emit(this._host.state.copyWith({ lastError: ERROR_MESSAGE_COPIED }));
       } catch (e) {
-        LiveTools._log.warn(`copy to clipboard failed: ${errorText(e)}`);
+        LiveTools._log.warn(`copy to clipboard failed: ${errorDetail(e)}`);
       }
     }
     await this._messaging.openExternal(url);
@@ -559,7 +556,7 @@ export class LiveTools implements LiveToolsPart {
           ? await this._music.play(query, app)
           : await this._music.command(command);
     } catch (e) {
-      LiveTools._log.warn(`music ${command} failed: ${errorText(e)}`);
+      LiveTools._log.warn(`music ${command} failed: ${errorDetail(e)}`);
     }
     if (!done && command === 'play') {
       this._host.emit(this._host.state.copyWith({ lastError: ERROR_NO_MUSIC_APP }));
@@ -581,7 +578,7 @@ export class LiveTools implements LiveToolsPart {
 
   private _reportUnhandled(what: string, error: unknown): void {
     LiveTools._log.error(
-      `unhandled error in ${what} handling: ${errorText(error)}`,
+      `unhandled error in ${what} handling: ${errorDetail(error)}`,
       undefined,
       error instanceof Error ? error.stack : undefined,
     );
