@@ -47,6 +47,7 @@ export class LiveCamera implements LiveCameraPart {
   private readonly _gallery: LiveImageGallery;
 
   private _cameraWanted = false;
+  private _inForeground = true;
   private _frameSub: Subscription | undefined;
   private _lastFrame: Uint8Array | undefined;
   private _grabPending = false;
@@ -83,7 +84,7 @@ export class LiveCamera implements LiveCameraPart {
     const host = this._host;
     if (
       this._cameraWanted &&
-      host.inForeground &&
+      this._inForeground &&
       host.state.connection === 'connected' &&
       !host.state.cameraOn
     ) {
@@ -112,9 +113,14 @@ export class LiveCamera implements LiveCameraPart {
     this._publish({ cameraOn: false });
   }
 
-  // ---- the app lifecycle (the core keeps its foreground flag) ----
+  // ---- the app lifecycle ----
+
+  noteInForeground(): void {
+    this._inForeground = true;
+  }
 
   async handleAppBackground(): Promise<void> {
+    this._inForeground = false;
     const source = this._host.registry.videoSource;
     if (isGlassesPhotoSource(source) || !this._host.state.cameraOn) return;
     await this._stopVideo();
@@ -123,6 +129,7 @@ export class LiveCamera implements LiveCameraPart {
   }
 
   async handleAppForeground(): Promise<void> {
+    this._inForeground = true;
     await this.ensureCameraMatchesIntent();
   }
 
@@ -173,7 +180,7 @@ export class LiveCamera implements LiveCameraPart {
     if (fromGlasses) this.saveCaptureToGallery(jpeg);
     this._grabPending = false;
     // While the assistant speaks the periodic phone pictures stay home; asked-for ones go out.
-    if (fromGlasses || grabbed || !host.echoGuardUp()) host.client.sendVideo(jpeg);
+    if (fromGlasses || grabbed || !host.conversation.echoGuardUp) host.client.sendVideo(jpeg);
   }
 
   /** Saves a capture when the setting is on, once per picture. */

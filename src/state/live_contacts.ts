@@ -152,15 +152,6 @@ export interface LiveContactsOptions {
   chatLinkHost?: string;
 }
 
-/** What the tool results use of the messaging side. */
-export interface LiveMessaging {
-  handleOpenMessaging(message: OpenMessagingMessage): void;
-  dial(number: string): Promise<void>;
-  /** True when `openExternal` would open this URI (an allowed scheme). */
-  canOpenExternally(uri: string): boolean;
-  openExternal(uri: string): Promise<void>;
-}
-
 /**
  * Resolves spoken names against the phone's contacts and acts on the ids it hands out: a call,
  * an SMS or a chat. One per controller, given as its contacts part.
@@ -169,7 +160,7 @@ export interface LiveMessaging {
  *
  * Ids ("c0", "c1", …) are unique over the controller's life and forgotten at every disconnect.
  */
-export class LiveContacts implements LiveContactsPart, LiveMessaging {
+export class LiveContacts implements LiveContactsPart {
   private static readonly _log = new Logger('LiveController');
 
   private readonly _contacts: ContactsService;
@@ -276,6 +267,14 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
 
   forgetContacts(): void {
     this._contactNumbers = new Map();
+  }
+
+  cancelTimers(): void {
+    // The contacts keep no timers.
+  }
+
+  cancelSubscriptions(): void {
+    // The contacts subscribe to nothing.
   }
 
   // ---- acting on an id ----

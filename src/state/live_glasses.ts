@@ -18,7 +18,7 @@ import type {
   LiveGlassesLinkPart,
   PermissionOutcome,
 } from './live_controller_parts';
-import { GlassesMedia, GlassesSync } from './live_session_state';
+import { GlassesMedia, GlassesSync, type LiveSessionPatch } from './live_session_state';
 import { PermissionsService } from './permissions_service';
 
 /** What the glasses link uses of the bridge; `GlassesChannel` is one. */
@@ -54,23 +54,6 @@ export interface GlassesLinkNotifications {
     options?: { done?: boolean; progress?: number },
   ): Promise<void>;
 }
-
-/**
- * Operations of the other parts that the glasses link drives. The host carries them once the
- * microphone and camera parts are built in; a missing one is skipped with a debug line.
- */
-export interface GlassesLinkHostOperations {
-  startListening?(): Promise<void>;
-  stopListening?(): Promise<void>;
-  setAudioDevice?(kind: CaptureDeviceKind): Promise<void>;
-  ensureGlassesMic?(): Promise<void>;
-  setVideoDevice?(kind: CaptureDeviceKind): Promise<void>;
-  /** The assistant is speaking (the echo guard is up). */
-  echoGuardUp?(): boolean;
-  onVideoStateEvent?(event: GlassesLabEvent): void;
-}
-
-export type GlassesLinkHost = LiveControllerHost & GlassesLinkHostOperations;
 
 export interface GlassesLinkOptions {
   /** The same bridge as the controller's; `GlassesChannel.shared` by default. */
@@ -132,7 +115,7 @@ export function liveGlassesLink(
 export class LiveGlassesLink implements LiveGlassesLinkPart {
   private static readonly _log = new Logger('LiveController');
 
-  private readonly _host: GlassesLinkHost;
+  private readonly _host: LiveControllerHost;
   private readonly _bridge: GlassesLinkBridge;
   private readonly _permissions: GlassesLinkPermissions;
   private readonly _notifications: GlassesLinkNotifications;
@@ -267,8 +250,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         });
         return;
       case 'videoState':
-        if (this._host.onVideoStateEvent) this._host.onVideoStateEvent(event);
-        else LiveGlassesLink._log.debug('no recording part for videoState');
+        this._host.recording.onVideoStateEvent(event);
         return;
       case 'syncProgress':
         return this._onSyncProgress(event);
@@ -331,7 +313,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._setAudioDevice('phone');
     } else if (linked && host.config.micDevice === 'glasses') {
       log.info('glasses back — mic returns to the glasses');
-      this._run('ensureGlassesMic', host.ensureGlassesMic?.bind(host));
+      this._run('ensureGlassesMic', () => host.microphone.ensureGlassesMic());
     }
   }
 
@@ -342,7 +324,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       `glasses assistant button → ${open ? 'mic already open' : 'open mic'}`,
     );
     if (host.state.connection === 'connected' && !open) {
-      this._run('startListening', host.startListening?.bind(host));
+      this._run('startListening', () => host.microphone.startListening());
     }
   }
 
@@ -353,9 +335,10 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._lastWorn = worn;
     LiveGlassesLink._log.info(`glasses ${worn ? 'worn → listen' : 'removed → pause'}`);
     if (host.state.connection !== 'connected') return;
-    if (worn && !host.state.micOpen) this._run('startListening', host.startListening?.bind(host));
-    else if (!worn && host.state.micOpen) {
-      this._run('stopListening', host.stopListening?.bind(host));
+    if (worn && !host.state.micOpen) {
+      this._run('startListening', () => host.microphone.startListening());
+    } else if (!worn && host.state.micOpen) {
+      this._run('stopListening', () => host.microphone.stopListening());
     }
   }
 
@@ -661,14 +644,9 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     }, delayMs);
   }
 
-  private _assistantSpeaking(): boolean {
-    const host = this._host;
-    return host.echoGuardUp ? host.echoGuardUp() : host.state.liveState === 'speaking';
-  }
-
   private _runAutoGlassesSync(): void {
     if (this._syncBusy || !this._host.state.glassesConnected) return;
-    if (this._assistantSpeaking()) {
+    if (this._host.conversation.echoGuardUp) {
       this.scheduleAutoGlassesSync(SPEAKING_RETRY_MS);
       return;
     }
@@ -793,7 +771,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
 
   // ---- helpers ----
 
-  private _emit(patch: Parameters<GlassesLinkHost['state']['copyWith']>[0]): void {
+  private _emit(patch: LiveSessionPatch): void {
     this._host.emit(this._host.state.copyWith(patch));
   }
 
@@ -806,22 +784,16 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
   }
 
   private _setVideoDevice(kind: CaptureDeviceKind): void {
-    const host = this._host;
-    this._run('setVideoDevice', host.setVideoDevice?.bind(host, kind));
+    this._run('setVideoDevice', () => this._host.camera.setVideoDevice(kind));
   }
 
   private _setAudioDevice(kind: CaptureDeviceKind): void {
-    const host = this._host;
-    this._run('setAudioDevice', host.setAudioDevice?.bind(host, kind));
+    this._run('setAudioDevice', () => this._host.microphone.setAudioDevice(kind));
   }
 
   /** Starts an operation of another part without waiting; a failure is logged. */
-  private _run(name: string, operation: (() => Promise<void>) | undefined): void {
+  private _run(name: string, operation: () => Promise<void>): void {
     const log = LiveGlassesLink._log;
-    if (!operation) {
-      log.debug(`${name}: not in this build`);
-      return;
-    }
     try {
       operation().catch((e: unknown) => log.warn(`${name} failed: ${errorDetail(e)}`));
     } catch (e) {

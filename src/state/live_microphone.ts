@@ -123,7 +123,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const log = LiveMicrophone._log;
     if (host.state.liveState === 'speaking') {
       log.info('event: user barge-in (interrupted AI)');
-      await host.interrupt();
+      await host.conversation.interrupt();
     }
     log.info('event: mic opened (listening)');
     host.client.send(AudioStartMessage.instance);
@@ -131,6 +131,14 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._restartAttempts = 0;
     await this._startAudio();
     host.emit(host.state.copyWith({ micOpen: true, liveState: 'listening', micHealth: 'ok' }));
+  }
+
+  async toggleMic(): Promise<void> {
+    try {
+      await (this._host.state.micOpen ? this.stopListening() : this.startListening());
+    } catch (e) {
+      LiveMicrophone._log.warn('toggleMic failed', e);
+    }
   }
 
   async stopListening(): Promise<void> {
@@ -195,7 +203,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const host = this._host;
     const log = LiveMicrophone._log;
     gate.onOpen = (level, bar) => {
-      if (host.gateOpenedAt === undefined) host.gateOpenedAt = Date.now();
+      host.conversation.noteGateOpened(Date.now());
       log.info(`mic gate opened (level ${Math.round(level)} > bar ${Math.round(bar)})`);
       this.holdFocus();
       host.client.send(SpeechStartMessage.instance);
@@ -215,7 +223,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
   private _onChunk(chunk: Uint8Array): void {
     const host = this._host;
     this._noteMicAlive();
-    if (!host.echoGuardUp() && !host.player.isPlayingWithin(PLAYBACK_MARGIN_MS)) {
+    if (!host.conversation.echoGuardUp && !host.player.isPlayingWithin(PLAYBACK_MARGIN_MS)) {
       this._reportDroppedIfAny();
       let out: readonly Uint8Array[];
       try {
@@ -278,7 +286,8 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const ms = Math.floor((chunk.length * 1000) / MIC_BYTES_PER_SECOND);
     this._dropChunks += 1;
     this._dropSpeechMs += ms;
-    if (!this._host.echoGuardUp() && !this._host.player.isPlayingWithin(0)) this._dropTailMs += ms;
+    const host = this._host;
+    if (!host.conversation.echoGuardUp && !host.player.isPlayingWithin(0)) this._dropTailMs += ms;
   }
 
   private _reportDroppedIfAny(): void {
@@ -321,7 +330,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
   }
 
   releaseFocusSoon(delayMs: number): void {
-    if (this._host.audioFocus.isHeld === false) return;
+    if (!this._host.audioFocus.isHeld) return;
     this._cancelFocusRelease();
     this._focusReleaseTimer = setTimeout(() => {
       this._focusReleaseTimer = undefined;
@@ -418,7 +427,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     } catch {
       active = false;
     }
-    const own = host.echoGuardUp() || host.player.isPlayingWithin(PLAYBACK_MARGIN_MS);
+    const own = host.conversation.echoGuardUp || host.player.isPlayingWithin(PLAYBACK_MARGIN_MS);
     this._musicTicks = !active || own ? 0 : this._musicTicks + 1;
     const playing = this._musicTicks >= MUSIC_TICKS;
     if (playing === this._musicPlaying) return;
@@ -553,7 +562,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     await this._stopAudio();
     const source = host.registry.setAudioKind(kind);
     await source.initialize();
-    host.watchGlassesStatus();
+    host.glassesLink.watchGlassesStatus();
     if (wasOpen) await this._startAudio();
     host.emit(host.state.copyWith({ audioKind: kind }));
     host.notifyDeviceUpdate();

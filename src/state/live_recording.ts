@@ -5,13 +5,17 @@ import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { Notifications } from '#/core/notifications';
 import { MediaUploader } from '#/data/media_uploader';
-import { GlassesChannel, type GlassesLabEvent } from '#/core/glasses_channel';
+import type { GlassesLabEvent } from '#/core/glasses_channel';
 import { httpRequest, type HttpClient } from '#/platform/http';
 import { CaptureFailedMessage, TextMessage } from '#/protocol/client_message';
 import type { MediaRequestMessage } from '#/protocol/server_message';
 
 import { Sleeps } from './async_tools';
-import type { LiveControllerHost, LiveRecordingPart } from './live_controller_parts';
+import type {
+  LiveControllerHost,
+  LiveGlassesBridge,
+  LiveRecordingPart,
+} from './live_controller_parts';
 import { GlassesRecording, type LiveSessionPatch } from './live_session_state';
 import { PermissionsService } from './permissions_service';
 
@@ -35,12 +39,10 @@ export interface LiveActivityNotifications {
 }
 
 /** The glasses' video commands (`GlassesChannel`). */
-export interface LiveGlassesRecorder {
-  /** Resolves with a request id, which is not used. */
-  startVideoRecording(seconds: number): Promise<string>;
-  stopVideoRecording(): Promise<void>;
-  setVideoDuration(seconds: number): Promise<void>;
-}
+export type LiveGlassesRecorder = Pick<
+  LiveGlassesBridge,
+  'startVideoRecording' | 'stopVideoRecording' | 'setVideoDuration'
+>;
 
 /** A video source that records video with sound (the phone). */
 export interface PhoneVideoRecorder extends CaptureSource {
@@ -61,7 +63,7 @@ export interface LiveMediaUploader {
 export interface LiveRecordingDeps {
   gallery?: LiveVideoGallery;
   notifications?: LiveActivityNotifications;
-  /** The glasses' video commands; the host's glasses bridge when it has them. */
+  /** The glasses' video commands; the host's glasses bridge by default. */
   glasses?: LiveGlassesRecorder;
   /** `PermissionsService.hasNearbyWifi`. */
   hasNearbyWifi?: () => Promise<boolean>;
@@ -73,15 +75,6 @@ export interface LiveRecordingDeps {
 export function isPhoneVideoRecorder(source: CaptureSource): source is PhoneVideoRecorder {
   const s = source as Partial<PhoneVideoRecorder>;
   return typeof s.startVideoRecording === 'function' && typeof s.stopVideoRecording === 'function';
-}
-
-function isGlassesRecorder(value: unknown): value is LiveGlassesRecorder {
-  const g = value as Partial<LiveGlassesRecorder> | undefined;
-  return (
-    typeof g?.startVideoRecording === 'function' &&
-    typeof g.stopVideoRecording === 'function' &&
-    typeof g.setVideoDuration === 'function'
-  );
 }
 
 export const SILENCE_POLL_MS = 100;
@@ -172,8 +165,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._host = host;
     this._gallery = deps.gallery ?? MediaSaver;
     this._notifications = deps.notifications ?? Notifications;
-    this._glasses =
-      deps.glasses ?? (isGlassesRecorder(host.glasses) ? host.glasses : GlassesChannel.shared);
+    this._glasses = deps.glasses ?? host.glasses;
     if (deps.hasNearbyWifi) {
       this._hasNearbyWifi = deps.hasNearbyWifi;
     } else {
@@ -254,10 +246,10 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       if (afterSpokenReply) {
         await this._waitForSilence(SPOKEN_REPLY_LIMIT_MS, SPOKEN_REPLY_GRACE_MS);
-      } else if (host.state.liveState === 'speaking' || host.echoGuardUp()) {
-        await host.interrupt();
+      } else if (host.state.liveState === 'speaking' || host.conversation.echoGuardUp) {
+        await host.conversation.interrupt();
       }
-      if (host.state.micOpen) await host.stopListening();
+      if (host.state.micOpen) await host.microphone.stopListening();
       await this._waitForSilence(SILENCE_LIMIT_MS);
       if (this._closed) throw new Error('the controller is closed');
       await deviceStart();
@@ -278,7 +270,7 @@ export class LiveRecording implements LiveRecordingPart {
    * first gives the spoken reply up to that long to begin.
    */
   private async _waitForSilence(limitMs: number, graceMs?: number): Promise<void> {
-    const busy = () => this._host.echoGuardUp() || this._host.player.isPlayingWithin(0);
+    const busy = () => this._host.conversation.echoGuardUp || this._host.player.isPlayingWithin(0);
     if (graceMs !== undefined) {
       for (let waited = 0; waited < graceMs && !busy() && !this._closed;) {
         await this._sleep(SILENCE_POLL_MS);
@@ -308,7 +300,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._micWasOpen = false;
     if (!reopen) return;
     try {
-      await this._host.startListening();
+      await this._host.microphone.startListening();
     } catch (e) {
       LiveRecording._log.warn(`microphone restart after recording failed: ${errorDetail(e)}`);
     }
@@ -446,8 +438,8 @@ export class LiveRecording implements LiveRecordingPart {
       const recording = host.state.recording;
       await this._endRecording();
       await this._announceRecordingDone(recording);
-      if (host.config.autoMediaSync) host.scheduleAutoGlassesSync(MEDIA_SYNC_DELAY_MS);
-      else host.refreshPendingMedia(MEDIA_SYNC_DELAY_MS);
+      if (host.config.autoMediaSync) host.glassesLink.scheduleAutoGlassesSync(MEDIA_SYNC_DELAY_MS);
+      else host.glassesLink.refreshPendingMedia(MEDIA_SYNC_DELAY_MS);
     } else if (state === 'failed') {
       await this._endRecording();
       this._notifications
@@ -593,10 +585,14 @@ export class LiveRecording implements LiveRecordingPart {
     this._sleeps.wakeAll();
   }
 
+  cancelSubscriptions(): void {
+    // The recording subscribes to nothing; the glasses link hands it their video events.
+  }
+
   // ---- helpers ----
 
   private _restartCamera(): void {
-    this._host
+    this._host.camera
       .startVideo()
       .catch((e: unknown) =>
         LiveRecording._log.warn(`camera restart after recording failed: ${errorDetail(e)}`),
