@@ -21,6 +21,7 @@ import { LiveMicrophone, type LiveMicrophoneOptions } from '#/state/live_microph
 import type { LiveSessionState } from '#/state/live_session_state';
 import { FakeConnectivity } from '#test/fakes/connectivity';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
+import { FakeLiveParts } from '#test/fakes/fake_live_parts';
 import { FakeLocation } from '#test/fakes/fake_location';
 import { FakePcmOutput } from '#test/fakes/fake_pcm_output';
 import { FakePermissions } from '#test/fakes/fake_permissions';
@@ -111,7 +112,8 @@ const harnesses: ListeningHarness[] = [];
 
 /**
  * The real controller with the real microphone and conversation parts, against the live
- * double on loopback, with fake capture sources, speech output, voice engine and native side.
+ * double on loopback, with fake capture sources, speech output, voice engine, native side and
+ * other parts.
  * Call `disposeHarnesses` after each test.
  */
 export async function listeningHarness(
@@ -181,6 +183,7 @@ export async function listeningHarness(
     deviceVoice: new DeviceVoice(() => engine),
     setGlassesHandsFree: () => undefined,
     parts: {
+      ...new FakeLiveParts().parts,
       microphone: (host) => {
         h.host = host;
         h.mic = new LiveMicrophone(host, { callAudio: () => calls, ...options.mic });

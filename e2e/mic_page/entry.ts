@@ -1,6 +1,7 @@
 // A bare page for the browser test of the microphone pipeline: the live controller with its
-// microphone and conversation parts, the phone source's web recorder on Chromium's fake
-// microphone, and the socket client talking to the backend double named in the query.
+// microphone and conversation parts (the others are fakes), the phone source's web recorder on
+// Chromium's fake microphone, and the socket client talking to the backend double named in the
+// query.
 import { DeviceRegistry } from '#/capture/device_registry';
 import { AppConfig } from '#/core/app_config';
 import { WebSocketLiveClient } from '#/data/live_socket_client';
@@ -9,6 +10,7 @@ import { LiveController } from '#/state/live_controller';
 import { liveConversation } from '#/state/live_conversation';
 import { liveMicrophone } from '#/state/live_microphone';
 import { PermissionsService } from '#/state/permissions_service';
+import { FakeLiveParts } from '#test/fakes/fake_live_parts';
 
 interface MicReport {
   steps: string[];
@@ -41,7 +43,11 @@ const controller = new LiveController({
   registry: new DeviceRegistry(),
   location: { current: async () => undefined },
   chatHistory: { currentSessionId: undefined, saveSession: async () => undefined },
-  parts: { microphone: liveMicrophone(), conversation: liveConversation() },
+  parts: {
+    ...new FakeLiveParts().parts,
+    microphone: liveMicrophone(),
+    conversation: liveConversation(),
+  },
 });
 controller.stateStream.subscribe((s) => {
   report.micOpen = s.micOpen;

@@ -8,14 +8,18 @@ import { authDouble } from '#test/server/auth_routes';
 import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
+import type { AppConfig } from '#/core/app_config';
+
 import {
   accountDataApiProvider,
   authApiProvider,
   authProvider,
+  dataApiProvider,
+  finderApiProvider,
   googleSignInProvider,
   localWipeProvider,
 } from './auth_providers';
-import { configProvider, configStoreProvider, dataApiProvider } from './providers';
+import { configProvider, configStoreProvider } from './settings_providers';
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);
@@ -108,5 +112,18 @@ describe('account cells', () => {
     expect(jest.getTimerCount()).toBe(1);
     container.dispose();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('clients whose 401 signs out', () => {
+  it('points the settings-following clients at each new address and token', async () => {
+    const data = container.read(dataApiProvider);
+    const finder = container.read(finderApiProvider);
+    const next = container
+      .read(configProvider)
+      .copyWith({ authToken: 'renewed', host: '10.0.0.9' });
+    container.write(configProvider, next);
+    expect(finder.config).toBe(next);
+    expect((data as unknown as { config: AppConfig }).config).toBe(next);
   });
 });

@@ -1,15 +1,23 @@
 import { DataCache } from '#/core/data_cache';
 import { Outbox } from '#/core/outbox';
 import { AuthApi } from '#/data/auth_api';
-import { notifierCell, valueCell, type NotifierCell, type ValueCell } from '#/platform/cells';
+import { DataApi } from '#/data/data_api';
+import { FinderApi } from '#/data/finder_api';
+import {
+  notifierCell,
+  valueCell,
+  type CellRef,
+  type NotifierCell,
+  type ValueCell,
+} from '#/platform/cells';
 import { createGoogleSignIn, type GoogleSignInFactory } from '#/platform/google_sign_in';
 
 import { AuthNotifier, type AccountDataApi, type AuthState } from './auth_notifier';
 import { LocalWipe } from './local_wipe';
-import { configProvider, configStoreProvider, dataApiProvider } from './providers';
+import { configProvider, configStoreProvider } from './settings_providers';
 
 /**
- * The account cells.
+ * The account cells, and the server clients whose HTTP 401 signs the user out.
  *
  *   const auth = container.notifier(authProvider);
  *   await auth.signIn(email, password);
@@ -41,15 +49,6 @@ export const googleSignInProvider = valueCell<GoogleSignInFactory>(
   () => createGoogleSignIn,
 );
 
-/**
- * The user-data calls of the account state (deletion, keep-history): the app's one user-data
- * client, whose 401 signs out. Read lazily: providers.ts imports this module too.
- */
-export const accountDataApiProvider: ValueCell<AccountDataApi> = valueCell<AccountDataApi>(
-  'auth.accountDataApiProvider',
-  (ref) => ref.read(dataApiProvider),
-);
-
 export const authProvider: NotifierCell<AuthNotifier, AuthState> = notifierCell<
   AuthNotifier,
   AuthState
@@ -66,3 +65,34 @@ export const authProvider: NotifierCell<AuthNotifier, AuthState> = notifierCell<
   ref.onDispose(() => notifier.dispose());
   return notifier;
 });
+
+/** Starts the account's sign-out after an HTTP 401 of a settings-following client. */
+function signOutCallback(ref: CellRef): () => Promise<void> {
+  return () => ref.notifier(authProvider).signOut();
+}
+
+/** The user-data client; it follows every settings change in place. */
+export const dataApiProvider = valueCell<DataApi>('providers.dataApiProvider', (ref) => {
+  const api = new DataApi(ref.read(configProvider), { onUnauthorized: signOutCallback(ref) });
+  ref.listen(configProvider, (_previous, next) => api.updateConfig(next));
+  ref.onDispose(() => api.dispose());
+  return api;
+});
+
+export const finderApiProvider = valueCell<FinderApi>('providers.finderApiProvider', (ref) => {
+  const api = new FinderApi(ref.read(configProvider), signOutCallback(ref));
+  ref.listen(configProvider, (_previous, next) => {
+    api.config = next;
+  });
+  ref.onDispose(() => api.dispose());
+  return api;
+});
+
+/**
+ * The user-data calls of the account state (deletion, keep-history): the app's one user-data
+ * client, whose 401 signs out.
+ */
+export const accountDataApiProvider: ValueCell<AccountDataApi> = valueCell<AccountDataApi>(
+  'auth.accountDataApiProvider',
+  (ref) => ref.read(dataApiProvider),
+);

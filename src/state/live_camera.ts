@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import { kindLabel, type CaptureDeviceKind, type CaptureSource } from '#/capture/capture_source';
 import { GlassesCaptureFailure, type GlassesCaptureResult } from '#/capture/glasses_capture_source';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { CaptureFailedMessage } from '#/protocol/client_message';
@@ -29,10 +30,6 @@ export function isGlassesPhotoSource(source: CaptureSource): source is GlassesPh
 export const GRAB_WAIT_STEP_MS = 250;
 export const GRAB_WAIT_STEPS = 8;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /**
  * The camera half of the live controller: the frame pipe to the server, the user's camera wish,
  * zoom, lens, orientation, the app lifecycle, grabbed pictures, glasses photos and the serial
@@ -50,6 +47,7 @@ export class LiveCamera implements LiveCameraPart {
   private readonly _gallery: LiveImageGallery;
 
   private _cameraWanted = false;
+  private _inForeground = true;
   private _frameSub: Subscription | undefined;
   private _lastFrame: Uint8Array | undefined;
   private _grabPending = false;
@@ -86,7 +84,7 @@ export class LiveCamera implements LiveCameraPart {
     const host = this._host;
     if (
       this._cameraWanted &&
-      host.inForeground &&
+      this._inForeground &&
       host.state.connection === 'connected' &&
       !host.state.cameraOn
     ) {
@@ -115,9 +113,14 @@ export class LiveCamera implements LiveCameraPart {
     this._publish({ cameraOn: false });
   }
 
-  // ---- the app lifecycle (the core keeps its foreground flag) ----
+  // ---- the app lifecycle ----
+
+  noteInForeground(): void {
+    this._inForeground = true;
+  }
 
   async handleAppBackground(): Promise<void> {
+    this._inForeground = false;
     const source = this._host.registry.videoSource;
     if (isGlassesPhotoSource(source) || !this._host.state.cameraOn) return;
     await this._stopVideo();
@@ -126,6 +129,7 @@ export class LiveCamera implements LiveCameraPart {
   }
 
   async handleAppForeground(): Promise<void> {
+    this._inForeground = true;
     await this.ensureCameraMatchesIntent();
   }
 
@@ -157,7 +161,7 @@ export class LiveCamera implements LiveCameraPart {
     const fromGlasses = isGlassesPhotoSource(source);
     this._frameSub = source.jpegFrames.subscribe({
       next: (jpeg) => this._onPicture(jpeg, fromGlasses),
-      error: (e: unknown) => LiveCamera._log.warn(`camera frames failed: ${errorText(e)}`),
+      error: (e: unknown) => LiveCamera._log.warn(`camera frames failed: ${errorDetail(e)}`),
     });
   }
 
@@ -176,7 +180,7 @@ export class LiveCamera implements LiveCameraPart {
     if (fromGlasses) this.saveCaptureToGallery(jpeg);
     this._grabPending = false;
     // While the assistant speaks the periodic phone pictures stay home; asked-for ones go out.
-    if (fromGlasses || grabbed || !host.echoGuardUp()) host.client.sendVideo(jpeg);
+    if (fromGlasses || grabbed || !host.conversation.echoGuardUp) host.client.sendVideo(jpeg);
   }
 
   /** Saves a capture when the setting is on, once per picture. */
@@ -186,7 +190,7 @@ export class LiveCamera implements LiveCameraPart {
     this._lastSavedCapture = jpeg;
     this._gallery
       .saveImage(jpeg)
-      .catch((e: unknown) => LiveCamera._log.warn(`gallery save failed: ${errorText(e)}`));
+      .catch((e: unknown) => LiveCamera._log.warn(`gallery save failed: ${errorDetail(e)}`));
   }
 
   // ---- pictures on request ----

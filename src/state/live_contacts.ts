@@ -1,5 +1,6 @@
 import { BuildConfig } from '#/core/build_config';
 import { CallController, type CallOutcome } from '#/core/call_controller';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { ResolveContactResultMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
@@ -50,10 +51,6 @@ const MAX_EMAIL_CANDIDATES = 8;
 const BASE_SCHEMES = ['https', 'http', 'tel', 'sms'];
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The lower-cased scheme of a URI, or undefined when it has none. */
 export function uriScheme(uri: string): string | undefined {
@@ -155,15 +152,6 @@ export interface LiveContactsOptions {
   chatLinkHost?: string;
 }
 
-/** What the tool results use of the messaging side. */
-export interface LiveMessaging {
-  handleOpenMessaging(message: OpenMessagingMessage): void;
-  dial(number: string): Promise<void>;
-  /** True when `openExternal` would open this URI (an allowed scheme). */
-  canOpenExternally(uri: string): boolean;
-  openExternal(uri: string): Promise<void>;
-}
-
 /**
  * Resolves spoken names against the phone's contacts and acts on the ids it hands out: a call,
  * an SMS or a chat. One per controller, given as its contacts part.
@@ -172,7 +160,7 @@ export interface LiveMessaging {
  *
  * Ids ("c0", "c1", …) are unique over the controller's life and forgotten at every disconnect.
  */
-export class LiveContacts implements LiveContactsPart, LiveMessaging {
+export class LiveContacts implements LiveContactsPart {
   private static readonly _log = new Logger('LiveController');
 
   private readonly _contacts: ContactsService;
@@ -208,7 +196,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       ({ status, candidates } = await this._findCandidates(request));
     } catch (e) {
-      LiveContacts._log.warn(`resolve contact request failed: ${errorText(e)}`);
+      LiveContacts._log.warn(`resolve contact request failed: ${errorDetail(e)}`);
       status = 'index_unavailable';
       candidates = [];
     }
@@ -281,6 +269,14 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     this._contactNumbers = new Map();
   }
 
+  cancelTimers(): void {
+    // The contacts keep no timers.
+  }
+
+  cancelSubscriptions(): void {
+    // The contacts subscribe to nothing.
+  }
+
   // ---- acting on an id ----
 
   handleOpenMessaging(message: OpenMessagingMessage): void {
@@ -314,7 +310,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       outcome = await this._calls.call(number);
     } catch (e) {
-      log.warn(`place call failed: ${errorText(e)}`);
+      log.warn(`place call failed: ${errorDetail(e)}`);
       outcome = 'failed';
     }
     if (outcome === 'called') return;
@@ -341,7 +337,7 @@ export class LiveContacts implements LiveContactsPart, LiveMessaging {
     try {
       await this._links.openURL(uri);
     } catch (e) {
-      log.warn(`open external url failed: ${errorText(e)}`);
+      log.warn(`open external url failed: ${errorDetail(e)}`);
     }
   }
 }

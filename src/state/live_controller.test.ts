@@ -62,7 +62,6 @@ async function setup(
   options: {
     handsFree?: boolean;
     outcome?: PermissionOutcome;
-    withParts?: boolean;
     timing?: Partial<LiveClientTiming>;
     config?: Partial<Parameters<typeof AppConfig.fromFields>[0]>;
   } = {},
@@ -126,10 +125,11 @@ async function setup(
       stop: async () => {
         log.push('deviceVoice.stop');
       },
+      speak: async () => false,
     },
     browser,
     setGlassesHandsFree: (on) => log.push(`glassesHandsFree=${on}`),
-    parts: options.withParts === false ? undefined : fakes.parts,
+    parts: fakes.parts,
   });
   const states: LiveSessionState[] = [];
   controller.stateStream.subscribe((s) => states.push(s));
@@ -338,16 +338,6 @@ describe('a spoken turn against the live double', () => {
         'event: resolve contact "Asha" (whatsapp)',
         'event: media request (photo)',
       ]),
-    );
-  });
-
-  it('a microphone that cannot open is logged by toggleMic, not thrown to the screen', async () => {
-    const h = await setup();
-    await connected(h);
-    h.fakes.startListeningError = new Error('no mic');
-    await expect(h.controller.toggleMic()).resolves.toBeUndefined();
-    expect(logLines()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]),
     );
   });
 

@@ -4,6 +4,7 @@ import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import type { AppConfig } from '#/core/app_config';
 import { ChatHistoryStore } from '#/core/chat_history_store';
+import { errorDetail } from '#/core/error_text';
 import { LocationService } from '#/core/location_service';
 import { Logger, LogStore } from '#/core/logger';
 import { DataApi } from '#/data/data_api';
@@ -94,7 +95,8 @@ export interface LiveControllerOptions {
   checkoutApi?: CheckoutApiFactory;
   /** Copies the hands-free microphone setting to the glasses source. */
   setGlassesHandsFree?: (on: boolean) => void;
-  parts?: LiveControllerParts;
+  /** Every feature of the session; tests hand fakes for those they do not exercise. */
+  parts: LiveControllerParts;
 }
 
 /** Every 300 s from each `ready`. */
@@ -106,10 +108,6 @@ export const NOTICE_SUPERSEDED =
   'Ye session band ho gayi: isi account se ek nayi session shuru hui hai (doosra device ya app dobara khuli).';
 export const NOTICE_TIME_LIMIT =
   'Session ki time limit poori ho gayi. Start dabate hi wahin se continue hoga.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function sameKinds(
   a: readonly ConnectionKind[] | undefined,
@@ -125,9 +123,10 @@ const defaultCheckoutApi: CheckoutApiFactory = (config) =>
 /**
  * The single owner of the live session: the socket client, the session state and its streams.
  * The microphone, conversation, camera, recording, tools, contacts and glasses link plug in as
- * parts (see `live_controller_parts.ts`).
+ * parts (see `live_controller_parts.ts`); each command of a part is implemented there and only
+ * passed on here.
  *
- *   const live = new LiveController({ clientFactory, config, permissions, player, registry });
+ *   const live = new LiveController({ clientFactory, config, permissions, player, registry, parts });
  *   live.stateStream.subscribe((s) => render(s));
  *   if ((await live.connect()) !== 'granted') showPermissionDialog();
  *   live.sendText('what is this?');
@@ -158,22 +157,18 @@ export class LiveController {
   private _disposed = false;
 
   private _connectInFlight: Promise<PermissionOutcome> | undefined;
-  private _cascadeModel = false;
-  private _receivedSpeechBytes = 0;
   private _locationTimer: ReturnType<typeof setInterval> | undefined;
-  private _inForeground = true;
-  private _gateOpenedAt: number | undefined;
 
   private readonly _clientSubs: Subscription[] = [];
   private _connectivitySub: Subscription | undefined;
 
-  private readonly _microphone: LiveMicrophonePart | undefined;
-  private readonly _conversation: LiveConversationPart | undefined;
-  private readonly _camera: LiveCameraPart | undefined;
-  private readonly _recording: LiveRecordingPart | undefined;
-  private readonly _tools: LiveToolsPart | undefined;
-  private readonly _contacts: LiveContactsPart | undefined;
-  private readonly _glassesLink: LiveGlassesLinkPart | undefined;
+  private readonly _microphone: LiveMicrophonePart;
+  private readonly _conversation: LiveConversationPart;
+  private readonly _camera: LiveCameraPart;
+  private readonly _recording: LiveRecordingPart;
+  private readonly _tools: LiveToolsPart;
+  private readonly _contacts: LiveContactsPart;
+  private readonly _glassesLink: LiveGlassesLinkPart;
 
   constructor(options: LiveControllerOptions) {
     this._config = options.config;
@@ -200,14 +195,14 @@ export class LiveController {
     this._client = options.clientFactory(this._config, () => this._activeDeviceInfo());
 
     const host = this._makeHost();
-    const parts = options.parts ?? {};
-    this._microphone = parts.microphone?.(host);
-    this._conversation = parts.conversation?.(host);
-    this._camera = parts.camera?.(host);
-    this._recording = parts.recording?.(host);
-    this._tools = parts.tools?.(host);
-    this._contacts = parts.contacts?.(host);
-    this._glassesLink = parts.glassesLink?.(host);
+    const parts = options.parts;
+    this._microphone = parts.microphone(host);
+    this._conversation = parts.conversation(host);
+    this._camera = parts.camera(host);
+    this._recording = parts.recording(host);
+    this._tools = parts.tools(host);
+    this._contacts = parts.contacts(host);
+    this._glassesLink = parts.glassesLink(host);
 
     this._setGlassesHandsFree(this._config.glassesHandsFreeMic);
 
@@ -221,7 +216,7 @@ export class LiveController {
       ),
     );
 
-    this._microphone?.watchCallAudio();
+    this._microphone.watchCallAudio();
     this._watchConnectivity(options.connectivity ?? netInfoConnectivity);
 
     this._glassesCall('setRetentionDays', () =>
@@ -292,7 +287,7 @@ export class LiveController {
     }
 
     this._permissions.requestContacts().catch((e: unknown) => {
-      log.warn(`contacts permission request failed: ${errorText(e)}`);
+      log.warn(`contacts permission request failed: ${errorDetail(e)}`);
     });
 
     // What this connect has started, so a failure part-way can undo it.
@@ -305,15 +300,14 @@ export class LiveController {
       started.player = true;
       const audioSource = this._registry.audioSource;
       await audioSource.initialize();
-      this._glassesLink?.watchGlassesStatus();
+      this._glassesLink.watchGlassesStatus();
       const videoSource = this._registry.videoSource;
       if (videoSource !== audioSource) await videoSource.initialize();
-      this._inForeground = true;
+      this._camera.noteInForeground();
       this._client.start();
       started.client = true;
-      this._runInBackground('start wear-to-talk', () => this._glassesLink?.startWearToTalk());
-      const linkUp = this._glassesLink?.glassesLinkUp ?? false;
-      if (!this._config.handsFree || !linkUp || !this._microphone) {
+      this._runInBackground('start wear-to-talk', () => this._glassesLink.startWearToTalk());
+      if (!this._config.handsFree || !this._glassesLink.glassesLinkUp) {
         log.info(
           this._config.handsFree
             ? 'hands-free: mic stays closed until the glasses connect or you tap it'
@@ -325,7 +319,7 @@ export class LiveController {
         await this._microphone.startListening();
       }
     } catch (e) {
-      log.warn(`connect failed: ${errorText(e)}`);
+      log.warn(`connect failed: ${errorDetail(e)}`);
       await this._undoConnect(started);
       throw e;
     }
@@ -343,13 +337,10 @@ export class LiveController {
       try {
         await run();
       } catch (e) {
-        LiveController._log.warn(`connect undo: ${name} failed: ${errorText(e)}`);
+        LiveController._log.warn(`connect undo: ${name} failed: ${errorDetail(e)}`);
       }
     };
-    if (started.listening && this._microphone) {
-      const mic = this._microphone;
-      await step('stop microphone', () => mic.stopAudio());
-    }
+    if (started.listening) await step('stop microphone', () => this._microphone.stopAudio());
     if (started.client) await step('stop client', () => this._client.stop());
     if (started.player) await step('stop player', () => this._player.stop());
     if (started.audioMode) await step('leave voice audio mode', () => this._audioMode.exit());
@@ -361,51 +352,34 @@ export class LiveController {
   /** Ends the session; the socket closes (code 1000) after microphone, camera and player stopped. */
   async disconnect(): Promise<void> {
     const log = LiveController._log;
-    this._conversation?.cancelHistorySave();
+    this._conversation.cancelHistorySave();
     this._stopLocationTimer();
 
-    if (this._conversation?.saveConversation) {
-      // The conversation part keeps this save apart from the next session's.
-      this._conversation
-        .saveConversation(true)
-        .catch((e: unknown) => log.warn(`save conversation failed: ${errorText(e)}`));
-    } else {
-      const lines = this._state.transcripts;
-      const history = this._chatHistory;
-      void history
-        .saveSession(lines)
-        .then(() => {
-          history.currentSessionId = undefined;
-        })
-        .catch((e: unknown) => log.warn(`save conversation failed: ${errorText(e)}`));
-    }
+    // The conversation part keeps this save apart from the next session's.
+    this._conversation
+      .saveConversation(true)
+      .catch((e: unknown) => log.warn(`save conversation failed: ${errorDetail(e)}`));
 
     this._audioMode
       .exit()
-      .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorText(e)}`));
-    this._contacts?.forgetContacts();
+      .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorDetail(e)}`));
+    this._contacts.forgetContacts();
 
     // Each stop is waited for in turn; one failing does not keep the socket open.
-    if (this._microphone) {
-      const mic = this._microphone;
-      await this._step('stop microphone', () => mic.stopAudio());
-    }
-    if (this._camera) {
-      const camera = this._camera;
-      await this._step('stop camera', () => camera.stopVideo());
-    }
+    await this._step('stop microphone', () => this._microphone.stopAudio());
+    await this._step('stop camera', () => this._camera.stopVideo());
     await this._step('stop player', () => this._player.stop());
     this._deviceVoice
       .stop()
-      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorDetail(e)}`));
 
     await this._step('stop client', () => this._client.stop());
 
-    this._microphone?.resetMicService();
+    this._microphone.resetMicService();
     try {
       await this._glasses.stopMicService();
     } catch (e) {
-      log.warn(`stopMicService failed: ${errorText(e)}`);
+      log.warn(`stopMicService failed: ${errorDetail(e)}`);
     }
 
     this._emit(this._state.copyWith({ micOpen: false, cameraOn: false, liveState: 'idle' }));
@@ -417,34 +391,24 @@ export class LiveController {
     this._disposed = true;
     const parts = this._parts();
 
-    if (this._recording) {
-      const recording = this._recording;
-      await this._step('dispose media uploader', () => recording.disposeMediaUploader());
-    }
+    await this._step('dispose media uploader', () => this._recording.disposeMediaUploader());
 
     this._connectivitySub?.unsubscribe();
     this._connectivitySub = undefined;
-    if (this._microphone) {
-      const mic = this._microphone;
-      await this._step('cancel call watch', () => mic.cancelCallWatch());
-    }
+    await this._step('cancel call watch', () => this._microphone.cancelCallWatch());
 
-    this._conversation?.cancelHistorySave();
+    this._conversation.cancelHistorySave();
     this._stopLocationTimer();
-    this._microphone?.resetMicService();
+    this._microphone.resetMicService();
 
-    await this._step('save conversation', () =>
-      this._conversation?.saveConversation
-        ? this._conversation.saveConversation(false)
-        : this._chatHistory.saveSession(this._state.transcripts),
-    );
+    await this._step('save conversation', () => this._conversation.saveConversation(false));
 
-    for (const part of parts) part.cancelTimers?.();
+    for (const part of parts) part.cancelTimers();
 
     await this._step('release audio focus', () => this._audioFocus.release());
 
     for (const part of parts) {
-      await this._step('cancel subscriptions', () => part.cancelSubscriptions?.());
+      await this._step('cancel subscriptions', () => part.cancelSubscriptions());
     }
     for (const sub of this._clientSubs.splice(0)) sub.unsubscribe();
 
@@ -470,10 +434,10 @@ export class LiveController {
         new TranscriptEntry({ role: 'user', text: trimmed, final: true }),
       ],
     };
-    const frame = this._state.cameraOn ? this._camera?.lastFrame : undefined;
+    const frame = this._state.cameraOn ? this._camera.lastFrame : undefined;
     if (frame) {
       patch = { ...patch, lastCapturedPhoto: frame, lastCapturedAt: new Date() };
-      this._camera?.saveCaptureToGallery(frame);
+      this._camera.saveCaptureToGallery(frame);
     }
     this._emit(this._state.copyWith(patch));
   }
@@ -481,7 +445,7 @@ export class LiveController {
   /** The user allowed or denied a tool call; sent whatever the connection's state. */
   respondToolPermission(id: string, granted: boolean): void {
     this._client.send(new ToolPermissionMessage(id, granted));
-    this._tools?.toolPermissionAnswered?.(id, granted);
+    this._tools.toolPermissionAnswered(id, granted);
   }
 
   /** The screen has shown the last error. */
@@ -504,157 +468,91 @@ export class LiveController {
     return this._checkout.start(this._config, plan);
   }
 
-  // ---- listening and the assistant's voice (nothing happens without their parts) ----
+  // ---- the parts' commands (each is implemented in its part) ----
 
-  /** Opens the microphone; nothing when it is open. */
-  async startListening(): Promise<void> {
-    if (this._microphone) await this._microphone.startListening();
-    else LiveController._log.debug('startListening: no microphone in this build');
+  startListening(): Promise<void> {
+    return this._microphone.startListening();
+  }
+  stopListening(): Promise<void> {
+    return this._microphone.stopListening();
+  }
+  toggleMic(): Promise<void> {
+    return this._microphone.toggleMic();
+  }
+  setAudioDevice(kind: CaptureDeviceKind): Promise<void> {
+    return this._microphone.setAudioDevice(kind);
+  }
+  interrupt(): Promise<void> {
+    return this._conversation.interrupt();
   }
 
-  /** Closes the microphone; nothing when it is closed. */
-  async stopListening(): Promise<void> {
-    if (this._microphone?.stopListening) await this._microphone.stopListening();
-    else LiveController._log.debug('stopListening: no microphone in this build');
+  scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
+    return this._glassesLink.scanGlassesForPicker();
+  }
+  connectGlassesTo(mac: string): Promise<void> {
+    return this._glassesLink.connectGlassesTo(mac);
+  }
+  disconnectGlasses(): Promise<void> {
+    return this._glassesLink.disconnectGlasses();
+  }
+  connectSavedGlasses(): Promise<void> {
+    return this._glassesLink.connectSavedGlasses();
+  }
+  syncGlassesNow(): Promise<void> {
+    return this._glassesLink.syncGlassesNow();
+  }
+  refreshGlassesInfo(): Promise<boolean> {
+    return this._glassesLink.refreshGlassesInfo();
+  }
+  setGlassesVolume(level: number): Promise<void> {
+    return this._glassesLink.setGlassesVolume(level);
+  }
+  restartGlasses(): Promise<boolean> {
+    return this._glassesLink.restartGlasses();
+  }
+  factoryResetGlasses(): Promise<boolean> {
+    return this._glassesLink.factoryResetGlasses();
   }
 
-  /** The home screen's microphone button. */
-  /** The microphone button; a microphone that cannot open is logged, never thrown to the screen. */
-  async toggleMic(): Promise<void> {
-    try {
-      await (this._state.micOpen ? this.stopListening() : this.startListening());
-    } catch (e) {
-      LiveController._log.warn('toggleMic failed', e);
-    }
+  setCameraEnabled(on: boolean): Promise<void> {
+    return this._camera.setCameraEnabled(on);
+  }
+  setCameraFront(front: boolean): Promise<void> {
+    return this._camera.setCameraFront(front);
+  }
+  setCameraZoom(level: number): Promise<void> {
+    return this._camera.setCameraZoom(level);
+  }
+  setCameraPortrait(portrait: boolean): Promise<void> {
+    return this._camera.setCameraPortrait(portrait);
+  }
+  handleAppForeground(): Promise<void> {
+    return this._camera.handleAppForeground();
+  }
+  handleAppBackground(): Promise<void> {
+    return this._camera.handleAppBackground();
+  }
+  grabFrame(): Promise<Uint8Array | undefined> {
+    return this._camera.grabFrame();
+  }
+  captureGlassesPhoto(): Promise<void> {
+    return this._camera.captureGlassesPhoto();
+  }
+  setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
+    return this._camera.setVideoDevice(kind);
   }
 
-  /** Queues a switch of the audio device; rejects when that switch fails. */
-  async setAudioDevice(kind: CaptureDeviceKind): Promise<void> {
-    if (this._microphone?.setAudioDevice) await this._microphone.setAudioDevice(kind);
-    else LiveController._log.debug('setAudioDevice: no microphone in this build');
+  startRecording(options: { afterSpokenReply?: boolean } = {}): Promise<void> {
+    return this._recording.startRecording(options);
+  }
+  stopRecording(): Promise<void> {
+    return this._recording.stopRecording();
+  }
+  setVideoRecordSeconds(seconds: number): Promise<void> {
+    return this._recording.setVideoRecordSeconds(seconds);
   }
 
-  /** Barge-in: the assistant stops speaking. */
-  async interrupt(): Promise<void> {
-    if (this._conversation?.interrupt) await this._conversation.interrupt();
-    else LiveController._log.debug('interrupt: no conversation in this build');
-  }
-
-  // ---- the glasses (a build without the glasses part answers neutrally) ----
-
-  /** Units for the glasses chooser, linked first, then strongest; [] while a connect runs. */
-  async scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
-    return (await this._glassesLink?.scanGlassesForPicker?.()) ?? [];
-  }
-
-  /** Links the glasses the user picked. */
-  async connectGlassesTo(mac: string): Promise<void> {
-    await this._glassesLink?.connectGlassesTo?.(mac);
-  }
-
-  async disconnectGlasses(): Promise<void> {
-    await this._glassesLink?.disconnectGlasses?.();
-  }
-
-  /** The "connect_glasses" tool: the saved glasses, or a known unit a scan finds. */
-  async connectSavedGlasses(): Promise<void> {
-    await this._glassesLink?.connectSavedGlasses?.();
-  }
-
-  /** "Sync now": copies the glasses' media to the phone; problems land in `lastError`. */
-  async syncGlassesNow(): Promise<void> {
-    await this._glassesLink?.syncGlassesNow?.();
-  }
-
-  /** True when the device information was asked for; it arrives in `glassesInfo`. */
-  async refreshGlassesInfo(): Promise<boolean> {
-    return (await this._glassesLink?.refreshGlassesInfo?.()) ?? false;
-  }
-
-  async setGlassesVolume(level: number): Promise<void> {
-    await this._glassesLink?.setGlassesVolume?.(level);
-  }
-
-  async restartGlasses(): Promise<boolean> {
-    return (await this._glassesLink?.restartGlasses?.()) ?? false;
-  }
-
-  async factoryResetGlasses(): Promise<boolean> {
-    return (await this._glassesLink?.factoryResetGlasses?.()) ?? false;
-  }
-
-  // ---- the camera and recordings (nothing happens without their parts) ----
-
-  /** Turns the camera on or off; the wish is kept across disconnects and backgrounding. */
-  async setCameraEnabled(on: boolean): Promise<void> {
-    if (this._camera?.setCameraEnabled) await this._camera.setCameraEnabled(on);
-    else LiveController._log.debug('setCameraEnabled: no camera in this build');
-  }
-
-  async setCameraFront(front: boolean): Promise<void> {
-    if (this._camera?.setCameraFront) await this._camera.setCameraFront(front);
-    else LiveController._log.debug('setCameraFront: no camera in this build');
-  }
-
-  async setCameraZoom(level: number): Promise<void> {
-    if (this._camera?.setCameraZoom) await this._camera.setCameraZoom(level);
-    else LiveController._log.debug('setCameraZoom: no camera in this build');
-  }
-
-  async setCameraPortrait(portrait: boolean): Promise<void> {
-    if (this._camera?.setCameraPortrait) await this._camera.setCameraPortrait(portrait);
-    else LiveController._log.debug('setCameraPortrait: no camera in this build');
-  }
-
-  /** The app came back: the camera the user wants returns when connected. */
-  async handleAppForeground(): Promise<void> {
-    this._inForeground = true;
-    if (this._camera?.handleAppForeground) await this._camera.handleAppForeground();
-  }
-
-  /** The app went to the background: the phone camera is released; the socket stays. */
-  async handleAppBackground(): Promise<void> {
-    this._inForeground = false;
-    if (this._camera?.handleAppBackground) await this._camera.handleAppBackground();
-  }
-
-  /** One current camera picture (JPEG), or undefined when none came within 2 s. */
-  async grabFrame(): Promise<Uint8Array | undefined> {
-    if (this._camera?.grabFrame) return this._camera.grabFrame();
-    LiveController._log.debug('grabFrame: no camera in this build');
-    return undefined;
-  }
-
-  async captureGlassesPhoto(): Promise<void> {
-    if (this._camera?.captureGlassesPhoto) await this._camera.captureGlassesPhoto();
-    else LiveController._log.debug('captureGlassesPhoto: no camera in this build');
-  }
-
-  /** Queues a switch of the video device; rejects when that switch fails. */
-  async setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
-    if (this._camera?.setVideoDevice) await this._camera.setVideoDevice(kind);
-    else LiveController._log.debug('setVideoDevice: no camera in this build');
-  }
-
-  /** Records on the glasses when connected, else on the phone. */
-  async startRecording(options: { afterSpokenReply?: boolean } = {}): Promise<void> {
-    if (this._recording?.startRecording) await this._recording.startRecording(options);
-    else LiveController._log.debug('startRecording: no recording in this build');
-  }
-
-  async stopRecording(): Promise<void> {
-    if (this._recording?.stopRecording) await this._recording.stopRecording();
-    else LiveController._log.debug('stopRecording: no recording in this build');
-  }
-
-  /** The recording length setting changed: the glasses are told. */
-  async setVideoRecordSeconds(seconds: number): Promise<void> {
-    if (this._recording?.setVideoRecordSeconds)
-      await this._recording.setVideoRecordSeconds(seconds);
-    else LiveController._log.debug('setVideoRecordSeconds: no recording in this build');
-  }
-
-  // ---- internals used by the parts ----
+  // ---- internals ----
 
   /** Makes a state current and publishes it. */
   private _emit(state: LiveSessionState): void {
@@ -701,7 +599,7 @@ export class LiveController {
       }
       this._client.send(new LocationUpdateMessage(fix));
     } catch (e) {
-      log.warn(`push location failed: ${errorText(e)}`);
+      log.warn(`push location failed: ${errorDetail(e)}`);
     }
   }
 
@@ -710,34 +608,28 @@ export class LiveController {
   private _onStatus(status: ConnectionStatus): void {
     LiveController._log.info(`event: connection → ${status}`);
     this._emit(this._state.copyWith({ connection: status }));
-    this._microphone?.followConnectionForMicService(status);
+    this._microphone.followConnectionForMicService(status);
   }
 
   private _onFrame(frame: DecodedFrame): void {
     if (frame.tag !== MediaFrame.tagSpeechAudio) return;
     // The recording takes the speaker; speech arriving meanwhile is not played later.
     if (this._state.recording) return;
-    this._receivedSpeechBytes += frame.payload.length;
+    this._conversation.noteSpeechBytes(frame.payload.length);
     this._player.feed(frame.payload).catch((e: unknown) => {
-      LiveController._log.warn(`speech playback failed: ${errorText(e)}`);
+      LiveController._log.warn(`speech playback failed: ${errorDetail(e)}`);
     });
   }
 
   private _onServerMessage(message: ServerMessage): void {
     const log = LiveController._log;
     if (message instanceof ReadyMessage) this._onReady(message);
-    else if (message instanceof TranscriptMessage) {
-      if (this._conversation) this._conversation.applyTranscript(message);
-      else this._unhandled(message);
-    } else if (message instanceof AudioStartEvent) this._onAudioStart();
+    else if (message instanceof TranscriptMessage) this._conversation.applyTranscript(message);
+    else if (message instanceof AudioStartEvent) this._onAudioStart();
     else if (message instanceof AudioEndEvent) this._onAudioEnd();
-    else if (message instanceof ToolCallMessage) {
-      if (this._tools) this._tools.applyToolCall(message);
-      else this._unhandled(message);
-    } else if (message instanceof ToolResultMessage) {
-      if (this._tools) this._tools.applyToolResult(message);
-      else this._unhandled(message);
-    } else if (message instanceof StateMessage) {
+    else if (message instanceof ToolCallMessage) this._tools.applyToolCall(message);
+    else if (message instanceof ToolResultMessage) this._tools.applyToolResult(message);
+    else if (message instanceof StateMessage) {
       log.info(`event: state → ${message.value}`);
       this._emit(this._state.copyWith({ liveState: message.value }));
     } else if (message instanceof ErrorMessage) this._onError(message);
@@ -745,15 +637,12 @@ export class LiveController {
       // The client has used it for the heartbeat.
     } else if (message instanceof ResolveContactRequestMessage) {
       log.info(`event: resolve contact "${message.name}" (${message.channel})`);
-      if (this._contacts) this._contacts.handleResolveContactRequest(message);
-      else this._unhandled(message);
+      this._contacts.handleResolveContactRequest(message);
     } else if (message instanceof MediaRequestMessage) {
       log.info(`event: media request (${message.kind})`);
-      if (this._recording) this._recording.handleMediaRequest(message);
-      else this._unhandled(message);
+      this._recording.handleMediaRequest(message);
     } else if (message instanceof OpenMessagingMessage) {
-      if (this._contacts) this._contacts.handleOpenMessaging(message);
-      else this._unhandled(message);
+      this._contacts.handleOpenMessaging(message);
     } else if (message instanceof UnknownServerMessage && message.type === 'session_expired') {
       this._onSessionExpired(message);
     } else {
@@ -770,41 +659,34 @@ export class LiveController {
     }
   }
 
-  private _unhandled(message: ServerMessage): void {
-    LiveController._log.debug(`no handler in this build for ${message.type}`);
-  }
-
   private _onReady(message: ReadyMessage): void {
     const model = message.model;
     LogStore.instance.setProvider(model ?? this._config.provider);
     LiveController._log.info(`session ready (model: ${model ?? '?'})`);
-    this._cascadeModel = (model ?? '').startsWith('cascade');
+    this._conversation.useModel(model);
     this._emit(this._state.copyWith({ clearError: true }));
-    if (this._camera) {
-      const camera = this._camera;
-      this._runInBackground('restore camera', () => camera.ensureCameraMatchesIntent());
-    }
+    this._runInBackground('restore camera', () => this._camera.ensureCameraMatchesIntent());
     if (this._state.micOpen) this._client.send(AudioStartMessage.instance);
     this._notifyDeviceUpdate();
     this._startLocationUpdates();
   }
 
   private _onAudioStart(): void {
-    const lastPartialAt = this._conversation?.lastPartialAt;
+    const lastPartialAt = this._conversation.lastPartialAt;
     LiveController._log.info(
       'event: AI started speaking' +
         (lastPartialAt !== undefined
           ? ` (${Date.now() - lastPartialAt}ms after user finished)`
           : ''),
     );
-    this._conversation?.forgetTurnTimes();
-    this._conversation?.beginTts();
+    this._conversation.forgetTurnTimes();
+    this._conversation.beginTts();
     this._emit(this._state.copyWith({ liveState: 'speaking' }));
   }
 
   private _onAudioEnd(): void {
     LiveController._log.info('event: AI finished speaking');
-    this._conversation?.endTtsAfterPlayback();
+    this._conversation.endTtsAfterPlayback();
     if (this._state.liveState === 'speaking')
       this._emit(this._state.copyWith({ liveState: 'idle' }));
   }
@@ -852,7 +734,7 @@ export class LiveController {
 
   private _disconnectInBackground(): void {
     this.disconnect().catch((e: unknown) =>
-      LiveController._log.warn(`disconnect failed: ${errorText(e)}`),
+      LiveController._log.warn(`disconnect failed: ${errorDetail(e)}`),
     );
   }
 
@@ -868,15 +750,16 @@ export class LiveController {
           if (kinds.some((k) => k !== 'none')) this._client.nudge();
         },
         error: (e: unknown) =>
-          LiveController._log.debug(`connectivity watch unavailable: ${errorText(e)}`),
+          LiveController._log.debug(`connectivity watch unavailable: ${errorDetail(e)}`),
       });
     } catch (e) {
-      LiveController._log.debug(`connectivity watch unavailable: ${errorText(e)}`);
+      LiveController._log.debug(`connectivity watch unavailable: ${errorDetail(e)}`);
     }
   }
 
   // ---- helpers ----
 
+  /** The parts in the order their timers and subscriptions end. */
   private _parts(): LivePartLifecycle[] {
     return [
       this._conversation,
@@ -886,7 +769,7 @@ export class LiveController {
       this._camera,
       this._tools,
       this._contacts,
-    ].filter((p): p is NonNullable<typeof p> => p !== undefined);
+    ];
   }
 
   /** Runs one step of a stop sequence; a failure is logged and the sequence goes on. */
@@ -894,7 +777,7 @@ export class LiveController {
     try {
       await run();
     } catch (e) {
-      LiveController._log.warn(`${name} failed: ${errorText(e)}`);
+      LiveController._log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 
@@ -903,11 +786,16 @@ export class LiveController {
   }
 
   private _glassesCall(name: string, run: () => Promise<void>): void {
-    run().catch((e: unknown) => LiveController._log.warn(`${name} failed: ${errorText(e)}`));
+    run().catch((e: unknown) => LiveController._log.warn(`${name} failed: ${errorDetail(e)}`));
   }
 
   private _makeHost(): LiveControllerHost {
     const self = this;
+    // A part reaches another only after construction: the builders run one after another.
+    const built = <T>(part: T | undefined, name: string): T => {
+      if (part === undefined) throw new Error(`the ${name} part is not built yet`);
+      return part;
+    };
     return {
       get state() {
         return self._state;
@@ -922,69 +810,33 @@ export class LiveController {
       registry: self._registry,
       player: self._player,
       glasses: self._glasses,
-      permissions: self._permissions,
       audioMode: self._audioMode,
       audioFocus: self._audioFocus,
       deviceVoice: self._deviceVoice,
+      chatHistory: self._chatHistory,
       userId: () => self._userId(),
-      get cascadeModel() {
-        return self._cascadeModel;
-      },
-      get receivedSpeechBytes() {
-        return self._receivedSpeechBytes;
-      },
-      set receivedSpeechBytes(bytes: number) {
-        self._receivedSpeechBytes = bytes;
-      },
-      get inForeground() {
-        return self._inForeground;
-      },
-      set inForeground(on: boolean) {
-        self._inForeground = on;
-      },
       notifyDeviceUpdate: () => self._notifyDeviceUpdate(),
       disconnect: () => self.disconnect(),
       publishFinder: (detection) => {
         if (!self._streamsClosed) self._finderSubject.next(detection);
       },
-      glassesLinked: () => self._glassesLink?.glassesLinkUp ?? false,
-      connectSavedGlasses: () => self.connectSavedGlasses(),
-      scheduleAutoGlassesSync: (delayMs) => self._glassesLink?.scheduleAutoGlassesSync?.(delayMs),
-      refreshPendingMedia: (delayMs) => self._glassesLink?.refreshPendingMedia?.(delayMs),
-      watchGlassesStatus: () => self._glassesLink?.watchGlassesStatus(),
-      echoGuardUp: () => self._conversation?.echoGuardUp ?? false,
-      startListening: () => self.startListening(),
-      stopListening: () => self.stopListening(),
-      interrupt: () => self.interrupt(),
-      setAudioDevice: (kind) => self.setAudioDevice(kind),
-      ensureGlassesMic: async () => {
-        if (self._microphone?.ensureGlassesMic) await self._microphone.ensureGlassesMic();
-        else LiveController._log.debug('ensureGlassesMic: no microphone in this build');
+      get microphone() {
+        return built(self._microphone, 'microphone');
       },
-      holdFocus: () => self._microphone?.holdFocus?.(),
-      releaseFocusSoon: (delayMs) => self._microphone?.releaseFocusSoon?.(delayMs),
-      get gateOpenedAt() {
-        return self._gateOpenedAt;
+      get conversation() {
+        return built(self._conversation, 'conversation');
       },
-      set gateOpenedAt(at: number | undefined) {
-        self._gateOpenedAt = at;
+      get camera() {
+        return built(self._camera, 'camera');
       },
-      chatHistory: self._chatHistory,
-      grabFrame: () => self.grabFrame(),
-      setVideoDevice: (kind) => self.setVideoDevice(kind),
-      setCameraEnabled: (on) => self.setCameraEnabled(on),
-      setCameraZoom: (level) => self.setCameraZoom(level),
-      setCameraPortrait: (portrait) => self.setCameraPortrait(portrait),
-      captureGlassesPhoto: () => self.captureGlassesPhoto(),
-      startVideo: async () => {
-        if (self._camera?.startVideo) await self._camera.startVideo();
-        else LiveController._log.debug('startVideo: no camera in this build');
+      get recording() {
+        return built(self._recording, 'recording');
       },
-      startRecording: (options) => self.startRecording(options),
-      stopRecording: () => self.stopRecording(),
-      onVideoStateEvent: (event) => {
-        if (self._recording?.onVideoStateEvent) self._recording.onVideoStateEvent(event);
-        else LiveController._log.debug('no recording in this build for videoState');
+      get contacts() {
+        return built(self._contacts, 'contacts');
+      },
+      get glassesLink() {
+        return built(self._glassesLink, 'glassesLink');
       },
     };
   }

@@ -1,8 +1,8 @@
 import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source';
 import type { AppConfig } from '#/core/app_config';
-import type { FinderDetection } from '#/data/finder_api';
-import type { LiveClient } from '#/data/live_socket_client';
 import type { GlassesDeviceHit, GlassesLabEvent } from '#/core/glasses_channel';
+import type { FinderDetection } from '#/data/finder_api';
+import type { ConnectionStatus, LiveClient } from '#/data/live_socket_client';
 import type {
   MediaRequestMessage,
   OpenMessagingMessage,
@@ -17,16 +17,18 @@ import type { LiveSessionState } from './live_session_state';
 /**
  * The seams of `LiveController`. The core (session, connect, disconnect, dispose, server
  * messages) lives in `live_controller.ts`; the microphone, conversation, camera, recording,
- * tools, contacts and glasses link are parts handed to it at construction:
+ * tools, contacts and glasses link are parts handed to it at construction, all seven always:
  *
- *   new LiveController({ ..., parts: { microphone: (host) => new MicrophonePipeline(host) } });
+ *   new LiveController({ ..., parts: { microphone: liveMicrophone(), conversation: ..., ... } });
  *
- * A part is built once, with the host, right after the socket client. The core calls each hook
- * at its place in the sequences; a part that is not given is a feature this build lacks, and
- * its steps are skipped (its messages are logged and dropped).
+ * Each part is built once, with the host, right after the socket client, and owns its commands
+ * and its own state; the core calls each hook at its place in the sequences. A part reaches
+ * another one through the host (`host.microphone.startListening()`); src/state/README.md has
+ * the table of who calls whom. Tests hand fakes for the parts they do not exercise
+ * (test/fakes/fake_live_parts.ts).
  */
 
-/** What the parts may use of the core. */
+/** What the parts may use of the core, and the other parts. */
 export interface LiveControllerHost {
   /** The current session state; change it only through `emit`. */
   readonly state: LiveSessionState;
@@ -37,31 +39,43 @@ export interface LiveControllerHost {
   readonly registry: LiveDeviceRegistry;
   readonly player: LiveSpeechPlayer;
   readonly glasses: LiveGlassesBridge;
-  readonly permissions: LivePermissions;
   readonly audioMode: LiveVoiceAudioMode;
   readonly audioFocus: LiveAudioFocus;
   readonly deviceVoice: LiveDeviceVoice;
+  /** The controller's store of conversations. */
+  readonly chatHistory: LiveChatHistory;
   /** The signed-in user's id, for the notes and tasks cache. */
   userId(): string | undefined;
-  /** The last `ready` named a model beginning with "cascade". */
-  readonly cascadeModel: boolean;
-  /** Bytes of the assistant's speech fed to the player; the conversation resets it. */
-  receivedSpeechBytes: number;
-  /** The app is in the foreground; the connect sequence sets it. */
-  inForeground: boolean;
   /** Sends `device_update` with the registry's current kinds. */
   notifyDeviceUpdate(): void;
   disconnect(): Promise<void>;
   /** Publishes one identification result on `finderEvents`. */
   publishFinder(detection: FinderDetection): void;
-  /** The echo guard is up (the assistant's voice plays); false without the conversation part. */
-  echoGuardUp(): boolean;
+
+  readonly microphone: LiveMicrophonePart;
+  readonly conversation: LiveConversationPart;
+  readonly camera: LiveCameraPart;
+  readonly recording: LiveRecordingPart;
+  readonly contacts: LiveContactsPart;
+  readonly glassesLink: LiveGlassesLinkPart;
+}
+
+/** Hooks of every part for the controller's dispose. */
+export interface LivePartLifecycle {
+  /** Cancel every timer of the part (dispose). */
+  cancelTimers(): void;
+  /** Cancel the part's stream subscriptions (dispose, after the audio focus is released). */
+  cancelSubscriptions(): Promise<void> | void;
+}
+
+/** The microphone pipeline: listening, the voice gate, phone calls, the native mic service. */
+export interface LiveMicrophonePart extends LivePartLifecycle {
   /** Opens the microphone; nothing when it is open. */
   startListening(): Promise<void>;
   /** Closes the microphone; nothing when it is closed. */
   stopListening(): Promise<void>;
-  /** Barge-in: the assistant's voice stops and the guard falls. */
-  interrupt(): Promise<void>;
+  /** The microphone button; a microphone that cannot open is logged, never thrown. */
+  toggleMic(): Promise<void>;
   /** Queues a switch of the audio device; rejects when that switch fails. */
   setAudioDevice(kind: CaptureDeviceKind): Promise<void>;
   /** The glasses are back: the microphone moves to them, or restarts on the new link. */
@@ -70,88 +84,67 @@ export interface LiveControllerHost {
   holdFocus(): void;
   /** Releases the ducking after `delayMs` (restarts the timer). */
   releaseFocusSoon(delayMs: number): void;
-  /** When the voice gate last opened (ms since the epoch); the conversation reads and clears it. */
-  gateOpenedAt: number | undefined;
-  /** The controller's store of conversations. */
-  readonly chatHistory: LiveChatHistory;
-  /** The last glasses connection event said linked; false without the glasses part. */
-  glassesLinked(): boolean;
-  /** The "connect_glasses" tool: the saved glasses, or a known unit a scan finds. Never rejects. */
-  connectSavedGlasses(): Promise<void>;
-  /** Automatic media sync after `delayMs` (restarts the timer). */
-  scheduleAutoGlassesSync(delayMs: number): void;
-  /** Asks the glasses for their media counts after `delayMs` (restarts the timer). */
-  refreshPendingMedia(delayMs: number): void;
-  /** Follow the glasses source's status again (after an audio device switch). */
-  watchGlassesStatus(): void;
-  /** One current camera picture (JPEG), or undefined when none came within 2 s. */
-  grabFrame(): Promise<Uint8Array | undefined>;
-  /** Queues a switch of the video device; rejects when that switch fails. */
-  setVideoDevice(kind: CaptureDeviceKind): Promise<void>;
-  /** The user's (or a tool's) camera wish: starts or stops the video source. */
-  setCameraEnabled(on: boolean): Promise<void>;
-  setCameraZoom(level: number): Promise<void>;
-  setCameraPortrait(portrait: boolean): Promise<void>;
-  /** A photo from the glasses; only logs when the video source is not the glasses. */
-  captureGlassesPhoto(): Promise<void>;
-  /** Starts the camera frames (the camera comes back after a phone recording). */
-  startVideo(): Promise<void>;
-  /** Records on the glasses when connected, else on the phone. */
-  startRecording(options?: { afterSpokenReply?: boolean }): Promise<void>;
-  stopRecording(): Promise<void>;
-  /** Every glasses "videoState" event. */
-  onVideoStateEvent(event: GlassesLabEvent): void;
-}
 
-/** Hooks every part may have for the controller's dispose. */
-export interface LivePartLifecycle {
-  /** Cancel every timer of the part (dispose). */
-  cancelTimers?(): void;
-  /** Cancel the part's stream subscriptions (dispose, after the audio focus is released). */
-  cancelSubscriptions?(): Promise<void> | void;
-}
-
-/** The microphone pipeline: listening, the voice gate, phone calls, the native mic service. */
-export interface LiveMicrophonePart extends LivePartLifecycle {
   /** Construction: start watching the phone-call audio state. */
   watchCallAudio(): void;
   /** Every status of the client. */
-  followConnectionForMicService(status: LiveClient['currentStatus']): void;
-  /** Opens the microphone (hands-free connect with the glasses link up). */
-  startListening(): Promise<void>;
+  followConnectionForMicService(status: ConnectionStatus): void;
   /** Disconnect: stop the microphone. */
   stopAudio(): Promise<void>;
   /** Disconnect and dispose: cancel the mic-service grace timer and clear the service flag. */
   resetMicService(): void;
   /** Dispose: cancel the phone-call subscription. */
   cancelCallWatch(): Promise<void> | void;
-  stopListening?(): Promise<void>;
-  setAudioDevice?(kind: CaptureDeviceKind): Promise<void>;
-  ensureGlassesMic?(): Promise<void>;
-  holdFocus?(): void;
-  releaseFocusSoon?(delayMs: number): void;
 }
 
 /** The conversation: transcript merge, echo guard, on-device voice, history saving. */
 export interface LiveConversationPart extends LivePartLifecycle {
+  /** Barge-in: the assistant's voice stops and the guard falls. */
+  interrupt(): Promise<void>;
+  /** The assistant's voice plays. */
+  readonly echoGuardUp: boolean;
+  /** The voice gate opened; the first opening of a turn dates the user's next line. */
+  noteGateOpened(at: number): void;
+
   applyTranscript(message: TranscriptMessage): void;
+  /** Every `ready`: the model the server named ("cascade…" replies are spoken on the device). */
+  useModel(model: string | undefined): void;
   /** When the user's last partial line of this turn arrived, if known. */
   readonly lastPartialAt: number | undefined;
   /** Forget the first and the last partial time of the user's turn. */
   forgetTurnTimes(): void;
   beginTts(): void;
+  /** Bytes of the assistant's speech handed to the player. */
+  noteSpeechBytes(bytes: number): void;
   endTtsAfterPlayback(): void;
+  /** Stores the conversation; `endSession` (disconnect) makes the next session store a new one. */
+  saveConversation(endSession: boolean): Promise<void>;
   /** Disconnect and dispose: cancel the 3 s history-save timer. */
   cancelHistorySave(): void;
-  /** The assistant's voice plays. */
-  readonly echoGuardUp?: boolean;
-  interrupt?(): Promise<void>;
-  /** Stores the conversation; `endSession` (disconnect) makes the next session store a new one. */
-  saveConversation?(endSession: boolean): Promise<void>;
 }
 
 /** The camera: frames, zoom, lens, foreground and the wanted camera. */
 export interface LiveCameraPart extends LivePartLifecycle {
+  /** The user's (or a tool's) camera wish: starts or stops the video source. */
+  setCameraEnabled(on: boolean): Promise<void>;
+  setCameraFront(front: boolean): Promise<void>;
+  setCameraZoom(level: number): Promise<void>;
+  setCameraPortrait(portrait: boolean): Promise<void>;
+  /** The app came back: the camera the user wants returns when connected. */
+  handleAppForeground(): Promise<void>;
+  /** The app went to the background: the phone camera is released. */
+  handleAppBackground(): Promise<void>;
+  /** One current camera picture (JPEG), or undefined when none came within 2 s. */
+  grabFrame(): Promise<Uint8Array | undefined>;
+  /** A photo from the glasses; only logs when the video source is not the glasses. */
+  captureGlassesPhoto(): Promise<void>;
+  /** Queues a switch of the video device; rejects when that switch fails. */
+  setVideoDevice(kind: CaptureDeviceKind): Promise<void>;
+  /** Starts the camera frames (the camera comes back after a phone recording). */
+  startVideo(): Promise<void>;
+
+  /** Connect: the app is in front, as the user started the session. */
+  noteInForeground(): void;
   /** Every `ready`: restore the camera the user wants. */
   ensureCameraMatchesIntent(): Promise<void> | void;
   /** Disconnect: stop the camera frames. */
@@ -160,27 +153,21 @@ export interface LiveCameraPart extends LivePartLifecycle {
   readonly lastFrame: Uint8Array | undefined;
   /** Saves a picture to the gallery when saving captures is on. */
   saveCaptureToGallery(jpeg: Uint8Array): void;
-  setCameraEnabled?(on: boolean): Promise<void>;
-  setCameraFront?(front: boolean): Promise<void>;
-  setCameraZoom?(level: number): Promise<void>;
-  setCameraPortrait?(portrait: boolean): Promise<void>;
-  handleAppForeground?(): Promise<void>;
-  handleAppBackground?(): Promise<void>;
-  grabFrame?(): Promise<Uint8Array | undefined>;
-  captureGlassesPhoto?(): Promise<void>;
-  setVideoDevice?(kind: CaptureDeviceKind): Promise<void>;
-  startVideo?(): Promise<void>;
 }
 
 /** Recordings and media requests. */
 export interface LiveRecordingPart extends LivePartLifecycle {
+  /** Records on the glasses when connected, else on the phone. */
+  startRecording(options?: { afterSpokenReply?: boolean }): Promise<void>;
+  stopRecording(): Promise<void>;
+  /** The recording length setting changed: the glasses are told. */
+  setVideoRecordSeconds(seconds: number): Promise<void>;
+  /** Every glasses "videoState" event. */
+  onVideoStateEvent(event: GlassesLabEvent): void;
+
   handleMediaRequest(message: MediaRequestMessage): void;
   /** Dispose, first of all: dispose and forget the media uploader. */
   disposeMediaUploader(): Promise<void> | void;
-  startRecording?(options?: { afterSpokenReply?: boolean }): Promise<void>;
-  stopRecording?(): Promise<void>;
-  setVideoRecordSeconds?(seconds: number): Promise<void>;
-  onVideoStateEvent?(event: GlassesLabEvent): void;
 }
 
 /** Tool calls and results. */
@@ -188,46 +175,65 @@ export interface LiveToolsPart extends LivePartLifecycle {
   applyToolCall(message: ToolCallMessage): void;
   applyToolResult(message: ToolResultMessage): void;
   /** The user allowed or denied a tool call on its card (after `tool_permission` was sent). */
-  toolPermissionAnswered?(id: string, granted: boolean): void;
+  toolPermissionAnswered(id: string, granted: boolean): void;
+}
+
+/** What the tool results use of the messaging side. */
+export interface LiveMessaging {
+  handleOpenMessaging(message: OpenMessagingMessage): void;
+  /** Calls the number, or opens the dialer with it; never rejects. */
+  dial(number: string): Promise<void>;
+  /** True when `openExternal` would open this URI (an allowed scheme). */
+  canOpenExternally(uri: string): boolean;
+  /** Opens the URI in another app; never rejects. */
+  openExternal(uri: string): Promise<void>;
 }
 
 /** Contact resolution and messaging. */
-export interface LiveContactsPart extends LivePartLifecycle {
+export interface LiveContactsPart extends LivePartLifecycle, LiveMessaging {
   handleResolveContactRequest(message: ResolveContactRequestMessage): void;
-  handleOpenMessaging(message: OpenMessagingMessage): void;
   /** Disconnect: ids handed out in this session must not be usable after it. */
   forgetContacts(): void;
 }
 
 /** The glasses link: events, status, wear-to-talk, battery, media sync. */
 export interface LiveGlassesLinkPart extends LivePartLifecycle {
-  /** Connect: follow the glasses source's status while the glasses serve audio. */
+  /** Units for the glasses chooser, linked first, then strongest; [] while a connect runs. */
+  scanGlassesForPicker(): Promise<GlassesDeviceHit[]>;
+  /** Links the glasses the user picked. */
+  connectGlassesTo(mac: string): Promise<void>;
+  disconnectGlasses(): Promise<void>;
+  /** The "connect_glasses" tool: the saved glasses, or a known unit a scan finds. Never rejects. */
+  connectSavedGlasses(): Promise<void>;
+  /** "Sync now": copies the glasses' media to the phone; problems land in `lastError`. */
+  syncGlassesNow(): Promise<void>;
+  /** True when the device information was asked for; it arrives in `glassesInfo`. */
+  refreshGlassesInfo(): Promise<boolean>;
+  setGlassesVolume(level: number): Promise<void>;
+  restartGlasses(): Promise<boolean>;
+  factoryResetGlasses(): Promise<boolean>;
+  /** Automatic media sync after `delayMs` (restarts the timer). */
+  scheduleAutoGlassesSync(delayMs: number): void;
+  /** Asks the glasses for their media counts after `delayMs` (restarts the timer). */
+  refreshPendingMedia(delayMs: number): void;
+  /** Follow the glasses source's status while the glasses serve audio (connect, device switch). */
   watchGlassesStatus(): void;
+
   /** Connect, not waited for: subscribe to the glasses events (once) and set up wear-to-talk. */
   startWearToTalk(): Promise<void> | void;
   /** The last connection event said the glasses are linked. */
   readonly glassesLinkUp: boolean;
-  connectSavedGlasses?(): Promise<void>;
-  scheduleAutoGlassesSync?(delayMs: number): void;
-  refreshPendingMedia?(delayMs: number): void;
-  scanGlassesForPicker?(): Promise<GlassesDeviceHit[]>;
-  connectGlassesTo?(mac: string): Promise<void>;
-  disconnectGlasses?(): Promise<void>;
-  syncGlassesNow?(): Promise<void>;
-  refreshGlassesInfo?(): Promise<boolean>;
-  setGlassesVolume?(level: number): Promise<void>;
-  restartGlasses?(): Promise<boolean>;
-  factoryResetGlasses?(): Promise<boolean>;
 }
 
+/** The part builders; each is called once, with the host. */
 export interface LiveControllerParts {
-  microphone?: (host: LiveControllerHost) => LiveMicrophonePart;
-  conversation?: (host: LiveControllerHost) => LiveConversationPart;
-  camera?: (host: LiveControllerHost) => LiveCameraPart;
-  recording?: (host: LiveControllerHost) => LiveRecordingPart;
-  tools?: (host: LiveControllerHost) => LiveToolsPart;
-  contacts?: (host: LiveControllerHost) => LiveContactsPart;
-  glassesLink?: (host: LiveControllerHost) => LiveGlassesLinkPart;
+  microphone: (host: LiveControllerHost) => LiveMicrophonePart;
+  conversation: (host: LiveControllerHost) => LiveConversationPart;
+  camera: (host: LiveControllerHost) => LiveCameraPart;
+  recording: (host: LiveControllerHost) => LiveRecordingPart;
+  tools: (host: LiveControllerHost) => LiveToolsPart;
+  contacts: (host: LiveControllerHost) => LiveContactsPart;
+  glassesLink: (host: LiveControllerHost) => LiveGlassesLinkPart;
 }
 
 // Narrow views of the collaborators; the app's classes satisfy them as they are.
@@ -252,11 +258,17 @@ export interface LiveSpeechPlayer {
   dispose(): Promise<void>;
 }
 
+/** The glasses' native commands the controller and its parts send (`GlassesChannel`). */
 export interface LiveGlassesBridge {
   setRetentionDays(days: number): Promise<void>;
   setVideoDuration(seconds: number): Promise<void>;
   startMicService(): Promise<void>;
   stopMicService(): Promise<void>;
+  /** Resolves with a request id, which is not used. */
+  startVideoRecording(seconds: number): Promise<string>;
+  stopVideoRecording(): Promise<void>;
+  enableBluetooth(): Promise<void>;
+  disconnect(): Promise<void>;
 }
 
 export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied';
@@ -275,14 +287,14 @@ export interface LiveAudioFocus {
   duck(): Promise<string>;
   release(): Promise<void>;
   isMusicActive(): Promise<boolean>;
-  /** The ducking is held; when unknown a release is always scheduled. */
-  readonly isHeld?: boolean;
+  /** The ducking is held. */
+  readonly isHeld: boolean;
 }
 
 export interface LiveDeviceVoice {
   stop(): Promise<void>;
   /** True when spoken (or dropped by `stop`), false when nothing could be spoken. */
-  speak?(text: string, languageTag: string): Promise<boolean>;
+  speak(text: string, languageTag: string): Promise<boolean>;
 }
 
 /** A position for `location_update`. */

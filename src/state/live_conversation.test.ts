@@ -177,12 +177,12 @@ describe('merging transcripts into lines', () => {
   ])('a new user line %i ms after the gate opened is dated %s', async (ageMs, dated) => {
     const h = await listeningHarness();
     const openedAt = Date.now();
-    h.host.gateOpenedAt = openedAt;
+    h.conversation.noteGateOpened(openedAt);
     await jest.advanceTimersByTimeAsync(ageMs);
     h.conversation.applyTranscript(message(['user', 'hello', false]));
     const time = h.controller.state.transcripts[0].time.getTime();
     expect(time).toBe(dated === 'now' ? openedAt + ageMs : openedAt);
-    expect(h.host.gateOpenedAt).toBeUndefined();
+    expect(h.conversation.gateOpenedAt).toBeUndefined();
   });
 
   it('a gate opening through the real microphone dates the next user line', async () => {
@@ -199,7 +199,7 @@ describe('merging transcripts into lines', () => {
   it('with a cascade model an echo-like user line is accepted', async () => {
     const h = await listeningHarness({ model: 'cascade-small' });
     await connectHarness(h);
-    expect(h.host.cascadeModel).toBe(true);
+    expect(h.conversation.cascadeModel).toBe(true);
     h.conversation.applyTranscript(message(['assistant', 'The weather is sunny and warm.', true]));
     await jest.advanceTimersByTimeAsync(5000);
     h.conversation.applyTranscript(message(['user', 'the weather is sunny', true]));
@@ -233,7 +233,7 @@ describe('the echo guard', () => {
     conn.sendAudioStart();
     conn.sendSpeech(speech24k(1000));
     await untilIo(() => h.output.count('feed') === 1);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(500);
     conn.sendSpeech(speech24k(1000));
     await untilIo(() => h.output.count('feed') === 2);
@@ -242,20 +242,20 @@ describe('the echo guard', () => {
     await untilIo(() => h.controller.state.liveState === 'idle');
     // 96,000 bytes = 2 s of speech, 1 s of it already played.
     await jest.advanceTimersByTimeAsync(1799);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
   });
 
   it('falls 20 s after the voice began when no audio_end comes', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
     conn.sendAudioStart();
-    await untilIo(() => h.host.echoGuardUp());
+    await untilIo(() => h.conversation.echoGuardUp);
     await jest.advanceTimersByTimeAsync(19_999);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
   });
 
   it('waits at most 60 s after audio_end, plus the 800 ms', async () => {
@@ -266,9 +266,9 @@ describe('the echo guard', () => {
     conn.sendAudioEnd();
     await untilIo(() => h.controller.state.liveState === 'idle' && h.output.count('feed') === 1);
     await jest.advanceTimersByTimeAsync(60_799);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
   });
 
   it('ignores user lines while up, applies refined ones, and ducks then releases 1.5 s after', async () => {
@@ -276,7 +276,7 @@ describe('the echo guard', () => {
     const conn = await connectHarness(h);
     h.conversation.applyTranscript(message(['user', 'wat time', true]));
     conn.sendAudioStart();
-    await untilIo(() => h.host.echoGuardUp());
+    await untilIo(() => h.conversation.echoGuardUp);
     expect(h.nativeCalls).toContain('audioFocus.requestDuck');
     h.conversation.applyTranscript(message(['user', 'what', false]));
     h.conversation.applyTranscript(message(['user', 'what time', false, 'refined']));
@@ -285,7 +285,7 @@ describe('the echo guard', () => {
     conn.sendAudioEnd();
     await untilIo(() => h.controller.state.liveState === 'idle');
     await jest.advanceTimersByTimeAsync(800);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
     await jest.advanceTimersByTimeAsync(1499);
     expect(h.nativeCalls).not.toContain('audioFocus.abandon');
     await jest.advanceTimersByTimeAsync(1);
@@ -300,7 +300,7 @@ describe('the echo guard', () => {
     conn.sendSpeech(speech24k(3000));
     await untilIo(() => h.output.count('feed') === 1);
     await h.controller.interrupt();
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
     expect(h.controller.state.liveState).toBe('idle');
     expect(h.player.isPlayingWithin(800)).toBe(false);
     await untilIo(() => conn.messagesOfType('interrupt').length === 1);
@@ -319,13 +319,13 @@ describe('the on-device voice of cascade models', () => {
     await untilIo(() => h.engine.spoken.length === 1);
     expect(h.engine.spoken[0]).toMatchObject({ text: 'It is noon.', language: 'en' });
     expect(h.controller.state.liveState).toBe('speaking');
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.controller.state.liveState).toBe('idle');
     await jest.advanceTimersByTimeAsync(799);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
   });
 
   it('interrupting stops the on-device voice, so the phone does not go on speaking', async () => {
@@ -338,13 +338,13 @@ describe('the on-device voice of cascade models', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(h.engine.stops).toBe(1);
     expect(h.engine.isSpeaking).toBe(false);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
 
     // The stopped reply does not end the next one early.
     conn.sendAudioStart();
-    await untilIo(() => h.host.echoGuardUp());
+    await untilIo(() => h.conversation.echoGuardUp);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(h.host.echoGuardUp()).toBe(true);
+    expect(h.conversation.echoGuardUp).toBe(true);
     expect(h.controller.state.liveState).toBe('speaking');
     await flushed(h, conn);
   });
@@ -355,7 +355,7 @@ describe('the on-device voice of cascade models', () => {
     h.engine.voices = [];
     h.conversation.applyTranscript(message(['assistant', 'Hello', true]));
     await jest.advanceTimersByTimeAsync(800);
-    expect(h.host.echoGuardUp()).toBe(false);
+    expect(h.conversation.echoGuardUp).toBe(false);
     expect(h.controller.state.liveState).toBe('idle');
     expect(LogStore.instance.entries.map((e) => e.message)).toContain(
       'device voice could not speak the reply',

@@ -1,3 +1,4 @@
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { InterruptMessage } from '#/protocol/client_message';
 import type { TranscriptMessage } from '#/protocol/server_message';
@@ -25,10 +26,6 @@ const USER_LOG_DELAY_MS = 700;
 const GATE_OPENING_MAX_AGE_MS = 20_000;
 
 const NOT_WORD = /[^\p{L}\p{M}\p{N}\s]/gu;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Lower case, punctuation and symbols as blanks, one blank between words. */
 export function normForCompare(text: string): string {
@@ -108,7 +105,7 @@ export function liveConversation(): (host: LiveControllerHost) => LiveConversati
  * and owns the echo guard that keeps the microphone shut while the assistant's voice plays.
  *
  *   new LiveController({ ..., parts: { conversation: liveConversation() } });
- *   if (host.echoGuardUp()) dropChunk();
+ *   if (host.conversation.echoGuardUp) dropChunk();
  *   await controller.interrupt();
  */
 export class LiveConversation implements LiveConversationPart {
@@ -117,6 +114,11 @@ export class LiveConversation implements LiveConversationPart {
   private _echoGuard = false;
   private _speechOverTimer: ReturnType<typeof setTimeout> | undefined;
   private _voiceBeganAt: number | undefined;
+  /** Bytes of the assistant's speech fed to the player since its voice began. */
+  private _speechBytes = 0;
+  private _cascadeModel = false;
+  /** When the voice gate last opened (ms since the epoch), until a user line takes it. */
+  private _gateOpenedAt: number | undefined;
   // Counts spoken replies, so a reply that was overtaken does not end the next one.
   private _ttsGeneration = 0;
 
@@ -141,6 +143,27 @@ export class LiveConversation implements LiveConversationPart {
 
   get lastPartialAt(): number | undefined {
     return this._lastPartialAt;
+  }
+
+  /** The last `ready` named a model beginning with "cascade". */
+  get cascadeModel(): boolean {
+    return this._cascadeModel;
+  }
+
+  get gateOpenedAt(): number | undefined {
+    return this._gateOpenedAt;
+  }
+
+  useModel(model: string | undefined): void {
+    this._cascadeModel = (model ?? '').startsWith('cascade');
+  }
+
+  noteGateOpened(at: number): void {
+    this._gateOpenedAt ??= at;
+  }
+
+  noteSpeechBytes(bytes: number): void {
+    this._speechBytes += bytes;
   }
 
   forgetTurnTimes(): void {
@@ -173,7 +196,7 @@ export class LiveConversation implements LiveConversationPart {
       const trimmed = message.text.trim();
       if (trimmed !== '') {
         log.info(`AI  : ${trimmed}`);
-        if (this._host.cascadeModel) void this._speakOnDevice(trimmed);
+        if (this._cascadeModel) void this._speakOnDevice(trimmed);
       }
     }
 
@@ -224,8 +247,8 @@ export class LiveConversation implements LiveConversationPart {
 
   /** The time of a recent gate opening for a new user line; the opening is used up either way. */
   private _takeGateOpening(): Date {
-    const openedAt = this._host.gateOpenedAt;
-    this._host.gateOpenedAt = undefined;
+    const openedAt = this._gateOpenedAt;
+    this._gateOpenedAt = undefined;
     const now = Date.now();
     return openedAt !== undefined && now - openedAt < GATE_OPENING_MAX_AGE_MS
       ? new Date(openedAt)
@@ -263,7 +286,7 @@ export class LiveConversation implements LiveConversationPart {
     }
     // The microphone heard the assistant.
     if (
-      !this._host.cascadeModel &&
+      !this._cascadeModel &&
       this._lastAssistantFinal !== '' &&
       jaccard(text, this._lastAssistantFinal) >= 0.6
     ) {
@@ -316,17 +339,15 @@ export class LiveConversation implements LiveConversationPart {
     this._ttsGeneration += 1;
     this._cancelSpeechOver();
     this._echoGuard = true;
-    this._host.gateOpenedAt = undefined;
-    this._host.receivedSpeechBytes = 0;
+    this._gateOpenedAt = undefined;
+    this._speechBytes = 0;
     this._voiceBeganAt = Date.now();
-    this._host.holdFocus();
+    this._host.microphone.holdFocus();
     this._speechOverIn(ECHO_GUARD_SAFETY_MS);
   }
 
   endTtsAfterPlayback(): void {
-    const expectedMs = Math.round(
-      (this._host.receivedSpeechBytes / SPEECH_BYTES_PER_SECOND) * 1000,
-    );
+    const expectedMs = Math.round((this._speechBytes / SPEECH_BYTES_PER_SECOND) * 1000);
     const elapsedMs = this._voiceBeganAt === undefined ? 0 : Date.now() - this._voiceBeganAt;
     const remaining = Math.min(Math.max(expectedMs - elapsedMs, 0), MAX_PLAYBACK_WAIT_MS);
     this._speechOverIn(remaining + ECHO_GUARD_TAIL_MS);
@@ -334,7 +355,7 @@ export class LiveConversation implements LiveConversationPart {
 
   private _ttsOver(): void {
     this._echoGuard = false;
-    this._host.releaseFocusSoon(FOCUS_AFTER_VOICE_MS);
+    this._host.microphone.releaseFocusSoon(FOCUS_AFTER_VOICE_MS);
   }
 
   private _speechOverIn(delayMs: number): void {
@@ -360,11 +381,11 @@ export class LiveConversation implements LiveConversationPart {
     // The phone's own voice must not go on once the guard is down: the microphone would send it.
     host.deviceVoice
       .stop()
-      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn(`device voice stop failed: ${errorDetail(e)}`));
     try {
       await host.player.flush();
     } catch (e) {
-      log.warn(`player flush failed: ${errorText(e)}`);
+      log.warn(`player flush failed: ${errorDetail(e)}`);
     }
     if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
   }
@@ -377,10 +398,10 @@ export class LiveConversation implements LiveConversationPart {
     host.emit(host.state.copyWith({ liveState: 'speaking' }));
     try {
       const language = speechLanguageFor(text, host.config.primaryLanguage);
-      const spoken = host.deviceVoice.speak ? await host.deviceVoice.speak(text, language) : false;
+      const spoken = await host.deviceVoice.speak(text, language);
       if (!spoken) log.warn('device voice could not speak the reply');
     } catch (e) {
-      log.warn(`device voice failed: ${errorText(e)}`);
+      log.warn(`device voice failed: ${errorDetail(e)}`);
     }
     // Interrupted, or a newer reply began: that one owns the guard now.
     if (generation !== this._ttsGeneration) return;
@@ -395,5 +416,9 @@ export class LiveConversation implements LiveConversationPart {
     if (this._userLogTimer !== undefined) clearTimeout(this._userLogTimer);
     this._userLogTimer = undefined;
     this.cancelHistorySave();
+  }
+
+  cancelSubscriptions(): void {
+    // The conversation subscribes to nothing.
   }
 }

@@ -27,7 +27,12 @@ import { nodeSocketFactory } from '#test/server/node_web_socket';
 
 import { LiveController } from './live_controller';
 import type {
+  LiveCameraPart,
+  LiveControllerHost,
+  LiveConversationPart,
   LiveDeviceRegistry,
+  LiveMicrophonePart,
+  LiveRecordingPart,
   LiveVoiceAudioMode,
   PermissionOutcome,
 } from './live_controller_parts';
@@ -41,7 +46,6 @@ import {
   TEXT_SYNC_RECORDING,
   liveGlassesLink,
   lowBatteryNote,
-  type GlassesLinkHost,
   type GlassesLinkNotifications,
   type GlassesLinkPermissions,
 } from './live_glasses';
@@ -102,7 +106,7 @@ class HostDouble {
     this.config = AppConfig.fromFields({ autoMediaSync: false, ...config });
   }
 
-  get host(): GlassesLinkHost {
+  get host(): LiveControllerHost {
     const self = this;
     const op = (name: string, effect?: () => void) => async () => {
       self.ops.push(name);
@@ -130,7 +134,26 @@ class HostDouble {
       },
     };
     const client: Partial<LiveClient> = { send: (m) => self.sent.push(m) };
-    const host: Partial<GlassesLinkHost> = {
+    const microphone: Partial<LiveMicrophonePart> = {
+      startListening: op('startListening', () => {
+        self.state = self.state.copyWith({ micOpen: true });
+      }),
+      stopListening: op('stopListening', () => {
+        self.state = self.state.copyWith({ micOpen: false });
+      }),
+      setAudioDevice: (kind) => op(`setAudioDevice ${kind}`)(),
+      ensureGlassesMic: op('ensureGlassesMic'),
+    };
+    const camera: Partial<LiveCameraPart> = {
+      setVideoDevice: (kind) => op(`setVideoDevice ${kind}`)(),
+    };
+    const conversation: Partial<LiveConversationPart> = {
+      get echoGuardUp() {
+        return self.speaking;
+      },
+    };
+    const recording: Partial<LiveRecordingPart> = { onVideoStateEvent: () => undefined };
+    const host: Partial<LiveControllerHost> = {
       get state() {
         return self.state;
       },
@@ -143,18 +166,12 @@ class HostDouble {
       client: client as LiveClient,
       registry: registry as LiveDeviceRegistry,
       audioMode,
-      startListening: op('startListening', () => {
-        self.state = self.state.copyWith({ micOpen: true });
-      }),
-      stopListening: op('stopListening', () => {
-        self.state = self.state.copyWith({ micOpen: false });
-      }),
-      setAudioDevice: (kind) => op(`setAudioDevice ${kind}`)(),
-      setVideoDevice: (kind) => op(`setVideoDevice ${kind}`)(),
-      ensureGlassesMic: op('ensureGlassesMic'),
-      echoGuardUp: () => self.speaking,
+      microphone: microphone as LiveMicrophonePart,
+      camera: camera as LiveCameraPart,
+      conversation: conversation as LiveConversationPart,
+      recording: recording as LiveRecordingPart,
     };
-    return host as GlassesLinkHost;
+    return host as LiveControllerHost;
   }
 }
 
@@ -950,7 +967,7 @@ describe('inside the live controller, against the live double', () => {
       location: new FakeLocation(),
       connectivity: new FakeConnectivity(),
       chatHistory: new ChatHistoryStore(new FakePreferences().opener),
-      deviceVoice: { stop: async () => undefined },
+      deviceVoice: { stop: async () => undefined, speak: async () => false },
       setGlassesHandsFree: () => undefined,
       parts: {
         ...fakes.parts,
@@ -994,7 +1011,7 @@ describe('inside the live controller, against the live double', () => {
     await l.controller.disconnect();
     l.native.emit('connectionState', { state: 'connected', mac: 'AA:01', name: 'Milvo One' });
     expect(l.controller.state).toMatchObject({ glassesConnected: true, glassesName: 'Milvo One' });
-    expect(l.fakes.host!.glassesLinked()).toBe(true);
+    expect(l.fakes.host!.glassesLink.glassesLinkUp).toBe(true);
 
     // Hands-free with the glasses linked: the next session opens the microphone at once.
     await connect(l);

@@ -2,6 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { Notifications } from '#/core/notifications';
 import {
@@ -17,7 +18,7 @@ import type {
   LiveGlassesLinkPart,
   PermissionOutcome,
 } from './live_controller_parts';
-import { GlassesMedia, GlassesSync } from './live_session_state';
+import { GlassesMedia, GlassesSync, type LiveSessionPatch } from './live_session_state';
 import { PermissionsService } from './permissions_service';
 
 /** What the glasses link uses of the bridge; `GlassesChannel` is one. */
@@ -54,23 +55,6 @@ export interface GlassesLinkNotifications {
   ): Promise<void>;
 }
 
-/**
- * Operations of the other parts that the glasses link drives. The host carries them once the
- * microphone and camera parts are built in; a missing one is skipped with a debug line.
- */
-export interface GlassesLinkHostOperations {
-  startListening?(): Promise<void>;
-  stopListening?(): Promise<void>;
-  setAudioDevice?(kind: CaptureDeviceKind): Promise<void>;
-  ensureGlassesMic?(): Promise<void>;
-  setVideoDevice?(kind: CaptureDeviceKind): Promise<void>;
-  /** The assistant is speaking (the echo guard is up). */
-  echoGuardUp?(): boolean;
-  onVideoStateEvent?(event: GlassesLabEvent): void;
-}
-
-export type GlassesLinkHost = LiveControllerHost & GlassesLinkHostOperations;
-
 export interface GlassesLinkOptions {
   /** The same bridge as the controller's; `GlassesChannel.shared` by default. */
   bridge?: GlassesLinkBridge;
@@ -104,10 +88,6 @@ export function lowBatteryNote(pct: number): string {
   return `(System note: the smart glasses battery is low at ${pct}%. Briefly warn me out loud in one short sentence, then continue.)`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
@@ -135,7 +115,7 @@ export function liveGlassesLink(
 export class LiveGlassesLink implements LiveGlassesLinkPart {
   private static readonly _log = new Logger('LiveController');
 
-  private readonly _host: GlassesLinkHost;
+  private readonly _host: LiveControllerHost;
   private readonly _bridge: GlassesLinkBridge;
   private readonly _permissions: GlassesLinkPermissions;
   private readonly _notifications: GlassesLinkNotifications;
@@ -186,14 +166,14 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     if (!this._events || this._events.closed) {
       this._events = this._bridge.events.subscribe({
         next: (event) => this._onGlassesEvent(event),
-        error: (e: unknown) => LiveGlassesLink._log.warn(`glasses event error: ${errorText(e)}`),
+        error: (e: unknown) => LiveGlassesLink._log.warn(`glasses event error: ${errorDetail(e)}`),
       });
     }
     try {
       const info = await this._bridge.bridgeInfo();
       if (nonEmptyText(info['connectedMac'])) this._pollGlassesBattery();
     } catch (e) {
-      LiveGlassesLink._log.warn(`wear-to-talk setup failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`wear-to-talk setup failed: ${errorDetail(e)}`);
     }
   }
 
@@ -224,7 +204,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._handleEvent(event);
     } catch (e) {
       // A value of an unexpected type ends this event only; the next one is handled as usual.
-      LiveGlassesLink._log.warn(`glasses event ${event.type} failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`glasses event ${event.type} failed: ${errorDetail(e)}`);
     }
   }
 
@@ -270,8 +250,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         });
         return;
       case 'videoState':
-        if (this._host.onVideoStateEvent) this._host.onVideoStateEvent(event);
-        else LiveGlassesLink._log.debug('no recording part for videoState');
+        this._host.recording.onVideoStateEvent(event);
         return;
       case 'syncProgress':
         return this._onSyncProgress(event);
@@ -302,11 +281,11 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       if (linked) {
         host.audioMode
           .exit()
-          .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorText(e)}`));
+          .catch((e: unknown) => log.warn(`voice audio mode exit failed: ${errorDetail(e)}`));
       } else {
         host.audioMode
           .enter()
-          .catch((e: unknown) => log.warn(`voice audio mode enter failed: ${errorText(e)}`));
+          .catch((e: unknown) => log.warn(`voice audio mode enter failed: ${errorDetail(e)}`));
       }
     }
 
@@ -317,10 +296,10 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       const config = host.config;
       this._bridge
         .setRetentionDays(config.glassesRetentionDays)
-        .catch((e: unknown) => log.warn(`setRetentionDays failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`setRetentionDays failed: ${errorDetail(e)}`));
       this._bridge
         .setVideoDuration(config.videoRecordSeconds)
-        .catch((e: unknown) => log.warn(`setVideoDuration failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.warn(`setVideoDuration failed: ${errorDetail(e)}`));
       if (config.autoMediaSync) this.scheduleAutoGlassesSync(LINK_MEDIA_DELAY_MS);
       else this.refreshPendingMedia(LINK_MEDIA_DELAY_MS);
     }
@@ -334,7 +313,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._setAudioDevice('phone');
     } else if (linked && host.config.micDevice === 'glasses') {
       log.info('glasses back — mic returns to the glasses');
-      this._run('ensureGlassesMic', host.ensureGlassesMic?.bind(host));
+      this._run('ensureGlassesMic', () => host.microphone.ensureGlassesMic());
     }
   }
 
@@ -345,7 +324,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       `glasses assistant button → ${open ? 'mic already open' : 'open mic'}`,
     );
     if (host.state.connection === 'connected' && !open) {
-      this._run('startListening', host.startListening?.bind(host));
+      this._run('startListening', () => host.microphone.startListening());
     }
   }
 
@@ -356,9 +335,10 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._lastWorn = worn;
     LiveGlassesLink._log.info(`glasses ${worn ? 'worn → listen' : 'removed → pause'}`);
     if (host.state.connection !== 'connected') return;
-    if (worn && !host.state.micOpen) this._run('startListening', host.startListening?.bind(host));
-    else if (!worn && host.state.micOpen) {
-      this._run('stopListening', host.stopListening?.bind(host));
+    if (worn && !host.state.micOpen) {
+      this._run('startListening', () => host.microphone.startListening());
+    } else if (!worn && host.state.micOpen) {
+      this._run('stopListening', () => host.microphone.stopListening());
     }
   }
 
@@ -415,7 +395,9 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
   private _requestBattery(): void {
     this._bridge
       .requestBattery()
-      .catch((e: unknown) => LiveGlassesLink._log.debug(`battery request failed: ${errorText(e)}`));
+      .catch((e: unknown) =>
+        LiveGlassesLink._log.debug(`battery request failed: ${errorDetail(e)}`),
+      );
   }
 
   private _stopGlassesBatteryPoll(): void {
@@ -456,7 +438,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         await this._scanAndConnectBest(undefined, undefined);
       }
     } catch (e) {
-      log.warn(`connect_glasses failed: ${errorText(e)}`);
+      log.warn(`connect_glasses failed: ${errorDetail(e)}`);
     } finally {
       this._releaseConnectLater(attempt);
     }
@@ -496,7 +478,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._scanFallback = setTimeout(() => {
       this._scanFallback = undefined;
       this._runScanFallback(mac).catch((e: unknown) =>
-        LiveGlassesLink._log.warn(`scan fallback failed: ${errorText(e)}`),
+        LiveGlassesLink._log.warn(`scan fallback failed: ${errorDetail(e)}`),
       );
     }, SCAN_FALLBACK_MS);
   }
@@ -508,20 +490,20 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.disconnect();
     } catch (e) {
-      log.warn(`scan fallback disconnect failed: ${errorText(e)}`);
+      log.warn(`scan fallback disconnect failed: ${errorDetail(e)}`);
     }
     let found: boolean;
     try {
       found = await this._scanAndConnectBest(mac, mac);
     } catch (e) {
-      log.warn(`scan fallback failed: ${errorText(e)}`);
+      log.warn(`scan fallback failed: ${errorDetail(e)}`);
       return;
     }
     if (found) return;
     try {
       await this._bridge.connect(mac);
     } catch (e) {
-      log.warn(`scan fallback re-arm failed: ${errorText(e)}`);
+      log.warn(`scan fallback re-arm failed: ${errorDetail(e)}`);
     }
   }
 
@@ -531,7 +513,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.connect(mac);
     } catch (e) {
-      LiveGlassesLink._log.warn(`connectGlassesTo failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`connectGlassesTo failed: ${errorDetail(e)}`);
     } finally {
       this._releaseConnectLater(attempt);
     }
@@ -572,7 +554,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
         return strength(b) - strength(a);
       });
     } catch (e) {
-      LiveGlassesLink._log.warn(`glasses scan (card) failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`glasses scan (card) failed: ${errorDetail(e)}`);
       return [];
     }
   }
@@ -581,7 +563,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.disconnect();
     } catch (e) {
-      LiveGlassesLink._log.warn(`disconnect_glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`disconnect_glasses failed: ${errorDetail(e)}`);
     }
   }
 
@@ -592,7 +574,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       await this._bridge.requestDeviceInfo();
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`requestDeviceInfo failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`requestDeviceInfo failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -606,7 +588,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.setVolume(clamped);
     } catch (e) {
-      LiveGlassesLink._log.warn(`setGlassesVolume failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`setGlassesVolume failed: ${errorDetail(e)}`);
     }
   }
 
@@ -617,7 +599,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       await this._bridge.restart();
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`restart glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`restart glasses failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -630,7 +612,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._emit({ glassesInfo: {} });
       return true;
     } catch (e) {
-      LiveGlassesLink._log.warn(`factory reset glasses failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`factory reset glasses failed: ${errorDetail(e)}`);
       return false;
     }
   }
@@ -647,7 +629,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       this._bridge
         .refreshMediaCounts()
         .catch((e: unknown) =>
-          LiveGlassesLink._log.warn(`refreshMediaCounts failed: ${errorText(e)}`),
+          LiveGlassesLink._log.warn(`refreshMediaCounts failed: ${errorDetail(e)}`),
         );
     }, delayMs);
   }
@@ -662,20 +644,15 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     }, delayMs);
   }
 
-  private _assistantSpeaking(): boolean {
-    const host = this._host;
-    return host.echoGuardUp ? host.echoGuardUp() : host.state.liveState === 'speaking';
-  }
-
   private _runAutoGlassesSync(): void {
     if (this._syncBusy || !this._host.state.glassesConnected) return;
-    if (this._assistantSpeaking()) {
+    if (this._host.conversation.echoGuardUp) {
       this.scheduleAutoGlassesSync(SPEAKING_RETRY_MS);
       return;
     }
     this._beginSync();
     this._autoSync().catch((e: unknown) => {
-      LiveGlassesLink._log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      LiveGlassesLink._log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
     });
   }
@@ -687,7 +664,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
       granted = await this._permissions.hasNearbyWifi();
     } catch (e) {
       // Unreadable permission: free the sync at once so "Sync now" can ask for it.
-      log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
       return;
     }
@@ -702,7 +679,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.startWifiSync();
     } catch (e) {
-      log.warn(`auto glasses sync failed: ${errorText(e)}`);
+      log.warn(`auto glasses sync failed: ${errorDetail(e)}`);
       this._endSync();
     }
   }
@@ -723,7 +700,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       outcome = await this._permissions.requestNearbyWifi();
     } catch (e) {
-      log.warn(`syncGlassesNow failed: ${errorText(e)}`);
+      log.warn(`syncGlassesNow failed: ${errorDetail(e)}`);
       this._emit({ lastError: TEXT_SYNC_FAILED });
       return;
     }
@@ -740,7 +717,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     try {
       await this._bridge.forceWifiSync();
     } catch (e) {
-      log.warn(`syncGlassesNow failed: ${errorText(e)}`);
+      log.warn(`syncGlassesNow failed: ${errorDetail(e)}`);
       this._endSync();
       this._emit({ lastError: TEXT_SYNC_FAILED });
     }
@@ -794,7 +771,7 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
 
   // ---- helpers ----
 
-  private _emit(patch: Parameters<GlassesLinkHost['state']['copyWith']>[0]): void {
+  private _emit(patch: LiveSessionPatch): void {
     this._host.emit(this._host.state.copyWith(patch));
   }
 
@@ -802,31 +779,25 @@ export class LiveGlassesLink implements LiveGlassesLinkPart {
     this._notifications
       .showActivity(title, body, options)
       .catch((e: unknown) =>
-        LiveGlassesLink._log.warn(`activity notification failed: ${errorText(e)}`),
+        LiveGlassesLink._log.warn(`activity notification failed: ${errorDetail(e)}`),
       );
   }
 
   private _setVideoDevice(kind: CaptureDeviceKind): void {
-    const host = this._host;
-    this._run('setVideoDevice', host.setVideoDevice?.bind(host, kind));
+    this._run('setVideoDevice', () => this._host.camera.setVideoDevice(kind));
   }
 
   private _setAudioDevice(kind: CaptureDeviceKind): void {
-    const host = this._host;
-    this._run('setAudioDevice', host.setAudioDevice?.bind(host, kind));
+    this._run('setAudioDevice', () => this._host.microphone.setAudioDevice(kind));
   }
 
   /** Starts an operation of another part without waiting; a failure is logged. */
-  private _run(name: string, operation: (() => Promise<void>) | undefined): void {
+  private _run(name: string, operation: () => Promise<void>): void {
     const log = LiveGlassesLink._log;
-    if (!operation) {
-      log.debug(`${name}: not in this build`);
-      return;
-    }
     try {
-      operation().catch((e: unknown) => log.warn(`${name} failed: ${errorText(e)}`));
+      operation().catch((e: unknown) => log.warn(`${name} failed: ${errorDetail(e)}`));
     } catch (e) {
-      log.warn(`${name} failed: ${errorText(e)}`);
+      log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 }

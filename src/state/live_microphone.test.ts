@@ -183,6 +183,16 @@ describe('opening and closing', () => {
     expect(conn.frames).toHaveLength(frames);
   });
 
+  it('a microphone that cannot open is logged by toggleMic, not thrown to the screen', async () => {
+    const h = await listeningHarness();
+    await connectHarness(h);
+    jest.spyOn(h.phone, 'startAudio').mockRejectedValue(new Error('no mic'));
+    await expect(h.controller.toggleMic()).resolves.toBeUndefined();
+    expect(logLines()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]),
+    );
+  });
+
   it('closing while the assistant speaks leaves it speaking', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
@@ -201,7 +211,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
     await h.controller.startListening();
     await feed(h.phone, [[200, LOUD]]);
     conn.sendAudioStart();
-    await untilIo(() => h.host.echoGuardUp());
+    await untilIo(() => h.conversation.echoGuardUp);
     await flushed(h, conn);
     const from = conn.sequence.length;
     await feed(h.phone, [[400, LOUD]]);
@@ -241,7 +251,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
       name: 'all under the guard: tail 0',
       run: async (h: Awaited<ReturnType<typeof listeningHarness>>, conn: ConnLike) => {
         conn.sendAudioStart();
-        await untilIo(() => h.host.echoGuardUp());
+        await untilIo(() => h.conversation.echoGuardUp);
         await feed(h.phone, [
           [100, LOUD],
           [60, QUIET],
@@ -269,7 +279,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
       name: 'chunks of 31.25 ms count 31 ms each',
       run: async (h: Awaited<ReturnType<typeof listeningHarness>>, conn: ConnLike) => {
         conn.sendAudioStart();
-        await untilIo(() => h.host.echoGuardUp());
+        await untilIo(() => h.conversation.echoGuardUp);
         for (let i = 0; i < 4; i++) {
           h.phone.pushAudio(pcm16k(31.25, LOUD));
           await jest.advanceTimersByTimeAsync(25);
@@ -520,7 +530,7 @@ describe('switching the audio device', () => {
     await connectHarness(h);
     await h.controller.startListening();
     h.glasses.calls.length = 0;
-    await h.host.ensureGlassesMic();
+    await h.mic.ensureGlassesMic();
     expect(h.glasses.calls).toEqual(['stopAudio', 'startAudio']);
     expect(logLines()).toContain('glasses mic: restarting on the returned link');
   });

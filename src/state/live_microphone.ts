@@ -3,6 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { kindLabel, type CaptureDeviceKind } from '#/capture/capture_source';
 import { MicGate } from '#/capture/mic_gate';
 import { CallController } from '#/core/call_controller';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import type { ConnectionStatus } from '#/data/live_socket_client';
 import {
@@ -31,10 +32,6 @@ const MAX_RESTARTS = 3;
 const MUSIC_TICKS = 2;
 /** 16 kHz, 16-bit mono. */
 const MIC_BYTES_PER_SECOND = 32_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export interface LiveMicrophoneOptions {
   /** In-call flags of the phone (true when a call starts); `CallController.callAudio` by default. */
@@ -126,7 +123,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const log = LiveMicrophone._log;
     if (host.state.liveState === 'speaking') {
       log.info('event: user barge-in (interrupted AI)');
-      await host.interrupt();
+      await host.conversation.interrupt();
     }
     log.info('event: mic opened (listening)');
     host.client.send(AudioStartMessage.instance);
@@ -134,6 +131,14 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._restartAttempts = 0;
     await this._startAudio();
     host.emit(host.state.copyWith({ micOpen: true, liveState: 'listening', micHealth: 'ok' }));
+  }
+
+  async toggleMic(): Promise<void> {
+    try {
+      await (this._host.state.micOpen ? this.stopListening() : this.startListening());
+    } catch (e) {
+      LiveMicrophone._log.warn('toggleMic failed', e);
+    }
   }
 
   async stopListening(): Promise<void> {
@@ -171,7 +176,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     previous?.unsubscribe();
     this._chunkSub = source.audio16k.subscribe({
       next: (chunk) => this._onChunk(chunk),
-      error: (e: unknown) => LiveMicrophone._log.warn(`mic stream error: ${errorText(e)}`),
+      error: (e: unknown) => LiveMicrophone._log.warn(`mic stream error: ${errorDetail(e)}`),
     });
     this._startMicWatchdog();
   }
@@ -198,7 +203,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const host = this._host;
     const log = LiveMicrophone._log;
     gate.onOpen = (level, bar) => {
-      if (host.gateOpenedAt === undefined) host.gateOpenedAt = Date.now();
+      host.conversation.noteGateOpened(Date.now());
       log.info(`mic gate opened (level ${Math.round(level)} > bar ${Math.round(bar)})`);
       this.holdFocus();
       host.client.send(SpeechStartMessage.instance);
@@ -218,13 +223,13 @@ export class LiveMicrophone implements LiveMicrophonePart {
   private _onChunk(chunk: Uint8Array): void {
     const host = this._host;
     this._noteMicAlive();
-    if (!host.echoGuardUp() && !host.player.isPlayingWithin(PLAYBACK_MARGIN_MS)) {
+    if (!host.conversation.echoGuardUp && !host.player.isPlayingWithin(PLAYBACK_MARGIN_MS)) {
       this._reportDroppedIfAny();
       let out: readonly Uint8Array[];
       try {
         out = this._gate.process(chunk);
       } catch (e) {
-        LiveMicrophone._log.warn(`mic gate failed, sending unfiltered: ${errorText(e)}`);
+        LiveMicrophone._log.warn(`mic gate failed, sending unfiltered: ${errorDetail(e)}`);
         out = [chunk];
       }
       for (const c of out) host.client.sendAudio(c);
@@ -249,7 +254,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
       try {
         diagnostics = await this._host.registry.sourceFor(kind).micDiagnostics();
       } catch (e) {
-        LiveMicrophone._log.debug(`mic diagnostics failed: ${errorText(e)}`);
+        LiveMicrophone._log.debug(`mic diagnostics failed: ${errorDetail(e)}`);
       }
     }
     const route = typeof diagnostics.route === 'string' ? diagnostics.route : undefined;
@@ -281,7 +286,8 @@ export class LiveMicrophone implements LiveMicrophonePart {
     const ms = Math.floor((chunk.length * 1000) / MIC_BYTES_PER_SECOND);
     this._dropChunks += 1;
     this._dropSpeechMs += ms;
-    if (!this._host.echoGuardUp() && !this._host.player.isPlayingWithin(0)) this._dropTailMs += ms;
+    const host = this._host;
+    if (!host.conversation.echoGuardUp && !host.player.isPlayingWithin(0)) this._dropTailMs += ms;
   }
 
   private _reportDroppedIfAny(): void {
@@ -318,11 +324,13 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._cancelFocusRelease();
     this._host.audioFocus
       .duck()
-      .catch((e: unknown) => LiveMicrophone._log.warn(`audio focus duck failed: ${errorText(e)}`));
+      .catch((e: unknown) =>
+        LiveMicrophone._log.warn(`audio focus duck failed: ${errorDetail(e)}`),
+      );
   }
 
   releaseFocusSoon(delayMs: number): void {
-    if (this._host.audioFocus.isHeld === false) return;
+    if (!this._host.audioFocus.isHeld) return;
     this._cancelFocusRelease();
     this._focusReleaseTimer = setTimeout(() => {
       this._focusReleaseTimer = undefined;
@@ -339,7 +347,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._host.audioFocus
       .release()
       .catch((e: unknown) =>
-        LiveMicrophone._log.warn(`audio focus release failed: ${errorText(e)}`),
+        LiveMicrophone._log.warn(`audio focus release failed: ${errorDetail(e)}`),
       );
   }
 
@@ -392,7 +400,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
       // Closed or switched meanwhile: the microphone must stay off.
       if (epoch === this._audioEpoch) await source.startAudio();
     } catch (e) {
-      LiveMicrophone._log.warn(`mic restart failed: ${errorText(e)}`);
+      LiveMicrophone._log.warn(`mic restart failed: ${errorDetail(e)}`);
     } finally {
       if (epoch === this._audioEpoch) {
         this._silentTicks = 0;
@@ -419,7 +427,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     } catch {
       active = false;
     }
-    const own = host.echoGuardUp() || host.player.isPlayingWithin(PLAYBACK_MARGIN_MS);
+    const own = host.conversation.echoGuardUp || host.player.isPlayingWithin(PLAYBACK_MARGIN_MS);
     this._musicTicks = !active || own ? 0 : this._musicTicks + 1;
     const playing = this._musicTicks >= MUSIC_TICKS;
     if (playing === this._musicPlaying) return;
@@ -448,10 +456,10 @@ export class LiveMicrophone implements LiveMicrophonePart {
     try {
       this._callSub = callAudio().subscribe({
         next: (inCall) => void this._onCallAudio(inCall),
-        error: (e: unknown) => log.warn(`call-audio watch failed: ${errorText(e)}`),
+        error: (e: unknown) => log.warn(`call-audio watch failed: ${errorDetail(e)}`),
       });
     } catch (e) {
-      log.warn(`call-audio watch unavailable: ${errorText(e)}`);
+      log.warn(`call-audio watch unavailable: ${errorDetail(e)}`);
     }
   }
 
@@ -472,7 +480,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
         if (reopen) await this.startListening();
       }
     } catch (e) {
-      log.warn(`phone call handling failed: ${errorText(e)}`);
+      log.warn(`phone call handling failed: ${errorDetail(e)}`);
     }
   }
 
@@ -512,7 +520,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     this._micServiceOn = on;
     const glasses = this._host.glasses;
     (on ? glasses.startMicService() : glasses.stopMicService()).catch((e: unknown) =>
-      LiveMicrophone._log.warn(`${on ? 'start' : 'stop'}MicService failed: ${errorText(e)}`),
+      LiveMicrophone._log.warn(`${on ? 'start' : 'stop'}MicService failed: ${errorDetail(e)}`),
     );
   }
 
@@ -554,7 +562,7 @@ export class LiveMicrophone implements LiveMicrophonePart {
     await this._stopAudio();
     const source = host.registry.setAudioKind(kind);
     await source.initialize();
-    host.watchGlassesStatus();
+    host.glassesLink.watchGlassesStatus();
     if (wasOpen) await this._startAudio();
     host.emit(host.state.copyWith({ audioKind: kind }));
     host.notifyDeviceUpdate();

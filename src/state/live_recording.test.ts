@@ -343,7 +343,7 @@ describe('a glasses recording', () => {
     expect(h.controller.state.recording).toBeUndefined(); // only once the glasses say so
     expect(h.phone.calls).not.toContain('startVideoRecording');
 
-    host(h).onVideoStateEvent(videoState({ state: 'recording', requestId: 'r1' }));
+    h.recording.onVideoStateEvent(videoState({ state: 'recording', requestId: 'r1' }));
     await untilIo(() => h.controller.state.recording !== undefined);
     expect(h.controller.state.recording?.seconds).toBe(60);
     expect(h.notifications.calls.at(-1)).toMatchObject({
@@ -358,7 +358,7 @@ describe('a glasses recording', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(h.notifications.calls.at(-1)).toMatchObject({ body: '0:10 / 1:00', progress: 16 });
 
-    host(h).onVideoStateEvent(videoState({ state: 'stopped' }));
+    h.recording.onVideoStateEvent(videoState({ state: 'stopped' }));
     await untilIo(() => notices(h).length === 1, 'the notice');
     expect(notices(h)).toEqual(['Recording finished (1:00) — saving to your phone.']);
     expect(finishedNotifications(h)).toEqual([
@@ -390,8 +390,8 @@ describe('a glasses recording', () => {
       const h = await setup({ config: { autoMediaSync } });
       await connectHarness(h);
       h.nearbyWifi.granted = wifi;
-      host(h).onVideoStateEvent(videoState({ state: 'recording', seconds: 30 }));
-      host(h).onVideoStateEvent(videoState({ state: 'stopped' }));
+      h.recording.onVideoStateEvent(videoState({ state: 'recording', seconds: 30 }));
+      h.recording.onVideoStateEvent(videoState({ state: 'stopped' }));
       await untilIo(() => notices(h).length === 1, 'the notice');
       expect(notices(h)).toEqual(['Recording finished (0:30) — waiting on your glasses.']);
       expect(finishedNotifications(h).map((n) => n.body)).toEqual([
@@ -408,8 +408,8 @@ describe('a glasses recording', () => {
   ])('a "failed" event with detail "$detail" shows "$error"', async ({ detail, error }) => {
     const h = await setup();
     await connectHarness(h);
-    host(h).onVideoStateEvent(videoState({ state: 'recording' }));
-    host(h).onVideoStateEvent(videoState({ state: 'failed', detail }));
+    h.recording.onVideoStateEvent(videoState({ state: 'recording' }));
+    h.recording.onVideoStateEvent(videoState({ state: 'failed', detail }));
     await untilIo(() => h.controller.state.lastError !== undefined, 'the error');
     expect(h.controller.state.lastError).toBe(error);
     expect(h.controller.state.recording).toBeUndefined();
@@ -438,8 +438,8 @@ describe('a glasses recording', () => {
     const start = h.controller.startRecording({ afterSpokenReply: true });
     await jest.advanceTimersByTimeAsync(2000); // the grace for a spoken reply
     await start;
-    if (recordingFirst) host(h).onVideoStateEvent(videoState({ state: 'recording' }));
-    host(h).onVideoStateEvent(videoState({ state: 'failed', reason }));
+    if (recordingFirst) h.recording.onVideoStateEvent(videoState({ state: 'recording' }));
+    h.recording.onVideoStateEvent(videoState({ state: 'failed', reason }));
     await untilIo(() => h.controller.state.lastError !== undefined, 'the error');
     expect((await sentBefore(h, conn, 'capture_failed')).map((m) => m.reason)).toEqual(sent);
   });

@@ -1,16 +1,21 @@
 import type { CaptureSource } from '#/capture/capture_source';
 import type { AppConfig } from '#/core/app_config';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MediaSaver } from '#/core/media_saver';
 import { Notifications } from '#/core/notifications';
 import { MediaUploader } from '#/data/media_uploader';
-import { GlassesChannel, type GlassesLabEvent } from '#/core/glasses_channel';
+import type { GlassesLabEvent } from '#/core/glasses_channel';
 import { httpRequest, type HttpClient } from '#/platform/http';
 import { CaptureFailedMessage, TextMessage } from '#/protocol/client_message';
 import type { MediaRequestMessage } from '#/protocol/server_message';
 
 import { Sleeps } from './async_tools';
-import type { LiveControllerHost, LiveRecordingPart } from './live_controller_parts';
+import type {
+  LiveControllerHost,
+  LiveGlassesBridge,
+  LiveRecordingPart,
+} from './live_controller_parts';
 import { GlassesRecording, type LiveSessionPatch } from './live_session_state';
 import { PermissionsService } from './permissions_service';
 
@@ -34,12 +39,10 @@ export interface LiveActivityNotifications {
 }
 
 /** The glasses' video commands (`GlassesChannel`). */
-export interface LiveGlassesRecorder {
-  /** Resolves with a request id, which is not used. */
-  startVideoRecording(seconds: number): Promise<string>;
-  stopVideoRecording(): Promise<void>;
-  setVideoDuration(seconds: number): Promise<void>;
-}
+export type LiveGlassesRecorder = Pick<
+  LiveGlassesBridge,
+  'startVideoRecording' | 'stopVideoRecording' | 'setVideoDuration'
+>;
 
 /** A video source that records video with sound (the phone). */
 export interface PhoneVideoRecorder extends CaptureSource {
@@ -60,7 +63,7 @@ export interface LiveMediaUploader {
 export interface LiveRecordingDeps {
   gallery?: LiveVideoGallery;
   notifications?: LiveActivityNotifications;
-  /** The glasses' video commands; the host's glasses bridge when it has them. */
+  /** The glasses' video commands; the host's glasses bridge by default. */
   glasses?: LiveGlassesRecorder;
   /** `PermissionsService.hasNearbyWifi`. */
   hasNearbyWifi?: () => Promise<boolean>;
@@ -72,15 +75,6 @@ export interface LiveRecordingDeps {
 export function isPhoneVideoRecorder(source: CaptureSource): source is PhoneVideoRecorder {
   const s = source as Partial<PhoneVideoRecorder>;
   return typeof s.startVideoRecording === 'function' && typeof s.stopVideoRecording === 'function';
-}
-
-function isGlassesRecorder(value: unknown): value is LiveGlassesRecorder {
-  const g = value as Partial<LiveGlassesRecorder> | undefined;
-  return (
-    typeof g?.startVideoRecording === 'function' &&
-    typeof g.stopVideoRecording === 'function' &&
-    typeof g.setVideoDuration === 'function'
-  );
 }
 
 export const SILENCE_POLL_MS = 100;
@@ -105,10 +99,6 @@ export const NOTE_PHONE_NOT_SAVED =
 const TITLE_PHONE = 'Recording video';
 const TITLE_GLASSES = 'Recording on your glasses';
 const TITLE_FINISHED = 'Recording finished';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function lengthText(seconds: number): string {
   return GlassesRecording.format(seconds * 1000);
@@ -160,8 +150,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._host = host;
     this._gallery = deps.gallery ?? MediaSaver;
     this._notifications = deps.notifications ?? Notifications;
-    this._glasses =
-      deps.glasses ?? (isGlassesRecorder(host.glasses) ? host.glasses : GlassesChannel.shared);
+    this._glasses = deps.glasses ?? host.glasses;
     if (deps.hasNearbyWifi) {
       this._hasNearbyWifi = deps.hasNearbyWifi;
     } else {
@@ -242,15 +231,15 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       if (afterSpokenReply) {
         await this._waitForSilence(SPOKEN_REPLY_LIMIT_MS, SPOKEN_REPLY_GRACE_MS);
-      } else if (host.state.liveState === 'speaking' || host.echoGuardUp()) {
-        await host.interrupt();
+      } else if (host.state.liveState === 'speaking' || host.conversation.echoGuardUp) {
+        await host.conversation.interrupt();
       }
-      if (host.state.micOpen) await host.stopListening();
+      if (host.state.micOpen) await host.microphone.stopListening();
       await this._waitForSilence(SILENCE_LIMIT_MS);
       if (this._closed) throw new Error('the controller is closed');
       await deviceStart();
     } catch (e) {
-      LiveRecording._log.warn(`${warning}${errorText(e)}`);
+      LiveRecording._log.warn(`${warning}${errorDetail(e)}`);
       this._publish({ lastError: TEXT_START_FAILED });
       this._reportRecordingFailure(reason, afterSpokenReply);
       undoDevice?.();
@@ -266,7 +255,7 @@ export class LiveRecording implements LiveRecordingPart {
    * first gives the spoken reply up to that long to begin.
    */
   private async _waitForSilence(limitMs: number, graceMs?: number): Promise<void> {
-    const busy = () => this._host.echoGuardUp() || this._host.player.isPlayingWithin(0);
+    const busy = () => this._host.conversation.echoGuardUp || this._host.player.isPlayingWithin(0);
     if (graceMs !== undefined) {
       for (let waited = 0; waited < graceMs && !busy() && !this._closed;) {
         await this._sleep(SILENCE_POLL_MS);
@@ -296,9 +285,9 @@ export class LiveRecording implements LiveRecordingPart {
     this._micWasOpen = false;
     if (!reopen) return;
     try {
-      await this._host.startListening();
+      await this._host.microphone.startListening();
     } catch (e) {
-      LiveRecording._log.warn(`microphone restart after recording failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`microphone restart after recording failed: ${errorDetail(e)}`);
     }
   }
 
@@ -319,7 +308,7 @@ export class LiveRecording implements LiveRecordingPart {
     if (!this._phoneStop) {
       this._phoneStop = this._runPhoneStop(source)
         .catch((e: unknown) =>
-          LiveRecording._log.warn(`phone recording stop failed: ${errorText(e)}`),
+          LiveRecording._log.warn(`phone recording stop failed: ${errorDetail(e)}`),
         )
         .finally(() => {
           this._phoneStop = undefined;
@@ -339,7 +328,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       path = await source.stopVideoRecording();
     } catch (e) {
-      log.warn(`stopVideoRecording failed: ${errorText(e)}`);
+      log.warn(`stopVideoRecording failed: ${errorDetail(e)}`);
     }
     this._publish({ recordingBusy: false, clearRecording: true, cameraOn: false });
     if (this._cameraWasOn) {
@@ -354,7 +343,7 @@ export class LiveRecording implements LiveRecordingPart {
       try {
         uri = await this._gallery.saveVideoFromPath(path);
       } catch (e) {
-        log.warn(`gallery video save failed: ${errorText(e)}`);
+        log.warn(`gallery video save failed: ${errorDetail(e)}`);
       }
       if (uri) {
         saved = true;
@@ -391,7 +380,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       await this._glasses.stopVideoRecording();
     } catch (e) {
-      LiveRecording._log.warn(`stopGlassesRecording failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`stopGlassesRecording failed: ${errorDetail(e)}`);
     }
     this._cancelBusyFallback();
     // The "stopped" event normally ends the busy state long before this.
@@ -406,7 +395,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       await this._glasses.setVideoDuration(seconds);
     } catch (e) {
-      LiveRecording._log.warn(`setVideoDuration failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`setVideoDuration failed: ${errorDetail(e)}`);
     }
   }
 
@@ -414,7 +403,7 @@ export class LiveRecording implements LiveRecordingPart {
 
   onVideoStateEvent(event: GlassesLabEvent): void {
     this._onVideoState(event).catch((e: unknown) =>
-      LiveRecording._log.warn(`video state event failed: ${errorText(e)}`),
+      LiveRecording._log.warn(`video state event failed: ${errorDetail(e)}`),
     );
   }
 
@@ -434,13 +423,13 @@ export class LiveRecording implements LiveRecordingPart {
       const recording = host.state.recording;
       await this._endRecording();
       await this._announceRecordingDone(recording);
-      if (host.config.autoMediaSync) host.scheduleAutoGlassesSync(MEDIA_SYNC_DELAY_MS);
-      else host.refreshPendingMedia(MEDIA_SYNC_DELAY_MS);
+      if (host.config.autoMediaSync) host.glassesLink.scheduleAutoGlassesSync(MEDIA_SYNC_DELAY_MS);
+      else host.glassesLink.refreshPendingMedia(MEDIA_SYNC_DELAY_MS);
     } else if (state === 'failed') {
       await this._endRecording();
       this._notifications
         .clearActivity()
-        .catch((e: unknown) => LiveRecording._log.warn(`clear activity failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveRecording._log.warn(`clear activity failed: ${errorDetail(e)}`));
       const reason = eventField(() => event.text('reason')) || 'capture_failed';
       this._reportRecordingFailure(reason, this._afterSpokenReply);
       this._afterSpokenReply = false;
@@ -481,7 +470,7 @@ export class LiveRecording implements LiveRecordingPart {
       try {
         saving = await this._hasNearbyWifi();
       } catch (e) {
-        LiveRecording._log.warn(`nearby devices permission check failed: ${errorText(e)}`);
+        LiveRecording._log.warn(`nearby devices permission check failed: ${errorDetail(e)}`);
       }
     }
     this._showActivity(
@@ -509,7 +498,7 @@ export class LiveRecording implements LiveRecordingPart {
 
   handleMediaRequest(message: MediaRequestMessage): void {
     this._handleMediaRequest(message.kind).catch((e: unknown) =>
-      LiveRecording._log.warn(`media request failed: ${errorText(e)}`),
+      LiveRecording._log.warn(`media request failed: ${errorDetail(e)}`),
     );
   }
 
@@ -550,7 +539,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       return await this._gallery.latestVideo();
     } catch (e) {
-      LiveRecording._log.warn(`gallery query failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`gallery query failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -559,7 +548,7 @@ export class LiveRecording implements LiveRecordingPart {
     try {
       return await this._gallery.readUri(uri);
     } catch (e) {
-      LiveRecording._log.warn(`gallery read failed: ${errorText(e)}`);
+      LiveRecording._log.warn(`gallery read failed: ${errorDetail(e)}`);
       return undefined;
     }
   }
@@ -578,13 +567,17 @@ export class LiveRecording implements LiveRecordingPart {
     this._sleeps.wakeAll();
   }
 
+  cancelSubscriptions(): void {
+    // The recording subscribes to nothing; the glasses link hands it their video events.
+  }
+
   // ---- helpers ----
 
   private _restartCamera(): void {
-    this._host
+    this._host.camera
       .startVideo()
       .catch((e: unknown) =>
-        LiveRecording._log.warn(`camera restart after recording failed: ${errorText(e)}`),
+        LiveRecording._log.warn(`camera restart after recording failed: ${errorDetail(e)}`),
       );
   }
 
@@ -596,7 +589,7 @@ export class LiveRecording implements LiveRecordingPart {
     this._notifications
       .showActivity(title, body, options)
       .catch((e: unknown) =>
-        LiveRecording._log.warn(`activity notification failed: ${errorText(e)}`),
+        LiveRecording._log.warn(`activity notification failed: ${errorDetail(e)}`),
       );
   }
 

@@ -163,7 +163,7 @@ describe('tool calls', () => {
 describe("the host's operations", () => {
   it('reach the other parts through the controller', async () => {
     const seen: string[] = [];
-    const camera = new FakeLiveParts().parts.camera!;
+    const camera = new FakeLiveParts().parts.camera;
     await start({
       parts: {
         camera: (host) => ({

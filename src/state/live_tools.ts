@@ -2,11 +2,11 @@ import type { Subscription } from 'rxjs';
 
 import { applyToolResultToCache } from '#/core/cache_patch';
 import { DataCache } from '#/core/data_cache';
+import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
 import { FinderDetection } from '#/data/finder_api';
-import { GlassesChannel } from '#/core/glasses_channel';
 import { clipboard, type ClipboardService } from '#/platform/clipboard';
 import { CaptureFailedMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
@@ -19,9 +19,10 @@ import {
 import type {
   LiveControllerHost,
   LiveControllerParts,
+  LiveGlassesBridge,
   LiveToolsPart,
 } from './live_controller_parts';
-import { LiveContacts, type LiveContactsOptions, type LiveMessaging } from './live_contacts';
+import { LiveContacts, type LiveContactsOptions } from './live_contacts';
 import { ToolActivity } from './live_session_state';
 
 /** Cards kept after each call is added. */
@@ -37,24 +38,7 @@ export const ERROR_MESSAGE_COPIED =
   'Message copied — in Telegram, long-press the box → Paste → Send.';
 export const ERROR_NO_MUSIC_APP = "I couldn't find a music app on this phone.";
 
-/** The other parts' operations the phone-side tools run (the host's members, when present). */
-export interface LiveToolOperations {
-  setCameraZoom(level: number): Promise<unknown> | void;
-  setCameraEnabled(on: boolean): Promise<unknown> | void;
-  setCameraPortrait(portrait: boolean): Promise<unknown> | void;
-  captureGlassesPhoto(): Promise<unknown> | void;
-  grabFrame(): Promise<Uint8Array | undefined | null>;
-  startRecording(options: { afterSpokenReply: boolean }): Promise<unknown> | void;
-  stopRecording(): Promise<unknown> | void;
-  startListening(): Promise<void>;
-  stopListening(): Promise<void>;
-  connectSavedGlasses(): Promise<void>;
-}
-
-export interface ToolGlassesChannel {
-  enableBluetooth(): Promise<void>;
-  disconnect(): Promise<void>;
-}
+export type ToolGlassesChannel = Pick<LiveGlassesBridge, 'enableBluetooth' | 'disconnect'>;
 
 /** Reminder notifications; `Notifications` by default. */
 export interface ReminderScheduler {
@@ -69,9 +53,7 @@ export interface MusicBridge {
 }
 
 export interface LiveToolsOptions {
-  messaging: LiveMessaging;
-  /** Replaces the host's operations (tests, or a build that wires them elsewhere). */
-  operations?: Partial<LiveToolOperations>;
+  /** The glasses' Bluetooth commands; the host's glasses bridge by default. */
   glassesChannel?: ToolGlassesChannel;
   reminders?: ReminderScheduler;
   music?: MusicBridge;
@@ -87,10 +69,6 @@ export class ToolValueTypeError extends TypeError {
     super(`"${key}" is not ${expected}`);
     this.name = 'ToolValueTypeError';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 type Members = Readonly<Record<string, unknown>>;
@@ -182,8 +160,8 @@ function parsesAsUri(url: string): boolean {
 }
 
 /**
- * The tool cards of the session and the tools that act on the phone. One per controller, given
- * as its tools part together with the contacts part it shares the messaging side with:
+ * The tool cards of the session and the tools that act on the phone, through the other parts
+ * (the messaging side is the contacts part). One per controller, given as its tools part:
  *
  *   parts: { ...liveToolParts(), microphone: ..., camera: ... }
  *
@@ -193,9 +171,7 @@ function parsesAsUri(url: string): boolean {
 export class LiveTools implements LiveToolsPart {
   private static readonly _log = new Logger('LiveController');
 
-  private readonly _messaging: LiveMessaging;
-  private readonly _ops: Partial<LiveToolOperations>;
-  private readonly _glassesOption: ToolGlassesChannel | undefined;
+  private readonly _glasses: ToolGlassesChannel;
   private readonly _reminders: ReminderScheduler;
   private readonly _music: MusicBridge;
   private readonly _clipboard: ClipboardService;
@@ -210,11 +186,9 @@ export class LiveTools implements LiveToolsPart {
 
   constructor(
     private readonly _host: LiveControllerHost,
-    options: LiveToolsOptions,
+    options: LiveToolsOptions = {},
   ) {
-    this._messaging = options.messaging;
-    this._ops = options.operations ?? _host;
-    this._glassesOption = options.glassesChannel;
+    this._glasses = options.glassesChannel ?? _host.glasses;
     this._reminders = options.reminders ?? Notifications;
     this._music = options.music ?? MusicController;
     this._clipboard = options.clipboard ?? clipboard;
@@ -277,43 +251,45 @@ export class LiveTools implements LiveToolsPart {
 
   /** The phone-side action of a tool, its arguments read now; undefined for server tools. */
   private _phoneTool(name: string, args: Members): (() => void) | undefined {
-    const ops = this._ops;
+    const host = this._host;
     switch (name) {
       case 'set_camera_zoom': {
         const level = readNumber(args, 'level');
         if (level === undefined) return undefined;
-        return () => this._op('setCameraZoom', () => ops.setCameraZoom?.(level));
+        return () => this._op('setCameraZoom', () => host.camera.setCameraZoom(level));
       }
       case 'mute_mic': {
         const muted = readFlag(args, 'muted') ?? false;
         return muted
-          ? () => this._op('stopListening', () => ops.stopListening?.())
-          : () => this._op('startListening', () => ops.startListening?.());
+          ? () => this._op('stopListening', () => host.microphone.stopListening())
+          : () => this._op('startListening', () => host.microphone.startListening());
       }
       case 'set_camera': {
         const on = readFlag(args, 'on') ?? true;
-        return () => this._op('setCameraEnabled', () => ops.setCameraEnabled?.(on));
+        return () => this._op('setCameraEnabled', () => host.camera.setCameraEnabled(on));
       }
       case 'capture_photo':
-        return () => this._op('captureGlassesPhoto', () => ops.captureGlassesPhoto?.());
+        return () => this._op('captureGlassesPhoto', () => host.camera.captureGlassesPhoto());
       case 'identify_image':
         return () => this._identify();
       case 'record_video':
         return () =>
-          this._op('startRecording', () => ops.startRecording?.({ afterSpokenReply: true }));
+          this._op('startRecording', () =>
+            host.recording.startRecording({ afterSpokenReply: true }),
+          );
       case 'stop_recording':
-        return () => this._op('stopRecording', () => ops.stopRecording?.());
+        return () => this._op('stopRecording', () => host.recording.stopRecording());
       case 'rotate_camera':
         return () =>
           this._op('setCameraPortrait', () =>
-            ops.setCameraPortrait?.(!this._host.state.cameraPortrait),
+            host.camera.setCameraPortrait(!host.state.cameraPortrait),
           );
       case 'enable_bluetooth':
-        return () => this._nextTurn('enable_bluetooth', () => this._glasses().enableBluetooth());
+        return () => this._nextTurn('enable_bluetooth', () => this._glasses.enableBluetooth());
       case 'connect_glasses':
-        return () => this._op('connectSavedGlasses', () => ops.connectSavedGlasses?.());
+        return () => this._op('connectSavedGlasses', () => host.glassesLink.connectSavedGlasses());
       case 'disconnect_glasses':
-        return () => this._nextTurn('disconnect_glasses', () => this._glasses().disconnect());
+        return () => this._nextTurn('disconnect_glasses', () => this._glasses.disconnect());
       case 'end_session':
         return () => this._endSessionSoon();
       default:
@@ -321,57 +297,37 @@ export class LiveTools implements LiveToolsPart {
     }
   }
 
-  /** Runs another part's operation; a missing part is noted, a rejection logged. */
-  private _op(
-    name: keyof LiveToolOperations,
-    run: () => Promise<unknown> | void | undefined,
-  ): void {
-    if (this._ops[name] === undefined) {
-      LiveTools._log.debug(`${name}: not in this build`);
-      return;
-    }
+  /** Runs another part's operation without waiting; a failure is logged. */
+  private _op(name: string, run: () => Promise<unknown>): void {
     try {
-      const result = run();
-      if (result instanceof Promise) {
-        result.catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
-      }
+      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`));
     } catch (e) {
-      LiveTools._log.warn(`${name} failed: ${errorText(e)}`);
+      LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`);
     }
   }
 
   private _identify(): void {
-    this._op('captureGlassesPhoto', () => this._ops.captureGlassesPhoto?.());
+    this._op('captureGlassesPhoto', () => this._host.camera.captureGlassesPhoto());
     if (this._host.registry.videoKind === 'glasses') return;
     void this._reportMissingPhoneFrame();
   }
 
   private async _reportMissingPhoneFrame(): Promise<void> {
     const log = LiveTools._log;
-    const grab = this._ops.grabFrame;
     try {
-      const frame = grab ? await grab.call(this._ops) : undefined;
+      const frame = await this._host.camera.grabFrame();
       if (frame && frame.length > 0) return;
       log.warn('identify: no phone frame — reporting camera_off');
     } catch (e) {
-      log.warn(`identify: grabFrame failed (${errorText(e)}) — reporting camera_off`);
+      log.warn(`identify: grabFrame failed (${errorDetail(e)}) — reporting camera_off`);
     }
     this._host.client.send(new CaptureFailedMessage('camera_off'));
-  }
-
-  private _glasses(): ToolGlassesChannel {
-    if (this._glassesOption) return this._glassesOption;
-    const bridge = this._host.glasses as Partial<ToolGlassesChannel>;
-    if (typeof bridge.enableBluetooth === 'function' && typeof bridge.disconnect === 'function') {
-      return bridge as ToolGlassesChannel;
-    }
-    return GlassesChannel.shared;
   }
 
   private _nextTurn(name: string, run: () => Promise<void>): void {
     const timer = setTimeout(() => {
       this._turnTimers.delete(timer);
-      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorText(e)}`));
+      run().catch((e: unknown) => LiveTools._log.warn(`${name} failed: ${errorDetail(e)}`));
     }, 0);
     this._turnTimers.add(timer);
   }
@@ -382,7 +338,7 @@ export class LiveTools implements LiveToolsPart {
       this._endSessionTimer = undefined;
       this._host
         .disconnect()
-        .catch((e: unknown) => LiveTools._log.warn(`end_session failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveTools._log.warn(`end_session failed: ${errorDetail(e)}`));
     }, this._endSessionDelayMs);
   }
 
@@ -470,7 +426,7 @@ export class LiveTools implements LiveToolsPart {
     } else if (name === 'complete_task' || name === 'delete_task') {
       this._reminders
         .cancel(id)
-        .catch((e: unknown) => LiveTools._log.warn(`cancel reminder failed: ${errorText(e)}`));
+        .catch((e: unknown) => LiveTools._log.warn(`cancel reminder failed: ${errorDetail(e)}`));
     }
   }
 
@@ -479,7 +435,7 @@ export class LiveTools implements LiveToolsPart {
     try {
       outcome = await this._reminders.schedule(text, id, time);
     } catch (e) {
-      LiveTools._log.warn(`schedule reminder failed: ${errorText(e)}`);
+      LiveTools._log.warn(`schedule reminder failed: ${errorDetail(e)}`);
       outcome = 'failed';
     }
     const notice =
@@ -497,13 +453,13 @@ export class LiveTools implements LiveToolsPart {
     if (!url || !parsesAsUri(url)) return;
     if (url.slice(0, url.indexOf(':')).toLowerCase() === 'tel') {
       const path = telPath(url);
-      void this._messaging.dial(path !== '' ? path : url.slice(4));
+      void this._host.contacts.dial(path !== '' ? path : url.slice(4));
       return;
     }
     const copy = readText(result, 'copy_to_clipboard');
-    if (!this._messaging.canOpenExternally(url)) {
+    if (!this._host.contacts.canOpenExternally(url)) {
       // Refused and logged there; nothing is copied for a link that will not open.
-      void this._messaging.openExternal(url);
+      void this._host.contacts.openExternal(url);
       return;
     }
     void this._copyThenOpen(copy, url);
@@ -515,10 +471,10 @@ export class LiveTools implements LiveToolsPart {
         await this._clipboard.setText(copy);
         this._host.emit(this._host.state.copyWith({ lastError: ERROR_MESSAGE_COPIED }));
       } catch (e) {
-        LiveTools._log.warn(`copy to clipboard failed: ${errorText(e)}`);
+        LiveTools._log.warn(`copy to clipboard failed: ${errorDetail(e)}`);
       }
     }
-    await this._messaging.openExternal(url);
+    await this._host.contacts.openExternal(url);
   }
 
   private _applyOpenMessaging(result: JsonObject): void {
@@ -527,14 +483,14 @@ export class LiveTools implements LiveToolsPart {
     if (!contactId) return;
     const channel = readText(result, 'channel') ?? 'whatsapp';
     const text = readText(result, 'message') ?? '';
-    this._messaging.handleOpenMessaging(new OpenMessagingMessage(channel, contactId, text));
+    this._host.contacts.handleOpenMessaging(new OpenMessagingMessage(channel, contactId, text));
   }
 
   private _applyPlaceCall(result: JsonObject): void {
     if (result.action !== 'place_call') return;
     const contactId = readText(result, 'contact_id');
     if (!contactId) return;
-    this._messaging.handleOpenMessaging(new OpenMessagingMessage('call', contactId, ''));
+    this._host.contacts.handleOpenMessaging(new OpenMessagingMessage('call', contactId, ''));
   }
 
   private _applyMusicControl(result: JsonObject): void {
@@ -543,7 +499,7 @@ export class LiveTools implements LiveToolsPart {
     if (command === '') return;
     const url = readText(result, 'url') ?? '';
     if (command === 'play' && url !== '') {
-      void this._messaging.openExternal(url);
+      void this._host.contacts.openExternal(url);
       return;
     }
     const query = command === 'play' ? (readText(result, 'query') ?? '') : '';
@@ -559,7 +515,7 @@ export class LiveTools implements LiveToolsPart {
           ? await this._music.play(query, app)
           : await this._music.command(command);
     } catch (e) {
-      LiveTools._log.warn(`music ${command} failed: ${errorText(e)}`);
+      LiveTools._log.warn(`music ${command} failed: ${errorDetail(e)}`);
     }
     if (!done && command === 'play') {
       this._host.emit(this._host.state.copyWith({ lastError: ERROR_NO_MUSIC_APP }));
@@ -581,7 +537,7 @@ export class LiveTools implements LiveToolsPart {
 
   private _reportUnhandled(what: string, error: unknown): void {
     LiveTools._log.error(
-      `unhandled error in ${what} handling: ${errorText(error)}`,
+      `unhandled error in ${what} handling: ${errorDetail(error)}`,
       undefined,
       error instanceof Error ? error.stack : undefined,
     );
@@ -589,24 +545,16 @@ export class LiveTools implements LiveToolsPart {
 }
 
 /**
- * The tools part and the contacts part of one controller, sharing the messaging side.
+ * The tools part and the contacts part of one controller; the tools reach the contacts through
+ * the host.
  *
  *   new LiveController({ ..., parts: { ...liveToolParts(), microphone: ... } });
  */
 export function liveToolParts(
-  options: LiveContactsOptions & Omit<LiveToolsOptions, 'messaging'> = {},
-): Required<Pick<LiveControllerParts, 'tools' | 'contacts'>> {
-  const byHost = new WeakMap<LiveControllerHost, LiveContacts>();
-  const contactsFor = (host: LiveControllerHost): LiveContacts => {
-    let contacts = byHost.get(host);
-    if (!contacts) {
-      contacts = new LiveContacts(host, options);
-      byHost.set(host, contacts);
-    }
-    return contacts;
-  };
+  options: LiveContactsOptions & LiveToolsOptions = {},
+): Pick<LiveControllerParts, 'tools' | 'contacts'> {
   return {
-    contacts: contactsFor,
-    tools: (host) => new LiveTools(host, { ...options, messaging: contactsFor(host) }),
+    contacts: (host) => new LiveContacts(host, options),
+    tools: (host) => new LiveTools(host, options),
   };
 }

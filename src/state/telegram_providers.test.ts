@@ -12,7 +12,7 @@ import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { telegramDouble } from '#test/server/telegram_routes';
 
 import { authProvider, googleSignInProvider } from './auth_providers';
-import { configProvider, configStoreProvider } from './providers';
+import { configProvider, configStoreProvider } from './settings_providers';
 import { telegramApiProvider, telegramProvider, telegramStoreProvider } from './telegram_providers';
 
 beforeAll(useNodeFetch);

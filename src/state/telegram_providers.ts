@@ -3,7 +3,7 @@ import { TelegramApi } from '#/data/telegram_api';
 import { notifierCell, valueCell } from '#/platform/cells';
 
 import { authProvider } from './auth_providers';
-import { configProvider } from './providers';
+import { configProvider } from './settings_providers';
 import { TelegramNotifier, type TelegramState } from './telegram_notifier';
 
 /**

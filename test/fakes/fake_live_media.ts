@@ -8,6 +8,7 @@ import type { LiveImageGallery } from '#/state/live_camera';
 import type { LiveActivityNotifications, LiveVideoGallery } from '#/state/live_recording';
 
 import { FakeCaptureSource } from './fake_capture_source';
+import type { FakePartMembers } from './fake_live_parts';
 
 /**
  * The phone as a video source: `captureOnce` pushes `nextCapture` as one picture, and it records
@@ -147,11 +148,12 @@ export class FakeActivityNotifications implements LiveActivityNotifications {
 
 /**
  * Stand-ins for the microphone and the conversation that the camera and the recording read:
- * the echo guard, barge-in and the microphone opening and closing through the host.
+ * the echo guard, barge-in and the microphone opening and closing through the host, written to
+ * `log`. The other members are those of `FakeLiveParts`.
  *
  *   const voice = new FakeVoiceParts(log);
  *   voice.echoGuard = true;       // the assistant's voice plays
- *   parts: { ...voice.parts, camera: (h) => new LiveCamera(h, { gallery }) }
+ *   parts: { ...new FakeLiveParts([], voice.members).parts, camera: (h) => new LiveCamera(h) }
  */
 export class FakeVoiceParts {
   host: LiveControllerHost | undefined;
@@ -159,21 +161,16 @@ export class FakeVoiceParts {
 
   constructor(readonly log: string[] = []) {}
 
-  get parts(): {
-    microphone: (host: LiveControllerHost) => LiveMicrophonePart;
-    conversation: (host: LiveControllerHost) => LiveConversationPart;
-  } {
+  get members(): Pick<FakePartMembers, 'microphone' | 'conversation'> {
     return {
       microphone: (host) => this._microphone(host),
       conversation: (host) => this._conversation(host),
     };
   }
 
-  private _microphone(host: LiveControllerHost): LiveMicrophonePart {
+  private _microphone(host: LiveControllerHost): Partial<LiveMicrophonePart> {
     this.host = host;
     return {
-      watchCallAudio: () => undefined,
-      followConnectionForMicService: () => undefined,
       startListening: async () => {
         this.log.push('mic.startListening');
         host.emit(host.state.copyWith({ micOpen: true, liveState: 'listening' }));
@@ -185,22 +182,15 @@ export class FakeVoiceParts {
       stopAudio: async () => {
         host.emit(host.state.copyWith({ micOpen: false }));
       },
-      resetMicService: () => undefined,
-      cancelCallWatch: () => undefined,
     };
   }
 
-  private _conversation(host: LiveControllerHost): LiveConversationPart {
+  private _conversation(host: LiveControllerHost): Partial<LiveConversationPart> {
     const voice = this;
     return {
-      applyTranscript: () => undefined,
-      lastPartialAt: undefined,
-      forgetTurnTimes: () => undefined,
       beginTts: () => {
         voice.echoGuard = true;
       },
-      endTtsAfterPlayback: () => undefined,
-      cancelHistorySave: () => undefined,
       get echoGuardUp() {
         return voice.echoGuard;
       },

@@ -20,13 +20,22 @@ import type {
   LiveToolsPart,
 } from '#/state/live_controller_parts';
 
+/** Members that replace a fake part's own, made with the host when the part is built. */
+export type FakePartMembers = {
+  [K in keyof LiveControllerParts]?: (
+    host: LiveControllerHost,
+  ) => Partial<ReturnType<LiveControllerParts[K]>>;
+};
+
 /**
- * Stand-ins for the controller's parts that write every hook call to a shared log and keep
- * the messages handed to them. The microphone opens and closes `micOpen` through the host.
+ * Stand-ins for the controller's seven parts that write the core's hook calls to a shared log
+ * and keep the messages handed to them. The microphone opens and closes `micOpen` through the
+ * host; every command of a part no test drives answers neutrally (nothing done, [] or false).
+ * A harness swaps in members of its own, or whole real parts:
  *
- *   const fakes = new FakeLiveParts(log);
+ *   const fakes = new FakeLiveParts(log, { camera: () => ({ setCameraZoom: async () => ... }) });
  *   fakes.glassesLinkUp = true;
- *   new LiveController({ ..., parts: fakes.parts });
+ *   new LiveController({ ..., parts: { ...fakes.parts, tools: (host) => new LiveTools(host) } });
  *   fakes.host!.emit(fakes.host!.state.copyWith({ recording: ... }));
  */
 export class FakeLiveParts {
@@ -41,18 +50,33 @@ export class FakeLiveParts {
   readonly handled: ServerMessage[] = [];
   readonly savedToGallery: Uint8Array[] = [];
 
-  constructor(readonly log: string[] = []) {}
+  constructor(
+    readonly log: string[] = [],
+    private readonly _members: FakePartMembers = {},
+  ) {}
 
   get parts(): LiveControllerParts {
     return {
-      microphone: (host) => this._microphone(host),
-      conversation: () => this._conversation(),
-      camera: () => this._camera(),
-      recording: () => this._recording(),
-      tools: () => this._tools(),
-      contacts: () => this._contacts(),
-      glassesLink: () => this._glassesLink(),
+      microphone: (host) => this._with('microphone', host, this._microphone(host)),
+      conversation: (host) => this._with('conversation', host, this._conversation(host)),
+      camera: (host) => this._with('camera', host, this._camera()),
+      recording: (host) => this._with('recording', host, this._recording()),
+      tools: (host) => this._with('tools', host, this._tools()),
+      contacts: (host) => this._with('contacts', host, this._contacts()),
+      glassesLink: (host) => this._with('glassesLink', host, this._glassesLink()),
     };
+  }
+
+  private _with<K extends keyof LiveControllerParts>(
+    name: K,
+    host: LiveControllerHost,
+    part: ReturnType<LiveControllerParts[K]>,
+  ): ReturnType<LiveControllerParts[K]> {
+    this.host = host;
+    const members = this._members[name]?.(host);
+    // Descriptors, so a getter among the members stays a getter.
+    if (members) Object.defineProperties(part, Object.getOwnPropertyDescriptors(members));
+    return part;
   }
 
   private _note(entry: string): void {
@@ -60,8 +84,7 @@ export class FakeLiveParts {
   }
 
   private _microphone(host: LiveControllerHost): LiveMicrophonePart {
-    this.host = host;
-    return {
+    const mic: LiveMicrophonePart = {
       watchCallAudio: () => this._note('mic.watchCallAudio'),
       followConnectionForMicService: (status) => {
         this.statuses.push(status);
@@ -71,6 +94,14 @@ export class FakeLiveParts {
         if (this.startListeningError) throw this.startListeningError;
         host.emit(host.state.copyWith({ micOpen: true, liveState: 'listening' }));
       },
+      stopListening: async () => {
+        host.emit(host.state.copyWith({ micOpen: false }));
+      },
+      toggleMic: () => (host.state.micOpen ? mic.stopListening() : mic.startListening()),
+      setAudioDevice: async () => undefined,
+      ensureGlassesMic: async () => undefined,
+      holdFocus: () => undefined,
+      releaseFocusSoon: () => undefined,
       stopAudio: async () => {
         this._note('mic.stopAudio');
       },
@@ -79,9 +110,10 @@ export class FakeLiveParts {
       cancelTimers: () => this._note('mic.cancelTimers'),
       cancelSubscriptions: () => this._note('mic.cancelSubscriptions'),
     };
+    return mic;
   }
 
-  private _conversation(): LiveConversationPart {
+  private _conversation(host: LiveControllerHost): LiveConversationPart {
     const parts = this;
     return {
       applyTranscript: (m: TranscriptMessage) => this.handled.push(m),
@@ -94,29 +126,57 @@ export class FakeLiveParts {
       },
       beginTts: () => this._note('conversation.beginTts'),
       endTtsAfterPlayback: () => this._note('conversation.endTtsAfterPlayback'),
+      noteSpeechBytes: () => undefined,
+      useModel: () => undefined,
+      noteGateOpened: () => undefined,
+      echoGuardUp: false,
+      interrupt: async () => undefined,
+      // Stores the lines as they are; the ending session's id is forgotten once stored.
+      saveConversation: async (endSession) => {
+        await host.chatHistory.saveSession(host.state.transcripts);
+        if (endSession) host.chatHistory.currentSessionId = undefined;
+      },
       cancelHistorySave: () => this._note('conversation.cancelHistorySave'),
       cancelTimers: () => this._note('conversation.cancelTimers'),
+      cancelSubscriptions: () => undefined,
     };
   }
 
   private _camera(): LiveCameraPart {
     const parts = this;
     return {
+      setCameraEnabled: async () => undefined,
+      setCameraFront: async () => undefined,
+      setCameraZoom: async () => undefined,
+      setCameraPortrait: async () => undefined,
+      handleAppForeground: async () => undefined,
+      handleAppBackground: async () => undefined,
+      grabFrame: async () => undefined,
+      captureGlassesPhoto: async () => undefined,
+      setVideoDevice: async () => undefined,
+      startVideo: async () => undefined,
+      noteInForeground: () => undefined,
       ensureCameraMatchesIntent: () => this._note('camera.ensureCameraMatchesIntent'),
       stopVideo: async () => this._note('camera.stopVideo'),
       get lastFrame() {
         return parts.lastFrame;
       },
       saveCaptureToGallery: (jpeg) => this.savedToGallery.push(jpeg),
+      cancelTimers: () => undefined,
       cancelSubscriptions: () => this._note('camera.cancelSubscriptions'),
     };
   }
 
   private _recording(): LiveRecordingPart {
     return {
+      startRecording: async () => undefined,
+      stopRecording: async () => undefined,
+      setVideoRecordSeconds: async () => undefined,
+      onVideoStateEvent: () => undefined,
       handleMediaRequest: (m: MediaRequestMessage) => this.handled.push(m),
       disposeMediaUploader: () => this._note('recording.disposeMediaUploader'),
       cancelTimers: () => this._note('recording.cancelTimers'),
+      cancelSubscriptions: () => undefined,
     };
   }
 
@@ -127,6 +187,9 @@ export class FakeLiveParts {
         this.handled.push(m);
       },
       applyToolResult: (m: ToolResultMessage) => this.handled.push(m),
+      toolPermissionAnswered: () => undefined,
+      cancelTimers: () => undefined,
+      cancelSubscriptions: () => undefined,
     };
   }
 
@@ -135,12 +198,28 @@ export class FakeLiveParts {
       handleResolveContactRequest: (m: ResolveContactRequestMessage) => this.handled.push(m),
       handleOpenMessaging: (m: OpenMessagingMessage) => this.handled.push(m),
       forgetContacts: () => this._note('contacts.forgetContacts'),
+      dial: async () => undefined,
+      canOpenExternally: () => false,
+      openExternal: async () => undefined,
+      cancelTimers: () => undefined,
+      cancelSubscriptions: () => undefined,
     };
   }
 
   private _glassesLink(): LiveGlassesLinkPart {
     const parts = this;
     return {
+      scanGlassesForPicker: async () => [],
+      connectGlassesTo: async () => undefined,
+      disconnectGlasses: async () => undefined,
+      connectSavedGlasses: async () => undefined,
+      syncGlassesNow: async () => undefined,
+      refreshGlassesInfo: async () => false,
+      setGlassesVolume: async () => undefined,
+      restartGlasses: async () => false,
+      factoryResetGlasses: async () => false,
+      scheduleAutoGlassesSync: () => undefined,
+      refreshPendingMedia: () => undefined,
       watchGlassesStatus: () => this._note('glassesLink.watchGlassesStatus'),
       startWearToTalk: () => this._note('glassesLink.startWearToTalk'),
       get glassesLinkUp() {

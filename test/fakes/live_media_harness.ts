@@ -16,6 +16,7 @@ import { nodeSocketFactory } from '#test/server/node_web_socket';
 
 import { FakeConnectivity } from './connectivity';
 import { FakeGlassesNative } from './fake_glasses_native';
+import { FakeLiveParts } from './fake_live_parts';
 import {
   FakeActivityNotifications,
   FakeGlassesVideoSource,
@@ -124,18 +125,21 @@ export async function startMediaHarness(
       duck: async () => 'granted',
       release: async () => undefined,
       isMusicActive: async () => false,
+      isHeld: true,
     },
-    deviceVoice: { stop: async () => undefined },
+    deviceVoice: { stop: async () => undefined, speak: async () => false },
     setGlassesHandsFree: () => undefined,
     parts: {
-      ...voice.parts,
-      glassesLink: () => ({
-        watchGlassesStatus: () => undefined,
-        startWearToTalk: () => undefined,
-        glassesLinkUp: false,
-        scheduleAutoGlassesSync: (delayMs: number) => log.push(`glasses.autoSync ${delayMs}`),
-        refreshPendingMedia: (delayMs: number) => log.push(`glasses.refreshMedia ${delayMs}`),
-      }),
+      // The fakes' own calls stay out of `log`, which has the voice's and the glasses' below.
+      ...new FakeLiveParts([], {
+        ...voice.members,
+        glassesLink: () => ({
+          scheduleAutoGlassesSync: (delayMs: number) =>
+            void log.push(`glasses.autoSync ${delayMs}`),
+          refreshPendingMedia: (delayMs: number) =>
+            void log.push(`glasses.refreshMedia ${delayMs}`),
+        }),
+      }).parts,
       camera: (host) => (camera = new LiveCamera(host, { gallery })),
       recording: (host) =>
         (recording = new LiveRecording(host, {

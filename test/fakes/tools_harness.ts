@@ -19,18 +19,13 @@ import type { LiveControllerParts } from '#/state/live_controller_parts';
 import type { CallPlacer } from '#/state/live_contacts';
 import type { CallOutcome } from '#/core/call_controller';
 import type { LiveSessionState } from '#/state/live_session_state';
-import {
-  liveToolParts,
-  type LiveToolOperations,
-  type MusicBridge,
-  type ReminderScheduler,
-} from '#/state/live_tools';
+import { liveToolParts, type MusicBridge, type ReminderScheduler } from '#/state/live_tools';
 
 import { FakeConnectivity } from '#test/fakes/connectivity';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
 import { FakeContacts } from '#test/fakes/fake_contacts';
 import { FakeLinkOpener, FakeClipboard } from '#test/fakes/fake_link_opener';
-import { FakeLiveParts } from '#test/fakes/fake_live_parts';
+import { FakeLiveParts, type FakePartMembers } from '#test/fakes/fake_live_parts';
 import { FakeLocation } from '#test/fakes/fake_location';
 import { FakePcmOutput } from '#test/fakes/fake_pcm_output';
 import { FakePermissions } from '#test/fakes/fake_permissions';
@@ -83,28 +78,43 @@ export class FakeCalls implements CallPlacer {
   }
 }
 
-/** Every other part's operation the tools run, written to `log`. */
-export function fakeOperations(
-  log: string[],
-): LiveToolOperations & { frame: Uint8Array | undefined; grabError: Error | undefined } {
-  const ops = {
-    frame: undefined as Uint8Array | undefined,
-    grabError: undefined as Error | undefined,
-    setCameraZoom: (level: number) => void log.push(`zoom ${level}`),
-    setCameraEnabled: (on: boolean) => void log.push(`camera ${on}`),
-    setCameraPortrait: (portrait: boolean) => void log.push(`portrait ${portrait}`),
-    captureGlassesPhoto: () => void log.push('glassesPhoto'),
-    grabFrame: async () => {
-      log.push('grabFrame');
-      if (ops.grabError) throw ops.grabError;
-      return ops.frame;
+export interface FakeOperations {
+  /** What `grabFrame` answers, unless `grabError` is set. */
+  frame: Uint8Array | undefined;
+  grabError: Error | undefined;
+  members: FakePartMembers;
+}
+
+/** The other parts' commands the tools run, written to `log`; give `members` to FakeLiveParts. */
+export function fakeOperations(log: string[]): FakeOperations {
+  const ops: FakeOperations = {
+    frame: undefined,
+    grabError: undefined,
+    members: {
+      camera: () => ({
+        setCameraZoom: async (level: number) => void log.push(`zoom ${level}`),
+        setCameraEnabled: async (on: boolean) => void log.push(`camera ${on}`),
+        setCameraPortrait: async (portrait: boolean) => void log.push(`portrait ${portrait}`),
+        captureGlassesPhoto: async () => void log.push('glassesPhoto'),
+        grabFrame: async () => {
+          log.push('grabFrame');
+          if (ops.grabError) throw ops.grabError;
+          return ops.frame;
+        },
+      }),
+      recording: () => ({
+        startRecording: async (o?: { afterSpokenReply?: boolean }) =>
+          void log.push(`record afterSpokenReply=${o?.afterSpokenReply}`),
+        stopRecording: async () => void log.push('stopRecording'),
+      }),
+      microphone: () => ({
+        startListening: async () => void log.push('startListening'),
+        stopListening: async () => void log.push('stopListening'),
+      }),
+      glassesLink: () => ({
+        connectSavedGlasses: async () => void log.push('connectSavedGlasses'),
+      }),
     },
-    startRecording: (o: { afterSpokenReply: boolean }) =>
-      void log.push(`record afterSpokenReply=${o.afterSpokenReply}`),
-    stopRecording: () => void log.push('stopRecording'),
-    startListening: async () => void log.push('startListening'),
-    stopListening: async () => void log.push('stopListening'),
-    connectSavedGlasses: async () => void log.push('connectSavedGlasses'),
   };
   return ops;
 }
@@ -138,7 +148,7 @@ export async function startToolsHarness(
     userId?: string;
     chatLinkHost?: string;
     endSessionDelayMs?: number;
-    /** Other parts in place of the fakes; the tools then use the host's operations. */
+    /** Other parts in place of the fakes that write to `opsLog`. */
     parts?: Partial<LiveControllerParts>;
   } = {},
 ): Promise<ToolsHarness> {
@@ -168,7 +178,7 @@ export async function startToolsHarness(
   const cache = new DataCache(prefs.opener);
   await cache.init();
   const ops = fakeOperations(opsLog);
-  const fakes = new FakeLiveParts([]);
+  const fakes = new FakeLiveParts([], options.parts ? {} : ops.members);
   const location = new FakeLocation();
   const controller = new LiveController({
     clientFactory: (cfg, deviceInfo) =>
@@ -190,7 +200,7 @@ export async function startToolsHarness(
     chatHistory: new ChatHistoryStore(new FakePreferences().opener),
     audioMode: new VoiceAudioMode(),
     audioFocus: new AudioFocus(),
-    deviceVoice: { stop: async () => undefined },
+    deviceVoice: { stop: async () => undefined, speak: async () => false },
     browser: new FakeWebBrowser(),
     setGlassesHandsFree: () => undefined,
     parts: {
@@ -202,7 +212,6 @@ export async function startToolsHarness(
         calls,
         chatLinkHost: options.chatLinkHost,
         endSessionDelayMs: options.endSessionDelayMs,
-        operations: options.parts ? undefined : ops,
         reminders,
         music,
         clipboard,

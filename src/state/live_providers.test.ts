@@ -13,19 +13,16 @@ import { Subject } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { LiveController } from './live_controller';
-import { LiveSessionState } from './live_session_state';
-import { TelegramState } from './telegram_notifier';
-import { telegramProvider } from './telegram_providers';
 import {
   clientFactoryProvider,
-  configProvider,
-  configStoreProvider,
-  dataApiProvider,
   deviceRegistryProvider,
-  finderApiProvider,
   liveControllerProvider,
   liveProvider,
-} from './providers';
+} from './live_providers';
+import { LiveSessionState } from './live_session_state';
+import { configProvider, configStoreProvider } from './settings_providers';
+import { TelegramState } from './telegram_notifier';
+import { telegramProvider } from './telegram_providers';
 
 async function openStore() {
   const disk = new FakePreferences();
@@ -34,32 +31,6 @@ async function openStore() {
   await store.init();
   return store;
 }
-
-describe('providers.configProvider', () => {
-  it('loads the stored settings on first read and keeps the same object', async () => {
-    const store = await openStore();
-    const load = jest.spyOn(store, 'load');
-    const c = new Container([overrideValue(configStoreProvider, store)]);
-    const first = c.read(configProvider);
-    expect(first).toBeInstanceOf(AppConfig);
-    expect(first.port).toBe(8000);
-    expect(c.read(configProvider)).toBe(first);
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('notifies on an unchanged copy but not on the very same object', async () => {
-    const c = new Container([overrideValue(configStoreProvider, await openStore())]);
-    const first = c.read(configProvider);
-    const seen: [AppConfig, AppConfig][] = [];
-    c.listen(configProvider, (prev, next) => seen.push([prev, next]));
-    c.write(configProvider, first);
-    expect(seen).toHaveLength(0);
-    const copy = first.copyWith();
-    c.write(configProvider, copy);
-    expect(seen).toEqual([[first, copy]]);
-    expect(c.read(configProvider)).toBe(copy);
-  });
-});
 
 describe('the live cell and the settings', () => {
   it('stores each settings change and hands it to the controller once', async () => {
@@ -96,17 +67,6 @@ describe('the live cell and the settings', () => {
     c.write(configProvider, c.read(configProvider).copyWith({ micDevice: 'phone' }));
     expect(c.read(deviceRegistryProvider)).toBe(registry);
     expect(registry.audioKind).toBe('glasses');
-  });
-
-  it('points the settings-following clients at each new address and token', async () => {
-    const c = new Container([overrideValue(configStoreProvider, await openStore())]);
-    const data = c.read(dataApiProvider);
-    const finder = c.read(finderApiProvider);
-    const next = c.read(configProvider).copyWith({ authToken: 'renewed', host: '10.0.0.9' });
-    c.write(configProvider, next);
-    expect(finder.config).toBe(next);
-    expect((data as unknown as { config: AppConfig }).config).toBe(next);
-    c.dispose();
   });
 });
 
