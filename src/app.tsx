@@ -12,6 +12,7 @@ import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
+import { SnackHost } from '#/core/ui/snack_host';
 import {
   UpdateRequiredScreen,
   appUpdateProvider,
@@ -101,6 +102,7 @@ export function OstreloApp() {
         <PaperProvider theme={Aurora.theme}>
           <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
           <DialogHost stack={rootDialogs} />
+          <SnackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -118,7 +118,7 @@ describe('useCellSelector', () => {
 
   it('re-renders only when the selected value changes', () => {
     const pair = new Pair();
-    const cell = notifierCell('pair', () => pair);
+    const cell = notifierCell<Pair, { a: number; b: number }>('pair', () => pair);
     const renders: string[] = [];
     function Member() {
       const a = useCellSelector(cell, (s) => s.a);
