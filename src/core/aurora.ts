@@ -75,6 +75,7 @@ const css = {
   panel: tint(palette.background, 0.82),
   /** What covers a screen that cannot be used right now. */
   scrim: tint(0xff000000, 0.72),
+  transparent: 'transparent',
 };
 
 /** Two-colour gradients of round buttons and icons, left to right. */

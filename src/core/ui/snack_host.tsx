@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { Aurora } from '../aurora';
 
@@ -122,29 +122,32 @@ export function SnackHost({ store = snackBars }: { store?: SnackStore }) {
   if (!shown) return null;
   const { id, options } = shown;
   const dismiss = () => store.dismiss(id);
+  // In the theme's portal, so the bar stands above every page.
   return (
-    <Snackbar
-      key={id}
-      visible
-      onDismiss={dismiss}
-      // The store keeps the time; the bar itself never closes on its own.
-      duration={Number.POSITIVE_INFINITY}
-      action={
-        options.action && {
-          label: options.action.label,
-          onPress: options.action.onPress,
-          accessibilityLabel: options.action.label,
+    <Portal>
+      <Snackbar
+        key={id}
+        visible
+        onDismiss={dismiss}
+        // The store keeps the time; the bar itself never closes on its own.
+        duration={Number.POSITIVE_INFINITY}
+        action={
+          options.action && {
+            label: options.action.label,
+            onPress: options.action.onPress,
+            accessibilityLabel: options.action.label,
+          }
         }
-      }
-      onIconPress={options.action ? dismiss : undefined}
-      icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-      iconAccessibilityLabel="Dismiss"
-      theme={options.variant === 'red' ? redTheme : undefined}
-      style={styles.bar}
-      testID="snack-bar"
-    >
-      {options.text}
-    </Snackbar>
+        onIconPress={options.action ? dismiss : undefined}
+        icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+        iconAccessibilityLabel="Dismiss"
+        theme={options.variant === 'red' ? redTheme : undefined}
+        style={styles.bar}
+        testID="snack-bar"
+      >
+        {options.text}
+      </Snackbar>
+    </Portal>
   );
 }
 
