@@ -1,5 +1,10 @@
 import type { IconName } from '#/core/ui/gradient_icon';
-import type { GlassesRecording, LiveSessionState } from '#/state/live_session_state';
+import type {
+  GlassesMedia,
+  GlassesRecording,
+  GlassesSync,
+  LiveSessionState,
+} from '#/state/live_session_state';
 
 import { HomeTexts as T } from './home_texts';
 import { hhmmss } from './views/transcript_format';
@@ -161,4 +166,14 @@ export function photoCaption(takenAt: Date | undefined): string {
 /** The captured photo's label follows the current video kind, not the device that took it. */
 export function photoLabel(videoKind: string): string {
   return videoKind === 'glasses' ? T.glassesCaptured : T.imageSent;
+}
+
+/** "2 photos · 1 video waiting" */
+export function waitingText(media: GlassesMedia): string {
+  return media.label + T.waiting;
+}
+
+/** "clip.mp4 · 2 of 5 · 45%" */
+export function syncText(sync: GlassesSync): string {
+  return `${sync.fileName} · ${sync.label}`;
 }

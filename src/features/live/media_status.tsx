@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { GlassesMedia, GlassesRecording, GlassesSync } from '#/state/live_session_state';
 
-import { recordingProgress } from './home_format';
+import { recordingProgress, syncText, waitingText } from './home_format';
 import { HomeTexts as T } from './home_texts';
 
 function Bar({ fill, color }: { fill: number; color: string }) {
   return (
     <View
       style={styles.track}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ now: Math.round(fill * 100), min: 0, max: 100 }}
     >
@@ -43,7 +44,7 @@ export function SyncBar({ sync }: { sync: GlassesSync }) {
       <View style={styles.line}>
         <MaterialIcons name="cloud-download" size={16} color={Aurora.colors.accent} />
         <Text style={[styles.figures, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
-          {`${sync.fileName} · ${sync.label}`}
+          {syncText(sync)}
         </Text>
       </View>
       <Bar fill={Math.min(1, Math.max(0, sync.percent / 100))} color={Aurora.colors.primary} />
@@ -58,12 +59,12 @@ export function PendingMediaChip({ media, onSync }: { media: GlassesMedia; onSyn
       onPress={onSync}
       accessibilityRole="button"
       accessibilityLabel={T.sync}
-      accessibilityHint={media.label + T.waiting}
+      accessibilityHint={waitingText(media)}
       style={styles.chip}
       testID="pending-media"
     >
       <MaterialIcons name="cloud-upload" size={16} color={Aurora.colors.onSurface} />
-      <Text style={styles.chipText}>{media.label + T.waiting}</Text>
+      <Text style={styles.chipText}>{waitingText(media)}</Text>
       <Text style={styles.sync}>{T.sync}</Text>
     </Pressable>
   );
