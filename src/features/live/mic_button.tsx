@@ -55,7 +55,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
         disabled={!granted}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !granted, checked: open }}
+        accessibilityState={{ disabled: !granted }}
         style={[styles.circle, { borderColor: ring }]}
         testID="tour.mic"
       >
