@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,7 +18,7 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  newPage(): Promise<Page>;
+  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -58,20 +59,22 @@ export class PageWatch {
   }
 }
 
-export async function openHarness(): Promise<Harness> {
+/** `chromiumArgs` go to the browser, as `--use-file-for-fake-audio-capture=…`. */
+export async function openHarness(options: { chromiumArgs?: string[] } = {}): Promise<Harness> {
   const dir = process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web');
   const backend = await startBackend();
   const site = await serveStatic(dir);
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.chromiumArgs);
   const contexts: BrowserContext[] = [];
   const watch = new PageWatch();
   return {
     backend,
     siteUrl: site.url,
     browser,
-    async newPage() {
+    async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+        viewport: pageOptions.viewport,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -92,6 +95,17 @@ export async function openHarness(): Promise<Harness> {
 }
 
 const WAIT = { timeout: 20_000 };
+
+/** Saves a screenshot under e2e/shots/ (kept out of git) and returns its path. */
+export async function saveShot(page: Page, name: string): Promise<string> {
+  const dir = path.join(__dirname, 'shots');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  // Let fades and layout after a resize finish first.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: file });
+  return file;
+}
 
 /** From the welcome screen to the sign-in page, pointed at the backend double on `port`. */
 export async function openSignInOnDouble(page: Page, port: number): Promise<void> {

@@ -14,6 +14,7 @@ import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import { SheetHost } from '#/core/ui/sheet_host';
+import { SnackHost } from '#/core/ui/snack_host';
 import { UpdateRequiredScreen, runStartupUpdateCheck } from '#/features/update/update_screens';
 import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
 import { PageNavigator, closeAllPages } from '#/platform/navigation';
@@ -102,6 +103,7 @@ export function OstreloApp() {
             <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
             <SheetHost />
             <DialogHost stack={rootDialogs} />
+            <SnackHost />
           </BottomSheetModalProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -68,6 +68,23 @@ const css = {
   fill: argbToCss(palette.fill),
   hairline: tint(0xffffffff, 0.1),
   warning: '#FFA726',
+  onError: argbToCss(0xffffffff),
+  amber: argbToCss(0xffef9f27),
+  paleViolet: argbToCss(0xffafa9ec),
+  /** Placeholders and panels laid over the camera picture. */
+  panel: tint(palette.background, 0.82),
+  /** What covers a screen that cannot be used right now. */
+  scrim: tint(0xff000000, 0.72),
+  transparent: 'transparent',
+};
+
+/** Two-colour gradients of round buttons and icons, left to right. */
+const gradients = {
+  blue: [argbToCss(0xff6ec3f7), argbToCss(0xff3b7be8)] as const,
+  green: [argbToCss(0xff5dcaa5), argbToCss(0xff1d9e75)] as const,
+  olive: [argbToCss(0xffd2cf73), argbToCss(0xff8c9a3a)] as const,
+  redOrange: [argbToCss(0xfff2994a), argbToCss(0xffe24b4a)] as const,
+  violet: [argbToCss(0xffafa9ec), argbToCss(0xff7f77dd)] as const,
 };
 
 /** The primary laid over the surface at `alpha`, as an opaque colour (raised surfaces, dialogs). */
@@ -193,6 +210,7 @@ export const Aurora = {
   palette,
   colors: css,
   greenGradient: [argbToCss(0xff0f6e56), argbToCss(0xff1d9e75), argbToCss(0xff5dcaa5)] as const,
+  gradients,
   theme: buildTheme(),
   tint,
   field,

@@ -1,9 +1,15 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
 import {
+  CellScope,
   Container,
   StateNotifier,
   notifierCell,
   overrideValue,
   stateCell,
+  useCellSelector,
   valueCell,
 } from './cells';
 
@@ -97,5 +103,58 @@ describe('Container', () => {
     const loop = valueCell<number>('loop', (ref) => ref.read(x.cell!));
     x.cell = valueCell<number>('loop2', (ref) => ref.read(loop));
     expect(() => new Container().read(loop)).toThrow(/cycle: loop -> loop2 -> loop/);
+  });
+});
+
+describe('useCellSelector', () => {
+  class Pair extends StateNotifier<{ a: number; b: number }> {
+    constructor() {
+      super({ a: 0, b: 0 });
+    }
+    set(patch: Partial<{ a: number; b: number }>) {
+      this.state = { ...this.state, ...patch };
+    }
+  }
+
+  it('re-renders only when the selected value changes', () => {
+    const pair = new Pair();
+    const cell = notifierCell<Pair, { a: number; b: number }>('pair', () => pair);
+    const renders: string[] = [];
+    function Member() {
+      const a = useCellSelector(cell, (s) => s.a);
+      renders.push(`a=${a}`);
+      return createElement(Text, null, `a is ${a}`);
+    }
+    function Odd() {
+      const odd = useCellSelector(cell, (s) => s.b % 2 === 1);
+      renders.push(`odd=${odd}`);
+      return null;
+    }
+    function Boxed() {
+      // A new object per call is kept for the same cell value: one render per change, no loop.
+      const boxed = useCellSelector(cell, (s) => ({ b: s.b }));
+      renders.push(`boxed=${boxed.b}`);
+      return null;
+    }
+    const container = new Container();
+    const tree = createElement(
+      CellScope,
+      { container },
+      createElement(Member),
+      createElement(Odd),
+      createElement(Boxed),
+    );
+    render(tree);
+    expect(screen.getByText('a is 0')).toBeTruthy();
+    renders.length = 0;
+
+    act(() => pair.set({ b: 2 }));
+    act(() => pair.set({ a: 0 }));
+    expect(renders).toEqual(['boxed=2', 'boxed=2']);
+    renders.length = 0;
+    act(() => pair.set({ a: 5 }));
+    act(() => pair.set({ b: 3 }));
+    expect(renders).toEqual(['a=5', 'boxed=2', 'odd=true', 'boxed=3']);
+    expect(screen.getByText('a is 5')).toBeTruthy();
   });
 });

@@ -1,4 +1,11 @@
-import { createContext, createElement, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 /**
@@ -256,6 +263,41 @@ export function useCell<T>(cell: AnyCell<T>): T {
   );
   const snapshot = useCallback(() => container.read(cell), [container, cell]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Reads one member of a cell and re-renders only when that member changes (`Object.is`), so a
+ * control that shows one field is not redrawn by every other change of the cell.
+ *
+ *   const connection = useCellSelector(liveProvider, (s) => s.connection);
+ *   const autoSync = useCellSelector(configProvider, (c) => c.autoMediaSync);
+ *   const hasLines = useCellSelector(liveProvider, (s) => s.transcripts.length > 0);
+ */
+export function useCellSelector<T, R>(cell: AnyCell<T>, select: (value: T) => R): R {
+  const container = useContainer();
+  const [cache] = useState(() => new SelectionCache<T, R>());
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(cell, () => onChange()),
+    [container, cell],
+  );
+  const snapshot = useCallback(
+    () => cache.pick(container.read(cell), select),
+    [cache, container, cell, select],
+  );
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The same value and selector give the same selection, even when `select` builds an object. */
+class SelectionCache<T, R> {
+  private _last: { value: T; select: (value: T) => R; selected: R } | undefined;
+
+  pick(value: T, select: (value: T) => R): R {
+    const last = this._last;
+    if (last && Object.is(last.value, value) && last.select === select) return last.selected;
+    const selected = select(value);
+    this._last = { value, select, selected };
+    return selected;
+  }
 }
 
 export function useNotifier<N extends StateNotifier<S>, S>(cell: NotifierCell<N, S>): N {

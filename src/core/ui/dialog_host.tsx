@@ -1,5 +1,9 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { Fragment } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { Aurora } from '../aurora';
 
 /**
  * Where flows that outlive a tap show their dialogs, and whether that place is still on screen.
@@ -88,3 +92,73 @@ export function useDialogStack(): [DialogStack, ReactElement] {
 
 /** The root view's stack, drawn by its `<DialogHost stack={rootDialogs} />`. */
 export const rootDialogs = new DialogStack();
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The filled button; it answers yes. */
+  yesLabel: string;
+  /** The text button; it answers no. */
+  noLabel: string;
+}
+
+/**
+ * Asks a yes/no question in a dialog of `context`. Yes only from the filled button while the
+ * asking place is still on screen; the other button, a tap outside, back, or the place going
+ * away answer no. The dialog is closed before the answer arrives.
+ *
+ *   const [dialogs, dialogHost] = useDialogStack();   // {dialogHost} is rendered in the view
+ *   const ask = { title: 'Delete note?', message: note.text, yesLabel: 'Delete', noLabel: 'Cancel' };
+ *   if (await confirm(dialogs, ask)) await remove(note);
+ */
+export function confirm(context: DialogContext, options: ConfirmOptions): Promise<boolean> {
+  if (!context.mounted) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    let answered = false;
+    let close: () => void = () => undefined;
+    const answer = (yes: boolean) => {
+      if (answered) return;
+      answered = true;
+      close();
+      resolve(yes && context.mounted);
+    };
+    close = context.show(() => <ConfirmDialog options={options} onAnswer={answer} />);
+  });
+}
+
+function ConfirmDialog({
+  options,
+  onAnswer,
+}: {
+  options: ConfirmOptions;
+  onAnswer: (yes: boolean) => void;
+}) {
+  // Taken off screen without an answer (its host went away): that is a no.
+  useEffect(() => () => onAnswer(false), [onAnswer]);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
+        <Dialog.Title>{options.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.message}>{options.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel={options.noLabel}>
+            {options.noLabel}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => onAnswer(true)}
+            accessibilityLabel={options.yesLabel}
+          >
+            {options.yesLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { color: Aurora.colors.onSurface, fontSize: 15, lineHeight: 22 },
+});

@@ -1,140 +1,148 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
-import { Logger } from '#/core/logger';
-import { useCell, useContainer } from '#/platform/cells';
+import { useDialogStack } from '#/core/ui/dialog_host';
+import { showSnack } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
+import { cameraHost, type CameraHostStore } from '#/platform/camera';
+import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
-import type { PermissionOutcome } from '#/state/live_controller_parts';
 import { liveProvider } from '#/state/providers';
 
-const log = new Logger('LiveScreen');
+import { CapturedPhotoPreview } from './captured_photo';
+import { ChatOverlay } from './chat_overlay';
+import { Controls, type ControlActions } from './controls';
+import { photoLabel } from './home_format';
+import { HomeSession, runLogged, type HomeServices } from './home_session';
+import { PinchLayer } from './pinch_layer';
+import { ReconnectOverlay } from './reconnect_overlay';
+import { AuroraOrb } from './views/aurora_orb';
+import { CameraPreviewView } from './views/camera_preview_view';
 
-const STATUS_TEXT: Record<string, string> = {
-  disconnected: 'Session ended',
-  connecting: 'Connecting…',
-  reconnecting: 'Reconnecting…',
-  connected: 'Connected',
+export interface LiveScreenViewProps {
+  services?: Partial<HomeServices>;
+  cameraHostStore?: CameraHostStore;
+}
+
+const defaultServices: HomeServices = {
+  lifecycle: appLifecycle,
+  openAppSettings: () => runtimePermissions.openSettings(),
+  showSnack,
 };
 
 /**
- * The home screen: connects the live session once after its first frame and asks for the
- * permissions when they were refused.
+ * The home screen: the camera picture, the breathing orb, the conversation and the controls,
+ * with the reconnect overlay over everything while no session runs. Platform services come in
+ * as props (the real ones by default); the session and account come from their cells.
+ *
+ *   <LiveScreenView services={{ lifecycle: fakeLifecycle, showSnack: snacks.show }} />
  */
-export function LiveScreen() {
+export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveScreenViewProps) {
   const container = useContainer();
-  const live = container.notifier(liveProvider);
+  const live = useNotifier(liveProvider);
   const state = useCell(liveProvider);
-  const [outcome, setOutcome] = useState<PermissionOutcome | undefined>();
-  const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
+  const [dialogs, dialogHost] = useDialogStack();
+  const wired: HomeServices = { ...defaultServices, ...services };
+  const [session] = useState(
+    () => new HomeSession(live, () => container.notifier(authProvider), dialogs, wired),
+  );
+  useEffect(() => session.follow(wired));
+  useEffect(() => session.start(), [session]);
+  const [input, setInput] = useState('');
+  // The top bar's chat item switches this; the chat is hidden when the screen opens.
+  const [showChat] = useState(false);
 
-  const connect = async () => {
-    let result: PermissionOutcome;
-    try {
-      result = await live.connect();
-    } catch (e) {
-      // The speech player could not be opened; the session stays down and "Start session" retries.
-      log.warn('connect failed', e);
-      return;
-    }
-    if (mounted.current) setOutcome(result === 'granted' ? undefined : result);
+  // Each action reads the state of the render that made it.
+  const actions: ControlActions = {
+    buttons: {
+      camera: () => runLogged('camera', () => live.setCameraEnabled(!state.cameraOn)),
+      switchCamera: () => runLogged('switch camera', () => live.setCameraFront(!state.cameraFront)),
+      glassesPhoto: () => runLogged('glasses photo', () => live.captureGlassesPhoto()),
+      record: () =>
+        runLogged('record', () =>
+          state.recording ? live.stopGlassesRecording() : live.startGlassesRecording(),
+        ),
+      interrupt: () => runLogged('interrupt', () => live.interrupt()),
+    },
+    mic: () => runLogged('microphone', () => live.toggleMic()),
+    syncMedia: () => runLogged('media sync', () => live.syncGlassesNow()),
+    sendText: (text) => {
+      live.sendText(text);
+      setInput('');
+    },
   };
 
-  // The camera follows the app to the background and back; the account renews on return.
-  useEffect(() => {
-    const sub = appLifecycle.changes.subscribe({
-      next: (change) => {
-        if (change === 'paused') void live.controller.handleAppBackground();
-        else {
-          // Reopening the camera can fail (busy, gone); that must not become an unhandled rejection.
-          live.controller
-            .handleAppForeground()
-            .catch((e: unknown) => log.warn('camera restore on foreground failed', e));
-          void container.notifier(authProvider).ensureFreshToken();
-        }
-      },
-      error: () => undefined,
-    });
-    return () => sub.unsubscribe();
-  }, [container, live]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // After the first frame, once.
-    const frame = requestAnimationFrame(() => void connect());
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- connects once per mount
-  }, []);
-
-  const lines = state.transcripts.filter((t) => t.text.trim() !== '');
+  const disconnected = state.connection === 'disconnected';
   return (
-    <View style={styles.page} testID="live-screen">
-      <Text style={styles.status} testID="live-status">
-        {STATUS_TEXT[state.connection] ?? state.connection}
-      </Text>
-      <FlatList
-        style={styles.list}
-        data={[...lines].reverse()}
-        inverted
-        keyExtractor={(_t, i) => String(lines.length - i)}
-        renderItem={({ item }) => (
-          <Text
-            style={[
-              styles.line,
-              item.role === 'user' ? styles.user : item.role === 'notice' ? styles.notice : null,
-            ]}
-          >
-            {item.text}
-          </Text>
-        )}
-      />
-      {state.connection === 'disconnected' ? (
-        <Button mode="contained" onPress={() => void connect()} style={styles.start}>
-          Start session
-        </Button>
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View
+        style={styles.stack}
+        // Under the reconnect overlay nothing can be touched or reached.
+        pointerEvents={disconnected ? 'none' : 'box-none'}
+        accessibilityElementsHidden={disconnected}
+        importantForAccessibility={disconnected ? 'no-hide-descendants' : 'auto'}
+        testID="home-stack"
+      >
+        <CameraPreviewView
+          source={live.activeSource}
+          cameraOn={state.cameraOn}
+          portrait={state.cameraPortrait}
+          host={cameraHostStore}
+        />
+        <PinchLayer
+          zoom={state.cameraZoom}
+          onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+          enabled={!disconnected}
+        />
+        <View style={styles.orb} pointerEvents="none">
+          <AuroraOrb state={state.liveState} size={170} />
+        </View>
+        {/* The top bar, the zoom presets and the chip row go here. */}
+        <View style={styles.bottom} pointerEvents="box-none">
+          <View style={styles.column} pointerEvents="box-none">
+            <View style={styles.parts} pointerEvents="box-none">
+              {/* The tool cards go here, above the chat. */}
+              {showChat ? <ChatOverlay entries={state.transcripts} /> : null}
+              {state.lastCapturedPhoto ? (
+                <CapturedPhotoPreview
+                  photo={state.lastCapturedPhoto}
+                  takenAt={state.lastCapturedAt}
+                  label={photoLabel(state.videoKind)}
+                  dialogs={dialogs}
+                />
+              ) : null}
+            </View>
+            <Controls state={state} input={input} onInput={setInput} actions={actions} />
+          </View>
+        </View>
+        {/* The home tour goes here, over everything but the reconnect overlay. */}
+      </View>
+      {disconnected ? (
+        <ReconnectOverlay
+          onStart={() => runLogged('connect', () => live.connect())}
+          serviceDown={state.serviceDown}
+          capReached={state.capReached}
+        />
       ) : null}
-      <Portal>
-        <Dialog visible={outcome !== undefined} onDismiss={() => setOutcome(undefined)}>
-          <Dialog.Title>Permissions needed</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Milvo needs the microphone and the camera to hear and see with you.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {outcome === 'permanentlyDenied' ? (
-              <Button onPress={() => void runtimePermissions.openSettings().catch(() => undefined)}>
-                Open settings
-              </Button>
-            ) : null}
-            <Button
-              onPress={() => {
-                setOutcome(undefined);
-                void connect();
-              }}
-            >
-              Allow
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {dialogHost}
     </View>
   );
 }
 
+/** The home screen as the app shows it once signed in. */
+export function LiveScreen() {
+  return <LiveScreenView />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background, padding: 16 },
-  status: { color: Aurora.colors.accent, fontSize: 14, fontWeight: '600', marginTop: 24 },
-  list: { flex: 1, marginVertical: 12 },
-  line: { color: Aurora.colors.onSurface, fontSize: 15, marginVertical: 4 },
-  user: { color: Aurora.colors.accent },
-  notice: { color: Aurora.colors.outline, fontStyle: 'italic' },
-  start: { marginBottom: 24 },
-  dialogText: { color: Aurora.colors.onSurface },
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  stack: { flex: 1, margin: 6, borderRadius: 22, overflow: 'hidden' },
+  orb: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  bottom: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 760, justifyContent: 'flex-end' },
+  parts: { flexShrink: 1, gap: 10, paddingBottom: 10 },
 });

@@ -1,0 +1,133 @@
+import type { Subscription } from 'rxjs';
+
+import { errorDetail } from '#/core/error_text';
+import { Logger } from '#/core/logger';
+import { confirm, type DialogContext } from '#/core/ui/dialog_host';
+import type { SnackOptions } from '#/core/ui/snack_host';
+import type { AppLifecycle } from '#/platform/app_lifecycle';
+import type { PermissionOutcome } from '#/state/live_controller_parts';
+import type { LiveNotifier } from '#/state/live_notifier';
+
+import { HomeTexts as T } from './home_texts';
+
+const log = new Logger('LiveScreen');
+
+/** The platform services the home screen uses beside its cells. */
+export interface HomeServices {
+  readonly lifecycle: AppLifecycle;
+  /** Opens the app's page in the system settings. */
+  readonly openAppSettings: () => Promise<void>;
+  readonly showSnack: (options: SnackOptions) => unknown;
+}
+
+/** The parts of the live notifier the session wiring uses. */
+export type HomeLive = Pick<LiveNotifier, 'connect' | 'dismissError' | 'addListener'> & {
+  readonly controller: Pick<
+    LiveNotifier['controller'],
+    'handleAppBackground' | 'handleAppForeground'
+  >;
+};
+
+export interface HomeAccount {
+  ensureFreshToken(): Promise<void>;
+}
+
+/** Runs a command without waiting; a failure, thrown or rejected, is logged, never left unhandled. */
+export function runLogged(what: string, run: () => Promise<unknown> | void): void {
+  const failed = (e: unknown) => log.warn(`${what} failed: ${errorDetail(e)}`);
+  try {
+    const result = run();
+    if (result) result.catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
+/**
+ * What the home screen does around the session while it is shown: its own connect once after
+ * the first frame (and again from the permission dialog's "Allow"), the app going to the
+ * background and back, and one snack bar per new session error.
+ *
+ *   const [session] = useState(() => new HomeSession(live, account, dialogs, services));
+ *   useEffect(() => session.follow(services));
+ *   useEffect(() => session.start(), [session]);
+ */
+export class HomeSession {
+  private _mounted = false;
+  private _connectStarted = false;
+
+  constructor(
+    private readonly _live: HomeLive,
+    private readonly _account: () => HomeAccount,
+    private readonly _dialogs: DialogContext,
+    private _services: HomeServices,
+  ) {}
+
+  /** Takes the services of the latest render. */
+  follow(services: HomeServices): void {
+    this._services = services;
+  }
+
+  /** Runs while the screen is mounted; the returned function takes everything down. */
+  start(): () => void {
+    this._mounted = true;
+    const lifecycle: Subscription = this._services.lifecycle.changes.subscribe({
+      next: (change) => (change === 'paused' ? this._paused() : this._resumed()),
+      error: (e: unknown) => log.warn(`app lifecycle stopped: ${errorDetail(e)}`),
+    });
+    const errors = this._live.addListener((previous, next) => {
+      if (next.lastError !== undefined && next.lastError !== previous?.lastError) {
+        this._services.showSnack({ text: next.lastError });
+        this._live.dismissError();
+      }
+    });
+    // The home tour's replay listener and the finder results join here.
+    const frame = requestAnimationFrame(() => void this._connect());
+    return () => {
+      this._mounted = false;
+      lifecycle.unsubscribe();
+      cancelAnimationFrame(frame);
+      errors();
+    };
+  }
+
+  private async _connect(): Promise<void> {
+    if (this._connectStarted) return;
+    this._connectStarted = true;
+    let outcome: PermissionOutcome;
+    try {
+      outcome = await this._live.connect();
+    } catch (e) {
+      // The session stays down; the reconnect overlay offers to start it.
+      log.warn(`connect failed: ${errorDetail(e)}`);
+      return;
+    }
+    if (outcome !== 'granted' && this._mounted) await this._askPermissions(outcome);
+  }
+
+  private async _askPermissions(outcome: PermissionOutcome): Promise<void> {
+    const permanently = outcome === 'permanentlyDenied';
+    const yes = await confirm(this._dialogs, {
+      title: T.permissionsTitle,
+      message: permanently ? T.permissionsSettings : T.permissionsAsk,
+      yesLabel: permanently ? T.openSettings : T.allow,
+      noLabel: T.notNow,
+    });
+    if (!yes || !this._mounted) return;
+    if (permanently) {
+      runLogged('opening the app settings', () => this._services.openAppSettings());
+    } else {
+      this._connectStarted = false;
+      await this._connect();
+    }
+  }
+
+  private _paused(): void {
+    runLogged('going to the background', () => this._live.controller.handleAppBackground());
+  }
+
+  private _resumed(): void {
+    runLogged('coming back to the foreground', () => this._live.controller.handleAppForeground());
+    runLogged('renewing the sign-in', () => this._account().ensureFreshToken());
+  }
+}

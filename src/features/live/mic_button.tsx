@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { Aurora } from '#/core/aurora';
+
+import { MIC_SIZE } from './home_format';
+import { HomeTexts as T } from './home_texts';
+
+export const MIC_FADE_MS = 200;
+
+export interface MicButtonProps {
+  open: boolean;
+  granted: boolean;
+  onToggle: () => void;
+}
+
+/**
+ * The big microphone button: green while listening, red while muted, dark and inert without
+ * the permissions. Its look fades over 200 ms.
+ *
+ *   <MicButton open={s.micOpen} granted={s.permissionsGranted} onToggle={() => live.toggleMic()} />
+ */
+export const MicButton = memo(function MicButton({ open, granted, onToggle }: MicButtonProps) {
+  const look = granted ? (open ? 'open' : 'muted') : 'off';
+  const openLayer = useSharedValue(look === 'open' ? 1 : 0);
+  const mutedLayer = useSharedValue(look === 'muted' ? 1 : 0);
+  useEffect(() => {
+    openLayer.set(withTiming(look === 'open' ? 1 : 0, { duration: MIC_FADE_MS }));
+    mutedLayer.set(withTiming(look === 'muted' ? 1 : 0, { duration: MIC_FADE_MS }));
+  }, [look, openLayer, mutedLayer]);
+  const openStyle = useAnimatedStyle(() => ({ opacity: openLayer.get() }));
+  const mutedStyle = useAnimatedStyle(() => ({ opacity: mutedLayer.get() }));
+
+  const label = open ? T.micOpen : T.micMuted;
+  const iconColor =
+    look === 'open'
+      ? Aurora.colors.onPrimary
+      : look === 'muted'
+        ? Aurora.colors.onError
+        : Aurora.colors.outline;
+  const ring =
+    look === 'open'
+      ? Aurora.tint(Aurora.colors.error, 0.35)
+      : look === 'muted'
+        ? Aurora.tint(Aurora.colors.primary, 0.35)
+        : Aurora.colors.hairline;
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={granted ? onToggle : undefined}
+        disabled={!granted}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !granted }}
+        style={[styles.circle, { borderColor: ring }]}
+        testID="tour.mic"
+      >
+        <View style={styles.fill}>
+          <View style={[StyleSheet.absoluteFill, styles.offFill]} />
+          <Animated.View style={[StyleSheet.absoluteFill, openStyle]}>
+            <Svg width="100%" height="100%">
+              <Defs>
+                <LinearGradient id="micOpen" x1="0" y1="0" x2="1" y2="0">
+                  {Aurora.greenGradient.map((c, i) => (
+                    <Stop key={c} offset={i / (Aurora.greenGradient.length - 1)} stopColor={c} />
+                  ))}
+                </LinearGradient>
+              </Defs>
+              <Rect x="0" y="0" width="100%" height="100%" fill="url(#micOpen)" />
+            </Svg>
+          </Animated.View>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.mutedFill, mutedStyle]} />
+        </View>
+        <MaterialIcons
+          name={open ? 'mic' : 'mic-off'}
+          size={32}
+          color={iconColor}
+          testID="mic-icon"
+        />
+      </Pressable>
+    </Tooltip>
+  );
+});
+
+const styles = StyleSheet.create({
+  circle: {
+    width: MIC_SIZE,
+    height: MIC_SIZE,
+    borderRadius: MIC_SIZE / 2,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { ...StyleSheet.absoluteFill, borderRadius: MIC_SIZE / 2, overflow: 'hidden' },
+  offFill: { backgroundColor: Aurora.colors.sheet },
+  mutedFill: { backgroundColor: Aurora.colors.error },
+});

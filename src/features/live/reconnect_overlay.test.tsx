@@ -1,0 +1,67 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Aurora } from '#/core/aurora';
+
+import { ReconnectOverlay } from './reconnect_overlay';
+
+jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+
+const SERVICE =
+  "Milvo's voice service isn't reachable right now. This is on our side, not yours — please try again in a little while.";
+const PLANS =
+  'Pick a plan to keep talking with Milvo — more talk time, monthly or yearly, cancel anytime.';
+
+describe('reconnect overlay', () => {
+  it.each([
+    [
+      'both flags: talk time wins, both texts in order',
+      { serviceDown: true, capReached: true },
+      'hourglass-top',
+      'Your talk time is used up',
+      [SERVICE, PLANS],
+      'Try starting again',
+    ],
+    [
+      'talk time used up',
+      { serviceDown: false, capReached: true },
+      'hourglass-top',
+      'Your talk time is used up',
+      [PLANS],
+      'Try starting again',
+    ],
+    [
+      'service down',
+      { serviceDown: true, capReached: false },
+      'cloud-off',
+      'Service temporarily unavailable',
+      [SERVICE],
+      'Try again',
+    ],
+    [
+      'neither',
+      { serviceDown: false, capReached: false },
+      'power-settings-new',
+      'Session ended',
+      [],
+      'Start session',
+    ],
+  ])('%s', (_what, flags, icon, title, texts, button) => {
+    const onStart = jest.fn();
+    render(
+      <PaperProvider theme={Aurora.theme}>
+        <ReconnectOverlay onStart={onStart} {...flags} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('reconnect-icon')).toHaveTextContent(icon);
+    expect(screen.getByRole('header')).toHaveTextContent(title);
+    const shown = [SERVICE, PLANS].filter((t) => screen.queryByText(t));
+    expect(shown).toEqual(texts);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(onStart).toHaveBeenCalledTimes(1);
+    // Every touch stops here.
+    expect(screen.getByTestId('reconnect-overlay').props.onStartShouldSetResponder()).toBe(true);
+  });
+});

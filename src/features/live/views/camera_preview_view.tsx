@@ -1,0 +1,99 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import type { CaptureSource } from '#/capture/capture_source';
+import { PhoneCaptureSource } from '#/capture/phone_capture_source';
+import { Aurora } from '#/core/aurora';
+import type { IconName } from '#/core/ui/gradient_icon';
+import { cameraHost, type CameraHostStore } from '#/platform/camera';
+import { CameraHost } from '#/platform/camera_host';
+
+import { coverBox } from './preview_fit';
+
+export const PREVIEW_TEXTS = {
+  off: 'Camera off',
+  starting: 'Starting camera…',
+  streamingFrom: (kind: string) => `Streaming from ${kind}`,
+} as const;
+
+// Twice the distance the placeholder's middle moves down: clear of a 170 orb in the middle.
+const PLACEHOLDER_DROP = 2 * 125;
+
+export interface CameraPreviewViewProps {
+  /** The capture source of the session's video kind. */
+  source: CaptureSource;
+  cameraOn: boolean;
+  portrait: boolean;
+  host?: CameraHostStore;
+}
+
+/**
+ * The full-screen camera picture under the home screen, or a placeholder saying why there is
+ * none. It holds the one `CameraHost`, always mounted, in which the phone camera runs (hidden
+ * while no picture is shown, so the camera can get ready behind "Starting camera…").
+ *
+ *   <CameraPreviewView source={live.activeSource} cameraOn={s.cameraOn} portrait={s.cameraPortrait} />
+ */
+export function CameraPreviewView({
+  source,
+  cameraOn,
+  portrait,
+  host = cameraHost,
+}: CameraPreviewViewProps) {
+  // A new camera view in the host (the recording camera taking over, say) redraws the preview.
+  useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const [area, setArea] = useState<{ width: number; height: number } | undefined>();
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((a) => (a && a.width === width && a.height === height ? a : { width, height }));
+  };
+
+  const phone = source instanceof PhoneCaptureSource ? source : undefined;
+  const ready = phone?.previewController?.isInitialized === true;
+  let placeholder: { icon: IconName; text: string } | undefined;
+  if (!cameraOn) placeholder = { icon: 'videocam-off', text: PREVIEW_TEXTS.off };
+  else if (!phone)
+    placeholder = { icon: 'visibility', text: PREVIEW_TEXTS.streamingFrom(source.info.kind) };
+  else if (!ready) placeholder = { icon: 'photo-camera', text: PREVIEW_TEXTS.starting };
+
+  // No preview size comes from the camera: the picture is laid out as 16 × 9.
+  const box = area ? coverBox(area.width, area.height, undefined, undefined, portrait) : undefined;
+  return (
+    <View style={styles.area} onLayout={onLayout} pointerEvents="none" testID="camera-preview">
+      <CameraHost
+        visible={placeholder === undefined}
+        store={host}
+        style={box ? { position: 'absolute', ...box } : StyleSheet.absoluteFill}
+      />
+      {placeholder ? <Placeholder icon={placeholder.icon} text={placeholder.text} /> : null}
+    </View>
+  );
+}
+
+function Placeholder({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.placeholder} testID="camera-placeholder">
+      {/* Just below the middle, where the home screen's orb does not hide it. */}
+      <View style={styles.placeholderContent}>
+        <MaterialIcons name={icon} size={40} color={Aurora.colors.outline} />
+        <Text style={styles.placeholderText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { ...StyleSheet.absoluteFill, borderRadius: 18, overflow: 'hidden' },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: Aurora.colors.surface,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderContent: { alignItems: 'center', gap: 6, marginTop: PLACEHOLDER_DROP },
+  placeholderText: { color: Aurora.colors.outline, fontSize: 14 },
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { TranscriptEntry } from '#/state/live_session_state';
+
+import { TranscriptView } from './transcript_view';
+
+jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+
+const NOW = new Date(2026, 11, 16, 10, 0, 0);
+const at = (d: number, h: number, m: number, s: number) => new Date(2026, 11, d, h, m, s);
+const line = (role: string, text: string, time: Date, final = true) =>
+  new TranscriptEntry({ role, text, final, time });
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the conversation', () => {
+  it('shows only the hint while empty', () => {
+    render(<TranscriptView entries={[]} />);
+    expect(screen.getByText('Say something or type below to start.')).toBeTruthy();
+    expect(screen.queryByText('Today')).toBeNull();
+  });
+
+  it('puts a chip above the first line of each day, notices included', () => {
+    render(
+      <TranscriptView
+        entries={[
+          line('user', 'late', at(14, 23, 59, 59)),
+          line('assistant', 'still late', at(14, 23, 59, 59)),
+          line('notice', 'Session paused', at(15, 0, 0, 1)),
+          line('user', 'morning', at(16, 7, 3, 9)),
+        ]}
+      />,
+    );
+    expect(
+      screen.getAllByText(/^(Today|Yesterday|\d+ \w+ \d+)$/).map((c) => c.props.children),
+    ).toEqual(['14 Dec 2026', 'Yesterday', 'Today']);
+    expect(screen.getByText('07:03:09')).toBeTruthy();
+  });
+
+  it('labels speakers, writes "…" for an empty line and greys a partial one', () => {
+    const view = render(
+      <TranscriptView
+        entries={[
+          line('user', '', at(16, 9, 0, 0)),
+          line('assistant', 'Thinking about', at(16, 9, 0, 1), false),
+          line('notice', 'Microphone restarted', at(16, 9, 0, 2)),
+        ]}
+      />,
+    );
+    const user = within(screen.getByTestId('bubble-user'));
+    expect(user.getByText('You')).toBeTruthy();
+    expect(user.getByText('…')).toBeTruthy();
+    const assistant = within(screen.getByTestId('bubble-assistant'));
+    expect(assistant.getByText('Milvo')).toBeTruthy();
+    expect(assistant.getByText('Thinking about')).toHaveStyle({ fontStyle: 'italic' });
+
+    const notice = within(screen.getByTestId('transcript-notice'));
+    expect(notice.getByText('Microphone restarted')).toBeTruthy();
+    expect(notice.queryByText('09:00:02')).toBeNull();
+    expect(screen.getAllByText(/^(You|Milvo)$/)).toHaveLength(2);
+
+    view.rerender(
+      <TranscriptView
+        entries={[
+          line('user', '', at(16, 9, 0, 0)),
+          line('assistant', 'Thinking about it', at(16, 9, 0, 1), true),
+          line('notice', 'Microphone restarted', at(16, 9, 0, 2)),
+        ]}
+      />,
+    );
+    expect(screen.getByText('Thinking about it')).not.toHaveStyle({ fontStyle: 'italic' });
+  });
+});
+
+describe('keeping the newest line in view', () => {
+  const a = line('user', 'a', at(16, 9, 0, 0));
+  const b = line('assistant', 'b', at(16, 9, 0, 1));
+  const partial = line('assistant', 'c', at(16, 9, 0, 2), false);
+  const d = line('user', 'd', at(16, 9, 0, 3));
+
+  function shown(entries: TranscriptEntry[]) {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const view = render(<TranscriptView entries={entries} />);
+    const list = screen.getByTestId('transcript-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } });
+    fireEvent(list, 'contentSizeChange', 300, 1000);
+    return { view, scrolls, ends: () => scrolls.mock.calls.map(([p]) => p.offset) };
+  }
+  const frames = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('glides to the end within 200 ms after the next frame, also once the cap holds the length', async () => {
+    const { view, scrolls, ends } = shown([a, b]);
+    await frames(500);
+    scrolls.mockClear();
+
+    view.rerender(<TranscriptView entries={[a, b, partial]} />);
+    expect(scrolls).not.toHaveBeenCalled();
+    await frames(16 + 200 + 32);
+    expect(ends().at(-1)).toBe(800);
+    expect(ends().length).toBeGreaterThan(2);
+
+    // At the cap: the oldest line goes as a new one comes; the length stays 3.
+    scrolls.mockClear();
+    view.rerender(<TranscriptView entries={[b, partial, d]} />);
+    await frames(16 + 200 + 32);
+    expect(ends().at(-1)).toBe(800);
+  });
+
+  it('does not scroll for a line that grows in place', async () => {
+    const { view, scrolls } = shown([a, partial]);
+    await frames(500);
+    scrolls.mockClear();
+    view.rerender(<TranscriptView entries={[a, partial.copyWith({ text: 'c grows' })]} />);
+    view.rerender(
+      <TranscriptView entries={[a, partial.copyWith({ text: 'c grows', final: true })]} />,
+    );
+    await frames(500);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  it('a list gone before the next frame neither scrolls nor fails', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const view = render(<TranscriptView entries={[]} />);
+    view.rerender(<TranscriptView entries={[a]} />);
+    view.unmount();
+    await frames(500);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+});

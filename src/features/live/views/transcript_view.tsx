@@ -1,0 +1,259 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { Aurora } from '#/core/aurora';
+import type { TranscriptEntry } from '#/state/live_session_state';
+
+import { dayChipLabel, hhmmss, sameDay, transcriptGrew } from './transcript_format';
+
+export const TRANSCRIPT_TEXTS = {
+  hint: 'Say something or type below to start.',
+  you: 'You',
+  assistant: 'Milvo',
+  empty: '…',
+} as const;
+
+export const SCROLL_MS = 200;
+
+/** Ease-out (fast start, soft landing) over 0..1. */
+export function easeOut(p: number): number {
+  const q = 1 - Math.min(1, Math.max(0, p));
+  return 1 - q * q * q;
+}
+
+/**
+ * The conversation: chat bubbles with a day chip at the start of every day. A new line scrolls
+ * the list to its end, 200 ms after the next frame; a line that grows in place does not.
+ *
+ *   <TranscriptView entries={state.transcripts} />
+ */
+export const TranscriptView = memo(function TranscriptView({
+  entries,
+}: {
+  entries: readonly TranscriptEntry[];
+}) {
+  const list = useRef<FlatList<TranscriptEntry>>(null);
+  const [scroll] = useState(() => new EndScroller(list));
+  useEffect(() => () => scroll.cancel(), [scroll]);
+  const seen = useRef(entries);
+  useEffect(() => {
+    const grew = transcriptGrew(seen.current, entries);
+    seen.current = entries;
+    if (grew) scroll.soon();
+  }, [entries, scroll]);
+
+  const renderItem = useCallback<ListRenderItem<TranscriptEntry>>(
+    ({ item, index }) => <TranscriptRow entry={item} previous={entries[index - 1]} />,
+    [entries],
+  );
+
+  if (entries.length === 0) {
+    return (
+      <View style={styles.hintBox}>
+        <Text style={styles.hint}>{TRANSCRIPT_TEXTS.hint}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      ref={list}
+      data={entries}
+      renderItem={renderItem}
+      keyExtractor={(item, index) => `${item.time.getTime()}-${index}`}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      onLayout={scroll.onLayout}
+      onContentSizeChange={scroll.onContentSizeChange}
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={32}
+      testID="transcript-list"
+    />
+  );
+});
+
+/** The list's own smooth scroll to its end, timed by frames. */
+class EndScroller {
+  private _offset = 0;
+  private _content = 0;
+  private _viewport = 0;
+  private _frame: number | undefined;
+
+  constructor(private readonly _list: RefObject<FlatList<TranscriptEntry> | null>) {}
+
+  /** After the next frame (the new row is laid out by then), glides to the end in 200 ms. */
+  soon(): void {
+    this.cancel();
+    this._frame = requestAnimationFrame(() => {
+      const from = this._offset;
+      const started = Date.now();
+      const step = () => {
+        const list = this._list.current;
+        // Not attached to a list (yet, or any more): nothing to scroll.
+        if (!list) {
+          this._frame = undefined;
+          return;
+        }
+        const end = Math.max(0, this._content - this._viewport);
+        const p = (Date.now() - started) / SCROLL_MS;
+        this._offset = from + (end - from) * easeOut(p);
+        list.scrollToOffset({ offset: this._offset, animated: false });
+        this._frame = p < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      step();
+    });
+  }
+
+  cancel(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+
+  readonly onLayout = (e: LayoutChangeEvent) => {
+    this._viewport = e.nativeEvent.layout.height;
+  };
+
+  readonly onContentSizeChange = (_width: number, height: number) => {
+    this._content = height;
+  };
+
+  readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this._offset = e.nativeEvent.contentOffset.y;
+  };
+}
+
+const TranscriptRow = memo(function TranscriptRow({
+  entry,
+  previous,
+}: {
+  entry: TranscriptEntry;
+  previous: TranscriptEntry | undefined;
+}) {
+  const chip = !previous || !sameDay(previous.time, entry.time);
+  return (
+    <View style={styles.row}>
+      {chip ? <DateChip time={entry.time} /> : null}
+      {entry.isNotice ? <Notice text={entry.text} /> : <Bubble entry={entry} />}
+    </View>
+  );
+});
+
+function DateChip({ time }: { time: Date }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText}>{dayChipLabel(time, new Date())}</Text>
+    </View>
+  );
+}
+
+function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice} testID="transcript-notice">
+      <MaterialIcons name="notifications-off" size={16} color={Aurora.colors.amber} />
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+function Bubble({ entry }: { entry: TranscriptEntry }) {
+  const { width } = useWindowDimensions();
+  const user = entry.isUser;
+  return (
+    <View style={[styles.line, user ? styles.lineUser : styles.lineAssistant]}>
+      {user ? null : <AvatarDot />}
+      <View
+        style={[
+          styles.bubble,
+          user ? styles.userBubble : styles.assistantBubble,
+          { maxWidth: width * 0.74 },
+        ]}
+        testID={user ? 'bubble-user' : 'bubble-assistant'}
+      >
+        <View style={styles.header}>
+          <Text style={styles.speaker}>
+            {user ? TRANSCRIPT_TEXTS.you : TRANSCRIPT_TEXTS.assistant}
+          </Text>
+          <Text style={styles.time}>{hhmmss(entry.time)}</Text>
+        </View>
+        <Text style={entry.final ? styles.text : styles.partial}>
+          {entry.text === '' ? TRANSCRIPT_TEXTS.empty : entry.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function AvatarDot() {
+  return (
+    <View style={styles.avatar}>
+      <MaterialIcons name="auto-awesome" size={12} color={Aurora.colors.onPrimary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0 },
+  content: { paddingVertical: 8, paddingHorizontal: 8 },
+  hintBox: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
+  hint: { color: Aurora.colors.outline, fontSize: 14, textAlign: 'center' },
+  row: { marginVertical: 4 },
+  chip: {
+    alignSelf: 'center',
+    backgroundColor: Aurora.colors.fill,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginVertical: 6,
+  },
+  chipText: { color: Aurora.colors.outline, fontSize: 11, fontWeight: '600' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: Aurora.tint(Aurora.colors.amber, 0.13),
+    borderColor: Aurora.tint(Aurora.colors.amber, 0.5),
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  noticeText: { color: Aurora.colors.onSurface, fontSize: 13, flexShrink: 1 },
+  line: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  lineUser: { justifyContent: 'flex-end' },
+  lineAssistant: { justifyContent: 'flex-start' },
+  bubble: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8 },
+  userBubble: {
+    backgroundColor: Aurora.tint(Aurora.colors.primary, 0.22),
+    borderColor: Aurora.tint(Aurora.colors.primary, 0.45),
+    borderBottomRightRadius: 6,
+  },
+  assistantBubble: {
+    backgroundColor: Aurora.tint(Aurora.colors.onError, 0.07),
+    borderColor: Aurora.tint(Aurora.colors.onError, 0.12),
+    borderBottomLeftRadius: 6,
+  },
+  header: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 2 },
+  speaker: { color: Aurora.colors.onSurface, fontSize: 11, fontWeight: '700' },
+  time: { color: Aurora.colors.outline, fontSize: 10, fontVariant: ['tabular-nums'] },
+  text: { color: Aurora.colors.onSurface, fontSize: 15, lineHeight: 21 },
+  partial: { color: Aurora.colors.outline, fontSize: 15, lineHeight: 21, fontStyle: 'italic' },
+  avatar: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Aurora.colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 2,
+  },
+});

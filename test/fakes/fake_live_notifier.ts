@@ -1,0 +1,97 @@
+import type { CaptureSource } from '#/capture/capture_source';
+import { StateNotifier } from '#/platform/cells';
+import type { PermissionOutcome } from '#/state/live_controller_parts';
+import type { LiveNotifier } from '#/state/live_notifier';
+import { LiveSessionState, type LiveSessionPatch } from '#/state/live_session_state';
+
+import { FakeCaptureSource } from './fake_capture_source';
+
+/**
+ * The live session notifier of a screen test: the test sets the state, scripts `connect` and
+ * reads which commands the screen sent (in order, with their arguments).
+ *
+ *   const live = new FakeLiveNotifier();
+ *   const container = new Container([overrideNotifier(liveProvider, live.asNotifier())]);
+ *   live.patch({ connection: 'connected' });
+ *   expect(live.calls).toEqual(['connect', 'toggleMic']);
+ */
+export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
+  readonly calls: string[] = [];
+  /** What the next connects answer; a function may throw or hang. */
+  connectAnswer: () => Promise<PermissionOutcome> = async () => 'granted';
+  /** Makes every command (not connect) fail with this error. */
+  commandError: Error | undefined;
+  activeSource: CaptureSource = new FakeCaptureSource('phone');
+  readonly controller = {
+    background: 0,
+    foreground: 0,
+    backgroundError: undefined as Error | undefined,
+    foregroundError: undefined as Error | undefined,
+    handleAppBackground: async () => {
+      this.controller.background += 1;
+      if (this.controller.backgroundError) throw this.controller.backgroundError;
+    },
+    handleAppForeground: async () => {
+      this.controller.foreground += 1;
+      if (this.controller.foregroundError) throw this.controller.foregroundError;
+    },
+  };
+
+  constructor(initial: LiveSessionState = LiveSessionState.initial()) {
+    super(initial);
+  }
+
+  /** Publishes a copy of the state with these changes. */
+  patch(patch: LiveSessionPatch): void {
+    this.state = this.state.copyWith(patch);
+  }
+
+  /** The fake in the shape the cells hand out. */
+  asNotifier(): LiveNotifier {
+    return this as unknown as LiveNotifier;
+  }
+
+  connect(): Promise<PermissionOutcome> {
+    this.calls.push('connect');
+    return this.connectAnswer();
+  }
+  dismissError(): void {
+    this.calls.push('dismissError');
+    this.state = this.state.copyWith({ clearError: true });
+  }
+  sendText(text: string): void {
+    this.calls.push(`sendText:${text}`);
+  }
+  toggleMic(): Promise<void> {
+    return this._command('toggleMic');
+  }
+  interrupt(): Promise<void> {
+    return this._command('interrupt');
+  }
+  setCameraEnabled(on: boolean): Promise<void> {
+    return this._command(`setCameraEnabled:${on}`);
+  }
+  setCameraFront(front: boolean): Promise<void> {
+    return this._command(`setCameraFront:${front}`);
+  }
+  setCameraZoom(zoom: number): Promise<void> {
+    return this._command(`setCameraZoom:${zoom}`);
+  }
+  captureGlassesPhoto(): Promise<void> {
+    return this._command('captureGlassesPhoto');
+  }
+  startGlassesRecording(): Promise<void> {
+    return this._command('startGlassesRecording');
+  }
+  stopGlassesRecording(): Promise<void> {
+    return this._command('stopGlassesRecording');
+  }
+  syncGlassesNow(): Promise<void> {
+    return this._command('syncGlassesNow');
+  }
+
+  private async _command(call: string): Promise<void> {
+    this.calls.push(call);
+    if (this.commandError) throw this.commandError;
+  }
+}
