@@ -350,16 +350,35 @@ describe('tool results', () => {
   });
 
   it.each([
-    'tel:*%2306%23',
-    'tel:+97150*21#',
-    'tel:+971,,1234',
-    'tel:**21*+4412345%23',
-    'tel:+9715;postd=1',
-  ])('never dials a service code: %s', async (url) => {
-    conn.sendToolResult({ id: 'c', name: 'call', ok: true, result: { action: 'open_url', url } });
+    ['open_url', 'tel:*%2306%23'],
+    ['open_url', 'tel:+97150*21#'],
+    ['open_url', 'tel:+971,,1234'],
+    ['open_url', 'tel:**21*+4412345%23'],
+    ['open_url', 'tel:+9715;postd=1'],
+    ['music_control', 'tel:*%2306%23'],
+    ['music_control', 'TEL:+97150*21#'],
+    ['music_control', 'tel:+971,,1234'],
+    ['music_control', 'tel://x/%2A%2321%23'],
+    ['music_control', 'tel:+9715%3Bpostd=1'],
+  ])('%s never dials a service code: %s', async (action, url) => {
+    const result = action === 'open_url' ? { action, url } : { action, command: 'play', url };
+    conn.sendToolResult({ id: 'c', name: 'call', ok: true, result });
     await settle(h, conn);
     expect(h.calls.numbers).toEqual([]);
     expect(h.links.opened).toEqual([]);
+    expect(h.music.calls).toEqual([]);
+  });
+
+  it('a tel: link of a music result opens the dialer with its checked number only', async () => {
+    conn.sendToolResult({
+      id: 'mt',
+      name: 'music',
+      ok: true,
+      result: { action: 'music_control', command: 'play', url: 'tel:+971 50 123 4567?x=*21%23' },
+    });
+    await settle(h, conn);
+    expect(h.links.opened).toEqual(['tel:+971501234567']);
+    expect(h.calls.numbers).toEqual([]);
   });
 
   it('messages and calls resolved contacts', async () => {

@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { applyToolResultToCache } from '#/core/cache_patch';
 import { DataCache } from '#/core/data_cache';
 import { errorDetail } from '#/core/error_text';
+import { parsesAsUri, telPath, uriScheme } from '#/core/link_rules';
 import { Logger } from '#/core/logger';
 import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
@@ -136,27 +137,6 @@ function cacheUserId(id: string | undefined): number | undefined {
   if (id === undefined || id === '') return undefined;
   const n = Number(id);
   return Number.isInteger(n) ? n : undefined;
-}
-
-/** The path of a "tel:" URI (after any authority, before any query or fragment), decoded. */
-function telPath(url: string): string {
-  let rest = url.slice(url.indexOf(':') + 1).split(/[?#]/, 1)[0] ?? '';
-  if (rest.startsWith('//')) {
-    const slash = rest.indexOf('/', 2);
-    rest = slash < 0 ? '' : rest.slice(slash);
-  }
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return rest;
-  }
-}
-
-/** A URI we can hand on: a scheme, no control characters, no broken escapes. */
-function parsesAsUri(url: string): boolean {
-  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) return false;
-  if (/[\u0000-\u001f\u007f]/.test(url)) return false;
-  return !/%(?![0-9a-fA-F]{2})/.test(url);
 }
 
 /**
@@ -451,9 +431,8 @@ export class LiveTools implements LiveToolsPart {
     if (result.action !== 'open_url') return;
     const url = readText(result, 'url');
     if (!url || !parsesAsUri(url)) return;
-    if (url.slice(0, url.indexOf(':')).toLowerCase() === 'tel') {
-      const path = telPath(url);
-      void this._host.contacts.dial(path !== '' ? path : url.slice(4));
+    if (uriScheme(url) === 'tel') {
+      void this._host.contacts.dial(telPath(url));
       return;
     }
     const copy = readText(result, 'copy_to_clipboard');
