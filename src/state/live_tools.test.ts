@@ -100,15 +100,21 @@ describe('tool calls', () => {
     ]);
   });
 
-  it('keeps the newest 40 cards', async () => {
-    for (let i = 0; i <= MAX_TOOL_CARDS; i++)
-      conn.sendToolCall({ id: `t${i}`, name: 'web_search' });
-    await settle(h, conn);
-    const ids = h.controller.state.tools.map((t) => t.id);
-    expect(ids).toHaveLength(MAX_TOOL_CARDS);
-    expect(ids[0]).toBe('t1');
-    expect(ids.at(-1)).toBe(`t${MAX_TOOL_CARDS}`);
-  });
+  it.each(['calls', 'results without their call'])(
+    'keeps the newest 40 cards made from %s',
+    async (made) => {
+      const count = made === 'calls' ? MAX_TOOL_CARDS + 1 : 500;
+      for (let i = 0; i < count; i++) {
+        if (made === 'calls') conn.sendToolCall({ id: `t${i}`, name: 'web_search' });
+        else conn.sendToolResult({ id: `t${i}`, name: 'web_search', ok: true });
+      }
+      await settle(h, conn);
+      const ids = h.controller.state.tools.map((t) => t.id);
+      expect(ids).toHaveLength(MAX_TOOL_CARDS);
+      expect(ids[0]).toBe(`t${count - MAX_TOOL_CARDS}`);
+      expect(ids.at(-1)).toBe(`t${count - 1}`);
+    },
+  );
 
   it('runs a call that needs permission only once the user allows it', async () => {
     conn.sendToolCall({ id: 'p1', name: 'set_camera', args: { on: true }, needsPermission: true });

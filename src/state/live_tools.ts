@@ -26,7 +26,7 @@ import type {
 import { LiveContacts, type LiveContactsOptions } from './live_contacts';
 import { ToolActivity } from './live_session_state';
 
-/** Cards kept after each call is added. */
+/** Cards kept after each call, or result without its call, is added. */
 export const MAX_TOOL_CARDS = 40;
 /** "end_session" lets the assistant finish its sentence first. */
 export const END_SESSION_DELAY_MS = 3000;
@@ -389,7 +389,7 @@ export class LiveTools implements LiveToolsPart {
         error: message.error,
       });
     }
-    this._host.emit(this._host.state.copyWith({ tools }));
+    this._host.emit(this._host.state.copyWith({ tools: tools.slice(-MAX_TOOL_CARDS) }));
   }
 
   private _applyReminder(name: string, result: JsonObject): void {
