@@ -19,7 +19,6 @@ import {
   MAX_TOOL_CARDS,
   NOTICE_REMINDER_FAILED,
   NOTICE_REMINDER_NOTIFICATIONS_OFF,
-  parseDueDate,
 } from './live_tools';
 
 function messages(level?: string): string[] {
@@ -268,6 +267,8 @@ describe('tool results', () => {
       { name: 'update_task', result: { id: 8, due_date: '' } },
       { name: 'update_task', result: { id: 8, due_date: 'tomorrow' } },
       { name: 'update_task', result: { id: 8, due_date: '2030-02-30T10:00:00' } },
+      { name: 'update_task', result: { id: 8, due_date: '2030-02-30T09:00:00Z' } },
+      { name: 'update_task', result: { id: 8, due_date: '2030-01-02T09:30:00+99:99' } },
       { name: 'create_task', result: { due_date: '2030-01-02T09:30:00' } },
       { name: 'update_task', result: { id: 9, due_date: '2030-01-02T09:30:00Z' } },
       { name: 'delete_task', ok: false, result: { id: 10 } },
@@ -525,30 +526,5 @@ describe('tool results', () => {
       'unhandled error in tool_result handling: ToolValueTypeError: "query" is not a text',
     ]);
     expect(h.controller.state.connection).toBe('connected');
-  });
-});
-
-describe('due dates', () => {
-  it.each([
-    ['2030-01-02T09:30:00', new Date(2030, 0, 2, 9, 30)],
-    ['2030-01-02 09:30', new Date(2030, 0, 2, 9, 30)],
-    ['2030-01-02T09:30:15.250', new Date(2030, 0, 2, 9, 30, 15, 250)],
-    ['2030-01-02T09:30:00Z', new Date(Date.UTC(2030, 0, 2, 9, 30))],
-    ['2030-01-02T09:30:00+04:00', new Date(Date.UTC(2030, 0, 2, 5, 30))],
-    ['2030-01-02T09:30:00-0130', new Date(Date.UTC(2030, 0, 2, 11, 0))],
-    ['2030-01-02', new Date(2030, 0, 2)],
-  ])('%s', (text, date) => {
-    expect(parseDueDate(text)).toEqual(date);
-  });
-
-  it.each([
-    '',
-    'soon',
-    '2030-13-01T00:00:00',
-    '2030-02-30T10:00',
-    '2030-01-02T25:00',
-    '02/01/2030',
-  ])('rejects %j', (text) => {
-    expect(parseDueDate(text)).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import { applyToolResultToCache } from '#/core/cache_patch';
 import { DataCache } from '#/core/data_cache';
+import { parseDueDate } from '#/core/due_date';
 import { errorDetail } from '#/core/error_text';
 import { parsesAsUri, telPath, uriScheme } from '#/core/link_rules';
 import { Logger } from '#/core/logger';
@@ -99,37 +100,6 @@ function readFlag(map: Members, key: string): boolean | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw new ToolValueTypeError(key, 'a flag');
   return value;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** An ISO-8601 date and time; one without a zone is local time. Undefined when it does not parse. */
-export function parseDueDate(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
-    m[i] === undefined ? 0 : Number(m[i]),
-  ) as [number, number, number, number, number, number];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return undefined;
-  const zone = m[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      if (zone.startsWith('-')) offsetMin = -offsetMin;
-    }
-    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
-  }
-  // 31 February and the like roll over in Date: not a real date.
-  if (zone === undefined && date.getDate() !== day) return undefined;
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** The numeric user id of the cache keys, from the host's text. */
