@@ -213,6 +213,60 @@ describe('end_session', () => {
   });
 });
 
+describe('a reconnection of the socket', () => {
+  /** Breaks the socket; the double resumes the session, or answers with another one. */
+  async function reconnect(session: 'the same session' | 'a new session') {
+    const before = conn;
+    h.live.behaviour.sendReady = session === 'the same session';
+    const next = h.live.nextConnection();
+    await before.drop();
+    const again = await next;
+    await again.nextMessage('hello');
+    if (session === 'a new session') again.sendReady('s-other');
+    await waitFor(() => h.controller.state.connection === 'connected', 'connected again');
+    expect((again.messagesOfType('hello')[0]!.session as { resumeId?: string }).resumeId).toBe(
+      before.sessionId,
+    );
+    conn = again;
+  }
+
+  it.each([
+    ['the same session', true],
+    ['a new session', false],
+  ] as const)('with %s between end_session and its end: ended %s', async (session, ends) => {
+    await start({ endSessionDelayMs: 400 });
+    conn.sendToolCall({ id: 'e', name: 'end_session' });
+    await settle(h, conn);
+    await reconnect(session);
+    if (ends) {
+      await waitFor(() => h.controller.state.connection === 'disconnected', 'disconnected');
+      expect((await conn.closed).code).toBe(1000);
+    } else {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(conn.isClosed).toBe(false);
+      expect(h.controller.state.connection).toBe('connected');
+    }
+  });
+
+  it.each([
+    ['the same session', ['camera true']],
+    ['a new session', []],
+  ] as const)('with %s between a card and its Allow runs %j', async (session, ran) => {
+    await start();
+    conn.sendToolCall({ id: 'p', name: 'set_camera', args: { on: true }, needsPermission: true });
+    await settle(h, conn);
+    await reconnect(session);
+    h.controller.respondToolPermission('p', true);
+    expect(await conn.nextMessage('tool_permission')).toEqual({
+      type: 'tool_permission',
+      id: 'p',
+      granted: true,
+    });
+    await settle(h, conn);
+    expect(h.opsLog).toEqual(ran);
+  });
+});
+
 describe('tool results', () => {
   beforeEach(() => start({ userId: '42' }));
 

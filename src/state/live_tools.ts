@@ -14,6 +14,7 @@ import { CaptureFailedMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
 import {
   OpenMessagingMessage,
+  ReadyMessage,
   type ToolCallMessage,
   type ToolResultMessage,
 } from '#/protocol/server_message';
@@ -133,6 +134,9 @@ export class LiveTools implements LiveToolsPart {
   private _endSessionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _turnTimers = new Set<ReturnType<typeof setTimeout>>();
   private _statusSub: Subscription | undefined;
+  private _readySub: Subscription | undefined;
+  /** The session id of the last `ready` since the session began. */
+  private _sessionId: string | undefined;
 
   constructor(
     private readonly _host: LiveControllerHost,
@@ -144,9 +148,20 @@ export class LiveTools implements LiveToolsPart {
     this._clipboard = options.clipboard ?? clipboard;
     this._cache = options.cache;
     this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
-    // A session that ends or starts again takes its pending end and unanswered calls with it.
+    // A session that ends takes its pending end and unanswered calls with it. A reconnection
+    // that resumes it keeps them; one the server answers with another session does not.
     this._statusSub = _host.client.status.subscribe((status) => {
-      if (status === 'disconnected' || status === 'connecting') this._forgetSession();
+      if (status !== 'disconnected') return;
+      this._sessionId = undefined;
+      this._forgetSession();
+    });
+    this._readySub = _host.client.events.subscribe((message) => {
+      if (!(message instanceof ReadyMessage)) return;
+      if (this._sessionId !== undefined && this._sessionId !== message.sessionId) {
+        LiveTools._log.info('a new session began on reconnection: pending tools are dropped');
+        this._forgetSession();
+      }
+      this._sessionId = message.sessionId;
     });
   }
 
@@ -482,6 +497,8 @@ export class LiveTools implements LiveToolsPart {
   cancelSubscriptions(): void {
     this._statusSub?.unsubscribe();
     this._statusSub = undefined;
+    this._readySub?.unsubscribe();
+    this._readySub = undefined;
   }
 
   private _reportUnhandled(what: string, error: unknown): void {
