@@ -333,6 +333,31 @@ describe('switching the video device', () => {
   });
 });
 
+describe('a failed switch of the video device', () => {
+  it.each([
+    ['off', 'initialize'],
+    ['on', 'initialize'],
+    ['on', 'startVideo'],
+  ] as const)(
+    'with the camera %s, failing at %s, stays on the phone; trying again works',
+    async (camera, failing) => {
+      const h = await setup();
+      await connectHarness(h);
+      const on = camera === 'on';
+      if (on) await h.controller.setCameraEnabled(true);
+      jest.spyOn(h.glasses, failing).mockRejectedValueOnce(new Error('bridge down'));
+      await expect(h.controller.setVideoDevice('glasses')).rejects.toThrow('bridge down');
+      expect([h.registry.videoKind, h.controller.state.videoKind]).toEqual(['phone', 'phone']);
+      expect(h.controller.state.cameraOn).toBe(on);
+      expect([h.phone.videoRunning, h.glasses.videoRunning]).toEqual([on, false]);
+
+      await h.controller.setVideoDevice('glasses');
+      expect([h.registry.videoKind, h.controller.state.videoKind]).toEqual(['glasses', 'glasses']);
+      expect([h.phone.videoRunning, h.glasses.videoRunning]).toEqual([false, on]);
+    },
+  );
+});
+
 describe('the source checks', () => {
   it('know the real phone and glasses sources apart', () => {
     const phone = new PhoneCaptureSource({

@@ -255,13 +255,50 @@ export class LiveCamera implements LiveCameraPart {
     const registry = host.registry;
     if (kind === registry.videoKind) return;
     LiveCamera._log.info(`video device → ${kindLabel(kind)}`);
+    const previous = registry.videoKind;
     const wasOn = host.state.cameraOn;
     await this._stopVideo();
-    registry.setVideoKind(kind);
-    await registry.videoSource.initialize();
-    if (wasOn) await this._startVideo();
+    let starting = false;
+    try {
+      registry.setVideoKind(kind);
+      await registry.videoSource.initialize();
+      starting = wasOn;
+      if (wasOn) await this._startVideo();
+    } catch (e) {
+      await this._stayOnVideoDevice(previous, wasOn, starting, e);
+      throw e;
+    }
     this._publish({ videoKind: kind });
     host.notifyDeviceUpdate();
+  }
+
+  /** A failed switch: the registry goes back to the device the state shows, on as it was. */
+  private async _stayOnVideoDevice(
+    previous: CaptureDeviceKind,
+    wasOn: boolean,
+    starting: boolean,
+    error: unknown,
+  ): Promise<void> {
+    const log = LiveCamera._log;
+    log.warn(
+      `video device switch failed, staying on ${kindLabel(previous)}: ${errorDetail(error)}`,
+    );
+    if (starting) {
+      try {
+        await this._stopVideo();
+      } catch (e) {
+        log.warn(`stopping the new video device failed: ${errorDetail(e)}`);
+      }
+    }
+    this._host.registry.setVideoKind(previous);
+    if (!wasOn) return;
+    try {
+      await this._startVideo();
+    } catch (e) {
+      log.warn(`restarting the camera failed: ${errorDetail(e)}`);
+      this._detachFrameListener();
+      this._publish({ cameraOn: false });
+    }
   }
 
   // ---- the controller's end ----

@@ -10,7 +10,6 @@ import {
 import type { LiveConnection } from '#test/server/live_routes';
 
 import {
-  dialableNumber,
   ERROR_CALL_FAILED,
   ERROR_CALL_NO_PERMISSION,
   ERROR_UNKNOWN_CONTACT,
@@ -74,21 +73,6 @@ describe('phone numbers', () => {
     ['', '••'],
   ])('%j is masked as %j', (digits, masked) => {
     expect(maskPhone(digits)).toBe(masked);
-  });
-
-  it.each([
-    ['+971501234567', '+971501234567'],
-    ['+971 50-123 (45)', '+9715012345'],
-    ['971501234567', '971501234567'],
-    ['050 123 4567', '0501234567'],
-    ['', undefined],
-    ['+97150*21#', undefined],
-    ['+971,1234', undefined],
-    ['+971;ext=2', undefined],
-    ['*#06#', undefined],
-    ['+', undefined],
-  ])('%j dials as %j', (text, number) => {
-    expect(dialableNumber(text)).toBe(number);
   });
 });
 

@@ -1,6 +1,7 @@
 import { BuildConfig } from '#/core/build_config';
 import { CallController, type CallOutcome } from '#/core/call_controller';
 import { errorDetail } from '#/core/error_text';
+import { dialableNumber, OPENABLE_SCHEMES, telNumber, uriScheme } from '#/core/link_rules';
 import { Logger } from '#/core/logger';
 import { ResolveContactResultMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
@@ -46,16 +47,6 @@ export const HONORIFICS: ReadonlySet<string> = new Set([
 ]);
 
 const MAX_EMAIL_CANDIDATES = 8;
-
-/** Schemes a link from the server may open: web pages, the dialer, SMS. */
-const BASE_SCHEMES = ['https', 'http', 'tel', 'sms'];
-
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-
-/** The lower-cased scheme of a URI, or undefined when it has none. */
-export function uriScheme(uri: string): string | undefined {
-  return SCHEME.exec(uri)?.[1]?.toLowerCase();
-}
 
 /** The name split on white space and commas, honorifics dropped unless nothing else is left. */
 export function searchTerms(query: string): string[] {
@@ -127,18 +118,6 @@ function firstPhone(contact: PhoneContact): string | undefined {
   return contact.phones.map((p) => p.trim()).find((p) => p !== '');
 }
 
-/** Visual separators a written number may carry; nothing else is allowed in a dialled number. */
-const SEPARATORS = /[\s\-.()]/g;
-
-/**
- * Digits with an optional leading "+", or undefined: no "*", "#", "," or ";" ever reaches the
- * dialer. A national number from a "tel:" link has no "+" and still dials.
- */
-export function dialableNumber(text: string): string | undefined {
-  const cleaned = text.replace(SEPARATORS, '');
-  return /^\+?\d{1,20}$/.test(cleaned) ? cleaned : undefined;
-}
-
 /** Places a call; `CallController` by default. */
 export interface CallPlacer {
   call(number: string): Promise<CallOutcome>;
@@ -181,7 +160,7 @@ export class LiveContacts implements LiveContactsPart {
     this._chatLinkHost = options.chatLinkHost ?? CHAT_LINK_HOST;
     // The chat link is https today; its scheme is allowed whatever it becomes.
     const chatScheme = uriScheme(this._chatLink('0', ''));
-    this._schemes = new Set(chatScheme ? [...BASE_SCHEMES, chatScheme] : BASE_SCHEMES);
+    this._schemes = new Set(chatScheme ? [...OPENABLE_SCHEMES, chatScheme] : OPENABLE_SCHEMES);
   }
 
   // ---- resolution ----
@@ -324,18 +303,32 @@ export class LiveContacts implements LiveContactsPart {
 
   canOpenExternally(uri: string): boolean {
     const scheme = uriScheme(uri);
-    return scheme !== undefined && this._schemes.has(scheme);
+    if (scheme === undefined || !this._schemes.has(scheme)) return false;
+    return scheme !== 'tel' || telNumber(uri) !== undefined;
   }
 
-  /** Opens the URI in another app; a refused scheme or a failure is only logged. */
+  /**
+   * Opens the URI in another app; a refused link or a failure is only logged. A "tel:" link
+   * opens the dialer with its checked number only, whoever made the link.
+   */
   async openExternal(uri: string): Promise<void> {
     const log = LiveContacts._log;
-    if (!this.canOpenExternally(uri)) {
-      log.warn(`open external url refused: scheme "${uriScheme(uri) ?? ''}" is not allowed`);
+    const scheme = uriScheme(uri);
+    if (scheme === undefined || !this._schemes.has(scheme)) {
+      log.warn(`open external url refused: scheme "${scheme ?? ''}" is not allowed`);
       return;
     }
+    let target = uri;
+    if (scheme === 'tel') {
+      const number = telNumber(uri);
+      if (number === undefined) {
+        log.warn('open external url refused: the number is not digits with an optional "+"');
+        return;
+      }
+      target = `tel:${number}`;
+    }
     try {
-      await this._links.openURL(uri);
+      await this._links.openURL(target);
     } catch (e) {
       log.warn(`open external url failed: ${errorDetail(e)}`);
     }

@@ -35,7 +35,11 @@ import {
   NOTICE_SUPERSEDED,
   NOTICE_TIME_LIMIT,
 } from './live_controller';
-import { GlassesRecording, type LiveSessionState } from './live_session_state';
+import {
+  GlassesRecording,
+  MAX_TRANSCRIPT_LINES,
+  type LiveSessionState,
+} from './live_session_state';
 import type { PermissionOutcome } from './live_controller_parts';
 
 interface Harness {
@@ -472,6 +476,20 @@ describe('server verdicts', () => {
     expect(h.controller.state.capReached).toBe(false);
     await new Promise((r) => setTimeout(r, 100));
     expect(h.live.connections).toHaveLength(1);
+  });
+
+  it('notices of repeated non-fatal errors stay within the transcript cap', async () => {
+    const h = await setup();
+    const conn = await connected(h);
+    for (let i = 0; i < 120; i++)
+      conn.sendError({ code: 'quota_exceeded', message: `Talk time used up ${i}` });
+    await waitFor(
+      () => h.controller.state.transcripts.at(-1)?.text === 'Talk time used up 119',
+      'last notice',
+    );
+    expect(h.controller.state.transcripts).toHaveLength(MAX_TRANSCRIPT_LINES);
+    expect(h.controller.state.transcripts[0]!.text).toBe('Talk time used up 40');
+    expect(h.controller.state.connection).toBe('connected');
   });
 
   it('after an ending by the server, the next connect resumes with the last session id and clears the flags', async () => {

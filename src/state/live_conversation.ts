@@ -10,8 +10,6 @@ import type {
 } from './live_controller_parts';
 import { TranscriptEntry } from './live_session_state';
 
-/** At most this many transcript lines are kept. */
-export const MAX_TRANSCRIPT_LINES = 80;
 /** Without an `audio_end` the guard falls this long after the voice began. */
 export const ECHO_GUARD_SAFETY_MS = 20_000;
 /** The guard falls this long after the received speech should have played. */
@@ -240,7 +238,7 @@ export class LiveConversation implements LiveConversationPart {
         }),
       );
     }
-    if (lines.length > MAX_TRANSCRIPT_LINES) lines.splice(0, lines.length - MAX_TRANSCRIPT_LINES);
+    // The state keeps only the newest lines.
     this._publish(lines);
     if (message.final) this._scheduleHistorySave();
   }

@@ -524,6 +524,34 @@ describe('switching the audio device', () => {
     expect(h.mic.gate.onsetMs).toBe(200);
   });
 
+  it.each([
+    ['closed', 'initialize'],
+    ['open', 'initialize'],
+    ['open', 'startAudio'],
+  ] as const)(
+    'with the microphone %s, a switch failing at %s stays on the phone; trying again works',
+    async (mic, failing) => {
+      const h = await listeningHarness();
+      const conn = await connectHarness(h);
+      const open = mic === 'open';
+      if (open) await h.controller.startListening();
+      jest.spyOn(h.glasses, failing).mockRejectedValueOnce(new Error('no link'));
+      await expect(h.controller.setAudioDevice('glasses')).rejects.toThrow('no link');
+      expect([h.host.registry.audioKind, h.controller.state.audioKind]).toEqual(['phone', 'phone']);
+      expect(h.controller.state.micOpen).toBe(open);
+      expect([h.phone.audioRunning, h.glasses.audioRunning]).toEqual([open, false]);
+
+      await h.controller.setAudioDevice('glasses');
+      expect([h.host.registry.audioKind, h.controller.state.audioKind]).toEqual([
+        'glasses',
+        'glasses',
+      ]);
+      expect([h.phone.audioRunning, h.glasses.audioRunning]).toEqual([false, open]);
+      await untilIo(() => conn.messagesOfType('device_update').length === 2);
+      expect(conn.messagesOfType('device_update')[1]).toMatchObject({ audioKind: 'glasses' });
+    },
+  );
+
   it('glasses coming back with the microphone open restart it on the new link', async () => {
     const h = await listeningHarness({ config: { micDevice: 'glasses' } });
     await h.controller.setAudioDevice('glasses');

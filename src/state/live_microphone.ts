@@ -556,16 +556,57 @@ export class LiveMicrophone implements LiveMicrophonePart {
 
   private async _switchAudioDevice(kind: CaptureDeviceKind): Promise<void> {
     const host = this._host;
-    if (host.registry.audioKind === kind) return;
+    const previous = host.registry.audioKind;
+    if (previous === kind) return;
     LiveMicrophone._log.info(`audio device → ${kindLabel(kind)}`);
     const wasOpen = host.state.micOpen;
     await this._stopAudio();
-    const source = host.registry.setAudioKind(kind);
-    await source.initialize();
-    host.glassesLink.watchGlassesStatus();
-    if (wasOpen) await this._startAudio();
+    let reached: 'initialize' | 'watch' | 'start' = 'initialize';
+    try {
+      const source = host.registry.setAudioKind(kind);
+      await source.initialize();
+      reached = 'watch';
+      host.glassesLink.watchGlassesStatus();
+      reached = 'start';
+      if (wasOpen) await this._startAudio();
+    } catch (e) {
+      await this._stayOnAudioDevice(previous, wasOpen, reached, e);
+      throw e;
+    }
     host.emit(host.state.copyWith({ audioKind: kind }));
     host.notifyDeviceUpdate();
+  }
+
+  /** A failed switch: the registry goes back to the device the state shows, open as it was. */
+  private async _stayOnAudioDevice(
+    previous: CaptureDeviceKind,
+    wasOpen: boolean,
+    reached: 'initialize' | 'watch' | 'start',
+    error: unknown,
+  ): Promise<void> {
+    const log = LiveMicrophone._log;
+    const host = this._host;
+    log.warn(
+      `audio device switch failed, staying on ${kindLabel(previous)}: ${errorDetail(error)}`,
+    );
+    if (reached === 'start' && wasOpen) {
+      try {
+        await this._stopAudio();
+      } catch (e) {
+        log.warn(`stopping the new audio device failed: ${errorDetail(e)}`);
+      }
+    }
+    host.registry.setAudioKind(previous);
+    if (reached !== 'initialize') host.glassesLink.watchGlassesStatus();
+    if (!wasOpen) return;
+    try {
+      await this._startAudio();
+    } catch (e) {
+      log.warn(`reopening the microphone failed: ${errorDetail(e)}`);
+      await this.stopListening().catch((e2: unknown) =>
+        log.warn(`closing the microphone failed: ${errorDetail(e2)}`),
+      );
+    }
   }
 
   // ---- dispose ----

@@ -3,6 +3,7 @@ import {
   GlassesRecording,
   GlassesSync,
   LiveSessionState,
+  MAX_TRANSCRIPT_LINES,
   ToolActivity,
   TranscriptEntry,
   liveStateLabel,
@@ -87,6 +88,31 @@ describe('LiveSessionState', () => {
     ]);
     expect(t.transcripts[1]!.isNotice).toBe(true);
     expect(t.capReached).toBe(true);
+  });
+
+  const lines = (n: number, from = 0) =>
+    Array.from(
+      { length: n },
+      (_, i) => new TranscriptEntry({ role: 'user', text: `l${from + i}`, final: true }),
+    );
+
+  it.each<[string, (s: LiveSessionState) => LiveSessionState, string]>([
+    ['a notice on a full transcript', (s) => s.withNotice('n'), 'n'],
+    ['a notice beside a long list', (s) => s.withNotice('n', { transcripts: lines(90) }), 'n'],
+    ['a long list', (s) => s.copyWith({ transcripts: lines(90) }), 'l89'],
+  ])('%s keeps the newest lines within the cap', (_name, change, newest) => {
+    const full = LiveSessionState.initial().copyWith({ transcripts: lines(MAX_TRANSCRIPT_LINES) });
+    const t = change(full).transcripts;
+    expect(t).toHaveLength(MAX_TRANSCRIPT_LINES);
+    expect(t.at(-1)!.text).toBe(newest);
+    expect(full.transcripts).toHaveLength(MAX_TRANSCRIPT_LINES);
+  });
+
+  it('400 notices in a row keep the transcript at its cap', () => {
+    let s = LiveSessionState.initial();
+    for (let i = 0; i < 400; i++) s = s.withNotice(`quota ${i}`);
+    expect(s.transcripts).toHaveLength(MAX_TRANSCRIPT_LINES);
+    expect(s.transcripts[0]!.text).toBe(`quota ${400 - MAX_TRANSCRIPT_LINES}`);
   });
 
   it.each([

@@ -21,6 +21,9 @@ export function micHealthLabel(health: MicHealth): string {
 
 export type TranscriptRole = 'user' | 'assistant' | 'notice';
 
+/** At most this many transcript lines are kept, however they are added; the oldest go first. */
+export const MAX_TRANSCRIPT_LINES = 80;
+
 /**
  * One transcript line.
  *
@@ -368,6 +371,8 @@ export class LiveSessionState implements LiveSessionFields {
       const value = patch[key];
       if (value !== undefined) (next as Record<string, unknown>)[key] = value;
     }
+    if (patch.transcripts && patch.transcripts.length > MAX_TRANSCRIPT_LINES)
+      next.transcripts = patch.transcripts.slice(-MAX_TRANSCRIPT_LINES);
     if (patch.clearError) next.lastError = undefined;
     if (patch.clearGlassesBattery) next.glassesBattery = undefined;
     if (patch.clearRecording) next.recording = undefined;
@@ -375,7 +380,10 @@ export class LiveSessionState implements LiveSessionFields {
     return new LiveSessionState(next);
   }
 
-  /** A copy with one notice line appended to (a copy of) the transcript, plus other changes. */
+  /**
+   * A copy with one notice line appended to (a copy of) the transcript, plus other changes; the
+   * transcript keeps its cap.
+   */
   withNotice(text: string, patch: LiveSessionPatch = {}): LiveSessionState {
     return this.copyWith({
       ...patch,

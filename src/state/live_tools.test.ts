@@ -19,7 +19,6 @@ import {
   MAX_TOOL_CARDS,
   NOTICE_REMINDER_FAILED,
   NOTICE_REMINDER_NOTIFICATIONS_OFF,
-  parseDueDate,
 } from './live_tools';
 
 function messages(level?: string): string[] {
@@ -100,15 +99,21 @@ describe('tool calls', () => {
     ]);
   });
 
-  it('keeps the newest 40 cards', async () => {
-    for (let i = 0; i <= MAX_TOOL_CARDS; i++)
-      conn.sendToolCall({ id: `t${i}`, name: 'web_search' });
-    await settle(h, conn);
-    const ids = h.controller.state.tools.map((t) => t.id);
-    expect(ids).toHaveLength(MAX_TOOL_CARDS);
-    expect(ids[0]).toBe('t1');
-    expect(ids.at(-1)).toBe(`t${MAX_TOOL_CARDS}`);
-  });
+  it.each(['calls', 'results without their call'])(
+    'keeps the newest 40 cards made from %s',
+    async (made) => {
+      const count = made === 'calls' ? MAX_TOOL_CARDS + 1 : 500;
+      for (let i = 0; i < count; i++) {
+        if (made === 'calls') conn.sendToolCall({ id: `t${i}`, name: 'web_search' });
+        else conn.sendToolResult({ id: `t${i}`, name: 'web_search', ok: true });
+      }
+      await settle(h, conn);
+      const ids = h.controller.state.tools.map((t) => t.id);
+      expect(ids).toHaveLength(MAX_TOOL_CARDS);
+      expect(ids[0]).toBe(`t${count - MAX_TOOL_CARDS}`);
+      expect(ids.at(-1)).toBe(`t${count - 1}`);
+    },
+  );
 
   it('runs a call that needs permission only once the user allows it', async () => {
     conn.sendToolCall({ id: 'p1', name: 'set_camera', args: { on: true }, needsPermission: true });
@@ -208,6 +213,60 @@ describe('end_session', () => {
   });
 });
 
+describe('a reconnection of the socket', () => {
+  /** Breaks the socket; the double resumes the session, or answers with another one. */
+  async function reconnect(session: 'the same session' | 'a new session') {
+    const before = conn;
+    h.live.behaviour.sendReady = session === 'the same session';
+    const next = h.live.nextConnection();
+    await before.drop();
+    const again = await next;
+    await again.nextMessage('hello');
+    if (session === 'a new session') again.sendReady('s-other');
+    await waitFor(() => h.controller.state.connection === 'connected', 'connected again');
+    expect((again.messagesOfType('hello')[0]!.session as { resumeId?: string }).resumeId).toBe(
+      before.sessionId,
+    );
+    conn = again;
+  }
+
+  it.each([
+    ['the same session', true],
+    ['a new session', false],
+  ] as const)('with %s between end_session and its end: ended %s', async (session, ends) => {
+    await start({ endSessionDelayMs: 400 });
+    conn.sendToolCall({ id: 'e', name: 'end_session' });
+    await settle(h, conn);
+    await reconnect(session);
+    if (ends) {
+      await waitFor(() => h.controller.state.connection === 'disconnected', 'disconnected');
+      expect((await conn.closed).code).toBe(1000);
+    } else {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(conn.isClosed).toBe(false);
+      expect(h.controller.state.connection).toBe('connected');
+    }
+  });
+
+  it.each([
+    ['the same session', ['camera true']],
+    ['a new session', []],
+  ] as const)('with %s between a card and its Allow runs %j', async (session, ran) => {
+    await start();
+    conn.sendToolCall({ id: 'p', name: 'set_camera', args: { on: true }, needsPermission: true });
+    await settle(h, conn);
+    await reconnect(session);
+    h.controller.respondToolPermission('p', true);
+    expect(await conn.nextMessage('tool_permission')).toEqual({
+      type: 'tool_permission',
+      id: 'p',
+      granted: true,
+    });
+    await settle(h, conn);
+    expect(h.opsLog).toEqual(ran);
+  });
+});
+
 describe('tool results', () => {
   beforeEach(() => start({ userId: '42' }));
 
@@ -262,6 +321,8 @@ describe('tool results', () => {
       { name: 'update_task', result: { id: 8, due_date: '' } },
       { name: 'update_task', result: { id: 8, due_date: 'tomorrow' } },
       { name: 'update_task', result: { id: 8, due_date: '2030-02-30T10:00:00' } },
+      { name: 'update_task', result: { id: 8, due_date: '2030-02-30T09:00:00Z' } },
+      { name: 'update_task', result: { id: 8, due_date: '2030-01-02T09:30:00+99:99' } },
       { name: 'create_task', result: { due_date: '2030-01-02T09:30:00' } },
       { name: 'update_task', result: { id: 9, due_date: '2030-01-02T09:30:00Z' } },
       { name: 'delete_task', ok: false, result: { id: 10 } },
@@ -350,16 +411,35 @@ describe('tool results', () => {
   });
 
   it.each([
-    'tel:*%2306%23',
-    'tel:+97150*21#',
-    'tel:+971,,1234',
-    'tel:**21*+4412345%23',
-    'tel:+9715;postd=1',
-  ])('never dials a service code: %s', async (url) => {
-    conn.sendToolResult({ id: 'c', name: 'call', ok: true, result: { action: 'open_url', url } });
+    ['open_url', 'tel:*%2306%23'],
+    ['open_url', 'tel:+97150*21#'],
+    ['open_url', 'tel:+971,,1234'],
+    ['open_url', 'tel:**21*+4412345%23'],
+    ['open_url', 'tel:+9715;postd=1'],
+    ['music_control', 'tel:*%2306%23'],
+    ['music_control', 'TEL:+97150*21#'],
+    ['music_control', 'tel:+971,,1234'],
+    ['music_control', 'tel://x/%2A%2321%23'],
+    ['music_control', 'tel:+9715%3Bpostd=1'],
+  ])('%s never dials a service code: %s', async (action, url) => {
+    const result = action === 'open_url' ? { action, url } : { action, command: 'play', url };
+    conn.sendToolResult({ id: 'c', name: 'call', ok: true, result });
     await settle(h, conn);
     expect(h.calls.numbers).toEqual([]);
     expect(h.links.opened).toEqual([]);
+    expect(h.music.calls).toEqual([]);
+  });
+
+  it('a tel: link of a music result opens the dialer with its checked number only', async () => {
+    conn.sendToolResult({
+      id: 'mt',
+      name: 'music',
+      ok: true,
+      result: { action: 'music_control', command: 'play', url: 'tel:+971 50 123 4567?x=*21%23' },
+    });
+    await settle(h, conn);
+    expect(h.links.opened).toEqual(['tel:+971501234567']);
+    expect(h.calls.numbers).toEqual([]);
   });
 
   it('messages and calls resolved contacts', async () => {
@@ -500,30 +580,5 @@ describe('tool results', () => {
       'unhandled error in tool_result handling: ToolValueTypeError: "query" is not a text',
     ]);
     expect(h.controller.state.connection).toBe('connected');
-  });
-});
-
-describe('due dates', () => {
-  it.each([
-    ['2030-01-02T09:30:00', new Date(2030, 0, 2, 9, 30)],
-    ['2030-01-02 09:30', new Date(2030, 0, 2, 9, 30)],
-    ['2030-01-02T09:30:15.250', new Date(2030, 0, 2, 9, 30, 15, 250)],
-    ['2030-01-02T09:30:00Z', new Date(Date.UTC(2030, 0, 2, 9, 30))],
-    ['2030-01-02T09:30:00+04:00', new Date(Date.UTC(2030, 0, 2, 5, 30))],
-    ['2030-01-02T09:30:00-0130', new Date(Date.UTC(2030, 0, 2, 11, 0))],
-    ['2030-01-02', new Date(2030, 0, 2)],
-  ])('%s', (text, date) => {
-    expect(parseDueDate(text)).toEqual(date);
-  });
-
-  it.each([
-    '',
-    'soon',
-    '2030-13-01T00:00:00',
-    '2030-02-30T10:00',
-    '2030-01-02T25:00',
-    '02/01/2030',
-  ])('rejects %j', (text) => {
-    expect(parseDueDate(text)).toBeUndefined();
   });
 });

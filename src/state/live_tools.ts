@@ -2,7 +2,9 @@ import type { Subscription } from 'rxjs';
 
 import { applyToolResultToCache } from '#/core/cache_patch';
 import { DataCache } from '#/core/data_cache';
+import { parseDueDate } from '#/core/due_date';
 import { errorDetail } from '#/core/error_text';
+import { parsesAsUri, telPath, uriScheme } from '#/core/link_rules';
 import { Logger } from '#/core/logger';
 import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
@@ -12,6 +14,7 @@ import { CaptureFailedMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
 import {
   OpenMessagingMessage,
+  ReadyMessage,
   type ToolCallMessage,
   type ToolResultMessage,
 } from '#/protocol/server_message';
@@ -25,7 +28,7 @@ import type {
 import { LiveContacts, type LiveContactsOptions } from './live_contacts';
 import { ToolActivity } from './live_session_state';
 
-/** Cards kept after each call is added. */
+/** Cards kept after each call, or result without its call, is added. */
 export const MAX_TOOL_CARDS = 40;
 /** "end_session" lets the assistant finish its sentence first. */
 export const END_SESSION_DELAY_MS = 3000;
@@ -100,63 +103,11 @@ function readFlag(map: Members, key: string): boolean | undefined {
   return value;
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** An ISO-8601 date and time; one without a zone is local time. Undefined when it does not parse. */
-export function parseDueDate(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
-    m[i] === undefined ? 0 : Number(m[i]),
-  ) as [number, number, number, number, number, number];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return undefined;
-  const zone = m[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      if (zone.startsWith('-')) offsetMin = -offsetMin;
-    }
-    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
-  }
-  // 31 February and the like roll over in Date: not a real date.
-  if (zone === undefined && date.getDate() !== day) return undefined;
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
 /** The numeric user id of the cache keys, from the host's text. */
 function cacheUserId(id: string | undefined): number | undefined {
   if (id === undefined || id === '') return undefined;
   const n = Number(id);
   return Number.isInteger(n) ? n : undefined;
-}
-
-/** The path of a "tel:" URI (after any authority, before any query or fragment), decoded. */
-function telPath(url: string): string {
-  let rest = url.slice(url.indexOf(':') + 1).split(/[?#]/, 1)[0] ?? '';
-  if (rest.startsWith('//')) {
-    const slash = rest.indexOf('/', 2);
-    rest = slash < 0 ? '' : rest.slice(slash);
-  }
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return rest;
-  }
-}
-
-/** A URI we can hand on: a scheme, no control characters, no broken escapes. */
-function parsesAsUri(url: string): boolean {
-  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) return false;
-  if (/[\u0000-\u001f\u007f]/.test(url)) return false;
-  return !/%(?![0-9a-fA-F]{2})/.test(url);
 }
 
 /**
@@ -183,6 +134,9 @@ export class LiveTools implements LiveToolsPart {
   private _endSessionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _turnTimers = new Set<ReturnType<typeof setTimeout>>();
   private _statusSub: Subscription | undefined;
+  private _readySub: Subscription | undefined;
+  /** The session id of the last `ready` since the session began. */
+  private _sessionId: string | undefined;
 
   constructor(
     private readonly _host: LiveControllerHost,
@@ -194,9 +148,20 @@ export class LiveTools implements LiveToolsPart {
     this._clipboard = options.clipboard ?? clipboard;
     this._cache = options.cache;
     this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
-    // A session that ends or starts again takes its pending end and unanswered calls with it.
+    // A session that ends takes its pending end and unanswered calls with it. A reconnection
+    // that resumes it keeps them; one the server answers with another session does not.
     this._statusSub = _host.client.status.subscribe((status) => {
-      if (status === 'disconnected' || status === 'connecting') this._forgetSession();
+      if (status !== 'disconnected') return;
+      this._sessionId = undefined;
+      this._forgetSession();
+    });
+    this._readySub = _host.client.events.subscribe((message) => {
+      if (!(message instanceof ReadyMessage)) return;
+      if (this._sessionId !== undefined && this._sessionId !== message.sessionId) {
+        LiveTools._log.info('a new session began on reconnection: pending tools are dropped');
+        this._forgetSession();
+      }
+      this._sessionId = message.sessionId;
     });
   }
 
@@ -409,7 +374,7 @@ export class LiveTools implements LiveToolsPart {
         error: message.error,
       });
     }
-    this._host.emit(this._host.state.copyWith({ tools }));
+    this._host.emit(this._host.state.copyWith({ tools: tools.slice(-MAX_TOOL_CARDS) }));
   }
 
   private _applyReminder(name: string, result: JsonObject): void {
@@ -451,9 +416,8 @@ export class LiveTools implements LiveToolsPart {
     if (result.action !== 'open_url') return;
     const url = readText(result, 'url');
     if (!url || !parsesAsUri(url)) return;
-    if (url.slice(0, url.indexOf(':')).toLowerCase() === 'tel') {
-      const path = telPath(url);
-      void this._host.contacts.dial(path !== '' ? path : url.slice(4));
+    if (uriScheme(url) === 'tel') {
+      void this._host.contacts.dial(telPath(url));
       return;
     }
     const copy = readText(result, 'copy_to_clipboard');
@@ -533,6 +497,8 @@ export class LiveTools implements LiveToolsPart {
   cancelSubscriptions(): void {
     this._statusSub?.unsubscribe();
     this._statusSub = undefined;
+    this._readySub?.unsubscribe();
+    this._readySub = undefined;
   }
 
   private _reportUnhandled(what: string, error: unknown): void {
