@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,7 +18,8 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  newPage(): Promise<Page>;
+  /** A page in a fresh profile, at the given window size (1280×720 by default). */
+  newPage(viewport?: Viewport): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -58,9 +60,34 @@ export class PageWatch {
   }
 }
 
-export async function openHarness(): Promise<Harness> {
-  const dir = process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web');
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The window sizes the screenshots are taken at. */
+export const PHONE: Viewport = { width: 412, height: 915 };
+export const DESKTOP: Viewport = { width: 1280, height: 800 };
+
+export interface HarnessOptions {
+  /**
+   * Makes the web export to serve once the double's port is known (a build that has the double as
+   * its default server); without it the harness serves dist/web or E2E_WEB_DIR.
+   */
+  build?: (backendPort: number) => Promise<string>;
+}
+
+export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
   const backend = await startBackend();
+  let dir: string;
+  try {
+    dir = options.build
+      ? await options.build(backend.port)
+      : (process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web'));
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
   const site = await serveStatic(dir);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -69,9 +96,10 @@ export async function openHarness(): Promise<Harness> {
     backend,
     siteUrl: site.url,
     browser,
-    async newPage() {
+    async newPage(viewport) {
       const context = await browser.newContext({
         permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+        ...(viewport ? { viewport } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -92,6 +120,13 @@ export async function openHarness(): Promise<Harness> {
 }
 
 const WAIT = { timeout: 20_000 };
+
+/** Saves what the page shows as e2e/shots/NAME.png, to be looked at by a person. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const dir = path.join(__dirname, 'shots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
 
 /** From the welcome screen to the sign-in page, pointed at the backend double on `port`. */
 export async function openSignInOnDouble(page: Page, port: number): Promise<void> {
