@@ -18,7 +18,8 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /** A page in a fresh profile, at the given window size (1280×720 by default). */
+  newPage(options?: { viewport?: Viewport }): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -59,10 +60,36 @@ export class PageWatch {
   }
 }
 
-/** `chromiumArgs` go to the browser, as `--use-file-for-fake-audio-capture=…`. */
-export async function openHarness(options: { chromiumArgs?: string[] } = {}): Promise<Harness> {
-  const dir = process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web');
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The window sizes the screenshots are taken at. */
+export const PHONE: Viewport = { width: 412, height: 915 };
+export const DESKTOP: Viewport = { width: 1280, height: 800 };
+
+export interface HarnessOptions {
+  /**
+   * Makes the web export to serve once the double's port is known (a build that has the double as
+   * its default server); without it the harness serves dist/web or E2E_WEB_DIR.
+   */
+  build?: (backendPort: number) => Promise<string>;
+  /** Go to the browser, as `--use-file-for-fake-audio-capture=…`. */
+  chromiumArgs?: string[];
+}
+
+export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
   const backend = await startBackend();
+  let dir: string;
+  try {
+    dir = options.build
+      ? await options.build(backend.port)
+      : (process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web'));
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
   const site = await serveStatic(dir);
   const browser = await launchChromium(options.chromiumArgs);
   const contexts: BrowserContext[] = [];
@@ -74,7 +101,7 @@ export async function openHarness(options: { chromiumArgs?: string[] } = {}): Pr
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
-        viewport: pageOptions.viewport,
+        ...(pageOptions.viewport ? { viewport: pageOptions.viewport } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { authDouble } from '../test/server/auth_routes';
 import { liveServer } from '../test/server/live_routes';
-import { openHarness, openSignInOnDouble, saveShot, signIn, type Harness } from './harness';
+import {
+  DESKTOP,
+  openHarness,
+  openSignInOnDouble,
+  PHONE,
+  saveShot,
+  signIn,
+  type Harness,
+} from './harness';
 import { speechLikeWav } from './voice_wav';
 
 let h: Harness;
@@ -25,8 +33,6 @@ after(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 
 /** 24 kHz PCM16 mono: a short tone, as the assistant's speech. */
 function speech(ms: number): Uint8Array {

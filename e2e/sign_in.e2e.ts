@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 
 import { authDouble } from '../test/server/auth_routes';
 import { liveServer } from '../test/server/live_routes';
-import { openHarness, openSignInOnDouble as openOnDouble, signIn, type Harness } from './harness';
+import {
+  DESKTOP,
+  openHarness,
+  openSignInOnDouble as openOnDouble,
+  PHONE,
+  saveShot,
+  signIn,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 before(async () => {
@@ -86,4 +94,60 @@ test('registration signs the new account in', async () => {
   assert.equal(account?.displayName, 'Cara Diaz');
   await page.getByTestId('intro-skip').click();
   await page.getByText('What Milvo needs').waitFor({ state: 'detached', timeout: 20_000 });
+});
+
+test('the server sheet: focusing Port leaves the page in place, the TLS label flips the switch, Escape closes it', async () => {
+  const page = await h.newPage({ viewport: PHONE });
+  await page.getByTestId('splash-sign-in').click(WAIT);
+  const serverLine = await page.getByTestId('login-server').textContent();
+  await page.getByTestId('login-server').click();
+  await page.getByTestId('server-port').waitFor(WAIT);
+  const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+  const where = async () => ({
+    scroll: await page.evaluate(() => [window.scrollX, window.scrollY]),
+    page: (await box('login-email-box')).x,
+    sheet: (await box('server-sheet')).x,
+    input: (await box('server-port')).width,
+    box: (await box('server-port-box')).width,
+  });
+  const before = await where();
+  await page.getByTestId('server-port').focus();
+  const focused = await where();
+  assert.deepEqual(focused, before);
+  assert.deepEqual(before.scroll, [0, 0]);
+  assert.ok(before.input <= before.box, `port input ${before.input} px in a ${before.box} px box`);
+
+  const tls = page.getByRole('switch', { name: 'Use TLS (https/wss)' });
+  const was = await tls.getAttribute('aria-checked');
+  await page.getByText('Use TLS (https/wss)', { exact: true }).click();
+  assert.notEqual(await tls.getAttribute('aria-checked'), was);
+  await page.getByText('Use TLS (https/wss)', { exact: true }).click();
+  assert.equal(await tls.getAttribute('aria-checked'), was);
+  await saveShot(page, 'sign-in-sheet-phone');
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('server-sheet').waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await page.getByTestId('login-server').textContent(), serverLine);
+  await page.context().close();
+
+  const wide = await h.newPage({ viewport: DESKTOP });
+  await wide.getByTestId('splash-sign-in').click(WAIT);
+  await saveShot(wide, 'sign-in-desktop');
+  await wide.getByTestId('login-server').click();
+  await wide.getByTestId('server-port').waitFor(WAIT);
+  await saveShot(wide, 'sign-in-sheet-desktop');
+});
+
+test('Google sign-in on the web says it is not in this build and keeps the button as it is', async () => {
+  const page = await h.newPage({ viewport: PHONE });
+  await page.getByTestId('splash-sign-in').click(WAIT);
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  const opacity = () => google.evaluate((e) => getComputedStyle(e).opacity);
+  const look = await opacity();
+  await google.click();
+  await page
+    .getByText("Google sign-in isn't available in this build. Use your email and password instead.")
+    .waitFor(WAIT);
+  assert.equal(await google.isEnabled(), true);
+  assert.equal(await opacity(), look);
 });

@@ -1,4 +1,4 @@
-import { Aurora, argbToCss } from './aurora';
+import { Aurora, argbToCss, contrastRatio } from './aurora';
 
 describe('Aurora', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('Aurora', () => {
     expect(Aurora.theme.dark).toBe(true);
     expect(Aurora.theme.colors).toMatchObject({
       primary: '#1D9E75',
-      onPrimary: '#04342C',
+      onPrimary: '#00201A',
       error: '#E24B4A',
       background: '#0B0E14',
     });
@@ -34,5 +34,31 @@ describe('Aurora', () => {
     // Dialogs sit on the surface lifted towards the green primary.
     expect(Aurora.theme.colors.elevation.level3).toBe('rgb(17, 35, 37)');
     expect(Aurora.theme.colors.backdrop).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
+  });
+
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    // The old button text on the primary: below AA.
+    ['#04342C', '#1D9E75', 4.04],
+  ])('contrast of %s on %s is %d', (text, fill, want) => {
+    expect(contrastRatio(text, fill)).toBeCloseTo(want, 2);
+  });
+
+  // Every fill a filled button's label sits on, with that label's colour.
+  const buttonFills: [string, string, string][] = [
+    ['contained button', Aurora.theme.colors.onPrimary, Aurora.theme.colors.primary],
+    ...Aurora.greenGradient.map((stop, i): [string, string, string] => [
+      `gradient button stop ${i}`,
+      Aurora.colors.onPrimary,
+      stop,
+    ]),
+    ['update chip', Aurora.colors.onPrimary, Aurora.colors.accent],
+    ['sign-in button start', Aurora.auth.ink, Aurora.auth.accent],
+    ['sign-in button end', Aurora.auth.ink, Aurora.auth.accentEnd],
+    ['white button', Aurora.auth.ink, Aurora.auth.text],
+  ];
+  it.each(buttonFills)('%s: label %s on %s reaches 4.5:1', (_name, text, fill) => {
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
   });
 });

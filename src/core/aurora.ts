@@ -19,7 +19,8 @@ function round(n: number): number {
 
 const palette = {
   primary: 0xff1d9e75,
-  onPrimary: 0xff04342c,
+  // Text on the filled buttons: dark enough for 4.5:1 on the primary and every button gradient stop.
+  onPrimary: 0xff00201a,
   secondary: 0xff7f77dd,
   surface: 0xff10141b,
   onSurface: 0xffe8eaed,
@@ -52,6 +53,21 @@ function cssToArgb(css: string): number {
     return ((a << 24) | (Number(r[1]) << 16) | (Number(r[2]) << 8) | Number(r[3])) >>> 0;
   }
   return argbFromHex('#000000');
+}
+
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The WCAG contrast ratio of two opaque colours (1 to 21; text needs 4.5 for AA). */
+export function contrastRatio(a: string | number, b: string | number): number {
+  const la = luminance(typeof a === 'number' ? a : cssToArgb(a));
+  const lb = luminance(typeof b === 'number' ? b : cssToArgb(b));
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 const css = {
@@ -209,7 +225,8 @@ const auth = {
 export const Aurora = {
   palette,
   colors: css,
-  greenGradient: [argbToCss(0xff0f6e56), argbToCss(0xff1d9e75), argbToCss(0xff5dcaa5)] as const,
+  /** The filled buttons' gradient (and the green tiles'): every stop keeps `onPrimary` at 4.5:1. */
+  greenGradient: [argbToCss(0xff1d9e75), argbToCss(0xff3db48d), argbToCss(0xff5dcaa5)] as const,
   gradients,
   theme: buildTheme(),
   tint,

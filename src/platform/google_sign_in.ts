@@ -13,6 +13,9 @@ export type {
   GoogleSignInHandle,
 } from './google_sign_in_types';
 
+/** Whether this build can sign in with Google at all (the browser build cannot). */
+export const googleSignInAvailable = true;
+
 /** The server (web) OAuth client id from the build's app config `extra`; empty when unset. */
 export function googleServerClientId(): string {
   const extra = Constants.expoConfig?.extra as { googleServerClientId?: unknown } | undefined;

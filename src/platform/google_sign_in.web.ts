@@ -14,13 +14,16 @@ export class GoogleSignInUnavailableError extends Error {
   }
 }
 
+/** Whether this build can sign in with Google at all; the screens say so instead of trying. */
+export const googleSignInAvailable = false;
+
 export function googleServerClientId(): string {
   return '';
 }
 
 /**
- * Google sign-in on the web: opening it fails, so the sign-in screens show their usual
- * "couldn't open" message.
+ * Google sign-in on the web: there is no account chooser, so opening it fails. The sign-in
+ * screens check `googleSignInAvailable` first and never get here.
  *
  *   await createGoogleSignIn().signIn();   // rejects with GoogleSignInUnavailableError
  */

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
 
 /**
  * The system back action, for a screen that takes it over for a while.
@@ -11,12 +10,8 @@ export interface BackActionSource {
   subscribe(handler: () => boolean): () => void;
 }
 
-export const systemBack: BackActionSource = {
-  subscribe(handler) {
-    const sub = BackHandler.addEventListener('hardwareBackPress', handler);
-    return () => sub.remove();
-  },
-};
+/** The platform's back action: Android's back button, Escape in the browser. */
+export { systemBack } from './system_back';
 
 /** Keeps `handler` (always the latest one) on the back action while the view is shown. */
 export function useBackAction(source: BackActionSource, handler: () => boolean): void {

@@ -14,16 +14,24 @@ import {
 import { Aurora } from '#/core/aurora';
 
 export type AutofillHint =
-  'username' | 'password' | 'newUsername' | 'newPassword' | 'givenName' | 'familyName' | 'email';
+  'username' | 'password' | 'newPassword' | 'givenName' | 'familyName' | 'email' | 'oneTimeCode';
 
-const AUTOFILL: Record<AutofillHint, TextInputProps['autoComplete']> = {
-  username: 'username',
-  password: 'password',
-  newUsername: 'username-new',
-  newPassword: 'password-new',
-  givenName: 'name-given',
-  familyName: 'name-family',
-  email: 'email',
+// The standard autocomplete tokens (React Native maps them to Android's autofill hints and the web
+// uses them as they are), and the matching content types where the platform reads those instead.
+const AUTOFILL: Record<
+  AutofillHint,
+  {
+    autoComplete: TextInputProps['autoComplete'];
+    textContentType: TextInputProps['textContentType'];
+  }
+> = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  password: { autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { autoComplete: 'new-password', textContentType: 'newPassword' },
+  givenName: { autoComplete: 'given-name', textContentType: 'givenName' },
+  familyName: { autoComplete: 'family-name', textContentType: 'familyName' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  oneTimeCode: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
 };
 
 export interface AuthFieldProps {
@@ -98,7 +106,7 @@ export function AuthField(props: AuthFieldProps) {
     inputRange: [0, 1],
     outputRange: [Aurora.auth.fieldHaloClear, Aurora.auth.fieldHalo],
   });
-  const hint0 = autofillHints[0];
+  const autofill = autofillHints[0] ? AUTOFILL[autofillHints[0]] : undefined;
   return (
     <View style={styles.fieldWrap}>
       {label ? <Text style={styles.fieldLabel}>{label}</Text> : null}
@@ -120,7 +128,8 @@ export function AuthField(props: AuthFieldProps) {
             returnKeyType={inputAction}
             submitBehavior={inputAction === 'next' ? 'submit' : 'blurAndSubmit'}
             autoCapitalize={capitalisation}
-            autoComplete={hint0 ? AUTOFILL[hint0] : 'off'}
+            autoComplete={autofill?.autoComplete ?? 'off'}
+            textContentType={autofill?.textContentType ?? 'none'}
             autoCorrect={autocorrect}
             spellCheck={suggestions && !obscure}
             editable={!readOnly}
@@ -154,9 +163,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     minHeight: 52,
   },
-  // The pill shows the focus; the browser's own focus ring inside it is turned off.
+  // The pill shows the focus; the browser's own focus ring inside it is turned off. A browser input
+  // has a width of its own (about 20 characters): without minWidth 0 it overflows a narrow pill and
+  // focusing it scrolls the page sideways.
   fieldText: {
     flex: 1,
+    minWidth: 0,
     color: Aurora.auth.text,
     fontSize: 14.5,
     paddingVertical: 14,

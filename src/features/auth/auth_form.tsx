@@ -17,6 +17,9 @@ export const systemKeyboard: KeyboardHeightSource = {
   },
 };
 
+/** The widest the sign-in forms grow: on a desktop window they stay this wide, centred. */
+export const FORM_MAX_WIDTH = 480;
+
 export interface AuthFormProps {
   children: ReactNode;
   keyboard?: KeyboardHeightSource;
@@ -36,7 +39,7 @@ export function AuthForm({ children, keyboard = systemKeyboard }: AuthFormProps)
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        {children}
+        <View style={styles.column}>{children}</View>
       </ScrollView>
     </View>
   );
@@ -51,4 +54,5 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 24,
   },
+  column: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -5,6 +5,10 @@ import { Aurora } from '#/core/aurora';
 import { authButtonStyles, buttonLabel } from './auth_button_styles';
 import { GoogleGlyph } from './google_glyph';
 
+/** What the Google button says in a build without Google sign-in; the button keeps its look. */
+export const GOOGLE_NOT_IN_BUILD =
+  "Google sign-in isn't available in this build. Use your email and password instead.";
+
 export interface GoogleButtonProps {
   onTap?: () => void;
   loading?: boolean;

@@ -153,6 +153,14 @@ describe('sign-in screen: credentials', () => {
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
+  it.each([
+    ['login-email', 'username', 'username'],
+    ['login-password', 'current-password', 'password'],
+  ])('%s offers autofill as %s / %s', (testID, autoComplete, textContentType) => {
+    renderScreen(<LoginView />, container);
+    expect(screen.getByTestId(testID).props).toMatchObject({ autoComplete, textContentType });
+  });
+
   it('typing clears a shown banner', async () => {
     renderScreen(<LoginView />, container);
     await press('login-submit');
@@ -188,6 +196,10 @@ describe('sign-in screen: two-factor step', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('login-code').props.autoFocus).toBe(true);
     expect(screen.getByTestId('login-code').props.keyboardType).toBe('default');
+    expect(screen.getByTestId('login-code').props).toMatchObject({
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+    });
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(screen.queryByTestId('login-info')).toBeNull();
   });
@@ -281,6 +293,20 @@ describe('sign-in screen: password reset, Google, registration', () => {
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
+  it('in a build without Google sign-in says so and asks nothing of Google; the button keeps its look', async () => {
+    const google = new FakeGoogleSignIn();
+    container.dispose();
+    await setUp(google.factory);
+    renderScreen(<LoginView googleAvailable={false} />, container);
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    await press('google-button');
+    expect(screen.getByTestId('login-error-text')).toHaveTextContent(
+      "Google sign-in isn't available in this build. Use your email and password instead.",
+    );
+    expect(google.calls).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  });
+
   it('shows the failed Google sign-in text', async () => {
     container.dispose();
     await setUp(new FakeGoogleSignIn({ kind: 'account', email: 'g@x.io', idToken: '' }).factory);
@@ -348,6 +374,33 @@ describe('server sheet', () => {
     fireEvent.changeText(screen.getByTestId('server-port'), port);
   }
 
+  it('the back action closes the sheet and keeps the settings; with the sheet gone it is not taken', async () => {
+    const back = new FakeBackAction();
+    renderScreen(<LoginView back={back} />, container);
+    const before = container.read(configProvider);
+    await openSheet();
+    type('10.0.0.9', '9000');
+    expect(pressBack(back)).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('server-sheet')).toBeNull());
+    expect(container.read(configProvider)).toBe(before);
+    expect(pressBack(back)).toBe(false);
+  });
+
+  it('tapping the TLS label flips the switch', async () => {
+    renderScreen(<LoginView />, container);
+    await openSheet();
+    const tls = screen.getByRole('switch', { name: 'Use TLS (https/wss)' });
+    expect(tls).not.toBeChecked();
+    await act(async () => fireEvent.press(screen.getByText('Use TLS (https/wss)')));
+    expect(tls).toBeChecked();
+    // The switch drawn in the row follows it.
+    expect(screen.getByTestId('server-tls', { includeHiddenElements: true }).props.value).toBe(
+      true,
+    );
+    await act(async () => fireEvent.press(screen.getByText('Use TLS (https/wss)')));
+    expect(tls).not.toBeChecked();
+  });
+
   it('names the local server, and the cloud one after choosing the cloud preset', async () => {
     renderScreen(<LoginView />, container);
     const { port } = container.read(configProvider);
@@ -384,7 +437,7 @@ describe('server sheet', () => {
     await press('chip-lan');
     expect(screen.getByTestId('server-host').props.value).toBe('192.168.1.100');
     expect(screen.getByTestId('server-port').props.value).toBe('8000');
-    expect(screen.getByTestId('server-tls').props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Use TLS (https/wss)' })).not.toBeChecked();
     await store.saveLastLocal('10.0.0.7', 9000);
     await press('chip-lan');
     expect(screen.getByTestId('server-host').props.value).toBe('10.0.0.7');

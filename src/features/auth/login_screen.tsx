@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
+import { googleSignInAvailable } from '#/platform/google_sign_in';
 import { definePage, type PageProps } from '#/platform/navigation';
 import { authApiProvider, authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
@@ -18,7 +19,7 @@ import { AuthLink } from './auth_link';
 import { AuthLogo } from './auth_logo';
 import { AuthScaffold } from './auth_scaffold';
 import { authTextStyles } from './auth_text_styles';
-import { GoogleButton } from './google_button';
+import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
@@ -35,6 +36,8 @@ export interface LoginViewProps {
   initial?: LoginParams;
   back?: BackActionSource;
   openSignup?: () => Promise<SignupOutcome | undefined>;
+  /** False in a build without Google sign-in. */
+  googleAvailable?: boolean;
 }
 
 /** The sign-in form: e-mail and password, the two-factor code step, Google, reset and server. */
@@ -42,6 +45,7 @@ export function LoginView({
   initial,
   back = systemBack,
   openSignup = SignupScreen.open,
+  googleAvailable = googleSignInAvailable,
 }: LoginViewProps) {
   const container = useContainer();
   const auth = useNotifier(authProvider);
@@ -115,6 +119,11 @@ export function LoginView({
   };
 
   const google = async () => {
+    if (!googleAvailable) {
+      setError(GOOGLE_NOT_IN_BUILD);
+      setInfo(undefined);
+      return;
+    }
     setGoogleBusy(true);
     setError(undefined);
     setInfo(undefined);
@@ -259,6 +268,7 @@ export function LoginView({
         value={code}
         onChangeText={typed(setCode)}
         inputAction="done"
+        autofillHints={['oneTimeCode']}
         suggestions={false}
         readOnly={anyBusy}
         autofocus
@@ -291,7 +301,7 @@ export function LoginView({
       <AuthScaffold
         body={<AuthForm>{pendingToken === undefined ? credentials : codeStep}</AuthForm>}
       />
-      <ServerSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} />
+      <ServerSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} back={back} />
     </>
   );
 }

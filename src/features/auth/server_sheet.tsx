@@ -5,6 +5,7 @@ import { Modal, Portal, Switch } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
+import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { useCell, useContainer } from '#/platform/cells';
 import { configProvider, configStoreProvider } from '#/state/providers';
 
@@ -17,10 +18,15 @@ import { checkServerInput } from './server_address';
 export const DEFAULT_LOCAL_HOST = BuildConfig.defaultLocalHost;
 export const DEFAULT_LOCAL_PORT = 8000;
 const CLOUD_PORT = '443';
+const TLS_LABEL = 'Use TLS (https/wss)';
+/** On a wide window the sheet stays about as wide as the sign-in form. */
+const SHEET_MAX_WIDTH = 560;
 
 export interface ServerSheetProps {
   visible: boolean;
   onDismiss: () => void;
+  /** The back action that closes the sheet (tests pass a fake). */
+  back?: BackActionSource;
 }
 
 /**
@@ -29,7 +35,7 @@ export interface ServerSheetProps {
  *   const [open, setOpen] = useState(false);
  *   <ServerSheet visible={open} onDismiss={() => setOpen(false)} />
  */
-export function ServerSheet({ visible, onDismiss }: ServerSheetProps) {
+export function ServerSheet({ visible, onDismiss, back = systemBack }: ServerSheetProps) {
   return (
     <Portal>
       <Modal
@@ -38,13 +44,13 @@ export function ServerSheet({ visible, onDismiss }: ServerSheetProps) {
         contentContainerStyle={styles.sheet}
         style={styles.modal}
       >
-        {visible ? <ServerSheetBody onDone={onDismiss} /> : null}
+        {visible ? <ServerSheetBody onDone={onDismiss} back={back} /> : null}
       </Modal>
     </Portal>
   );
 }
 
-function ServerSheetBody({ onDone }: { onDone: () => void }) {
+function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActionSource }) {
   const container = useContainer();
   const config = useCell(configProvider);
   const [host, setHost] = useState(config.host);
@@ -59,6 +65,11 @@ function ServerSheetBody({ onDone }: { onDone: () => void }) {
     },
     [],
   );
+
+  useBackAction(back, () => {
+    onDone();
+    return true;
+  });
 
   // Compares the port as typed: "0443" is not the cloud preset.
   const cloud = host.trim() === BuildConfig.cloudHost && secure && port.trim() === CLOUD_PORT;
@@ -133,16 +144,25 @@ function ServerSheetBody({ onDone }: { onDone: () => void }) {
           />
         </View>
       </View>
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>Use TLS (https/wss)</Text>
-        <Switch
-          value={secure}
-          onValueChange={(v) => edit(() => setSecure(v))}
-          color={Aurora.auth.accent}
-          testID="server-tls"
-          accessibilityLabel="Use TLS (https/wss)"
-        />
-      </View>
+      {/* The whole row is the switch, so its label flips it too; the switch itself only shows it. */}
+      <Pressable
+        onPress={() => edit(() => setSecure((s) => !s))}
+        accessibilityRole="switch"
+        accessibilityLabel={TLS_LABEL}
+        aria-checked={secure}
+        style={styles.switchRow}
+        testID="server-tls-row"
+      >
+        <Text style={styles.switchLabel}>{TLS_LABEL}</Text>
+        <View pointerEvents="none" aria-hidden>
+          <Switch
+            value={secure}
+            onValueChange={(v) => edit(() => setSecure(v))}
+            color={Aurora.auth.accent}
+            testID="server-tls"
+          />
+        </View>
+      </Pressable>
       {error ? (
         <AuthBanner message={error} color={Aurora.auth.error} testID="server-error" />
       ) : null}
@@ -201,6 +221,9 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 26,
     marginTop: 'auto',
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
   },
   caption: {
     color: Aurora.auth.muted,

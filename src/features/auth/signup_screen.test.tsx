@@ -190,6 +190,26 @@ describe('registration screen', () => {
     );
   });
 
+  it('in a build without Google sign-in says so and asks nothing of Google', async () => {
+    renderScreen(<SignupView close={jest.fn()} googleAvailable={false} />, container);
+    await press('google-button');
+    expect(screen.getByTestId('signup-error-text')).toHaveTextContent(
+      "Google sign-in isn't available in this build. Use your email and password instead.",
+    );
+    expect(google.calls).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  });
+
+  it.each([
+    ['signup-first', 'given-name', 'givenName'],
+    ['signup-last', 'family-name', 'familyName'],
+    ['signup-email', 'email', 'emailAddress'],
+    ['signup-password', 'new-password', 'newPassword'],
+  ])('%s offers autofill as %s / %s', (testID, autoComplete, textContentType) => {
+    renderSignup();
+    expect(screen.getByTestId(testID).props).toMatchObject({ autoComplete, textContentType });
+  });
+
   it('"Sign In" closes the page without a result', async () => {
     const close = renderSignup();
     await press('signup-to-signin');

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 import { Aurora } from '#/core/aurora';
 import { definePage, type PageProps } from '#/platform/navigation';
 import { useNotifier } from '#/platform/cells';
+import { googleSignInAvailable } from '#/platform/google_sign_in';
 import { authProvider } from '#/state/auth_providers';
 
 import { AuthBanner } from './auth_banner';
@@ -16,7 +17,7 @@ import { AuthLink } from './auth_link';
 import { AuthLogo } from './auth_logo';
 import { AuthScaffold } from './auth_scaffold';
 import { authTextStyles } from './auth_text_styles';
-import { GoogleButton } from './google_button';
+import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
 import { useMounted } from '#/core/ui/use_mounted';
 
@@ -32,10 +33,12 @@ const MIN_PASSWORD = 8;
 export interface SignupViewProps {
   /** Closes the page, with what the page below should learn. */
   close: (outcome?: SignupOutcome) => void;
+  /** False in a build without Google sign-in. */
+  googleAvailable?: boolean;
 }
 
 /** The registration form: names, e-mail and password, or Google. */
-export function SignupView({ close }: SignupViewProps) {
+export function SignupView({ close, googleAvailable = googleSignInAvailable }: SignupViewProps) {
   const auth = useNotifier(authProvider);
   const mounted = useMounted();
   const [first, setFirst] = useState('');
@@ -86,6 +89,10 @@ export function SignupView({ close }: SignupViewProps) {
   };
 
   const google = async () => {
+    if (!googleAvailable) {
+      setError(GOOGLE_NOT_IN_BUILD);
+      return;
+    }
     setGoogleBusy(true);
     setError(undefined);
     const result = await auth.signInWithGoogle();
@@ -163,7 +170,7 @@ export function SignupView({ close }: SignupViewProps) {
             onChangeText={onEmail}
             keyboardType="email-address"
             inputAction="next"
-            autofillHints={['newUsername']}
+            autofillHints={['email']}
             readOnly={anyBusy}
             focusRef={emailRef}
             onSubmitted={() => passwordRef.current?.focus()}

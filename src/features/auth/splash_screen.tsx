@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AuthCtaButton } from './auth_cta_button';
+import { FORM_MAX_WIDTH } from './auth_form';
 import { AuthScaffold } from './auth_scaffold';
 import { AuthWhiteButton } from './auth_white_button';
 import { BrandLogo } from './brand_logo';
@@ -57,5 +58,5 @@ export function SplashScreen({
 const styles = StyleSheet.create({
   column: { flex: 1, paddingHorizontal: 26, paddingBottom: 24 },
   logo: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttons: { paddingBottom: 8 },
+  buttons: { paddingBottom: 8, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
 });

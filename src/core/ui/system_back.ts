@@ -1,0 +1,11 @@
+import { BackHandler } from 'react-native';
+
+import type { BackActionSource } from './back_action';
+
+/** Android's back button. */
+export const systemBack: BackActionSource = {
+  subscribe(handler) {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => sub.remove();
+  },
+};
