@@ -27,6 +27,7 @@ const palette = {
   outline: 0xff8a9099,
   background: 0xff0b0e14,
   accent: 0xff5dcaa5,
+  amber: 0xffef9f27,
   sheet: 0xff161b24,
   fill: 0x12ffffff,
   hairline: 0x1affffff,
@@ -64,6 +65,8 @@ const css = {
   outline: argbToCss(palette.outline),
   background: argbToCss(palette.background),
   accent: argbToCss(palette.accent),
+  /** In-between states: connecting, reconnecting. */
+  amber: argbToCss(palette.amber),
   sheet: argbToCss(palette.sheet),
   fill: argbToCss(palette.fill),
   hairline: tint(0xffffffff, 0.1),

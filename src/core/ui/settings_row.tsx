@@ -28,7 +28,8 @@ export function SettingsRow(props: SettingsRowProps) {
       <GradientIconTile icon={icon} gradient={gradient} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
-        {subtitle ? (
+        {/* An empty subtitle still takes its line, so rows of one group stay the same height. */}
+        {subtitle !== undefined ? (
           <Text style={[styles.subtitle, { color: subtitleColor ?? Aurora.colors.outline }]}>
             {subtitle}
           </Text>
@@ -51,6 +52,7 @@ export function SettingsRow(props: SettingsRowProps) {
           onPress={onPress}
           android_ripple={{ color: Aurora.colors.hairline }}
           accessibilityRole="button"
+          accessibilityLabel={title}
         >
           {body}
         </Pressable>
