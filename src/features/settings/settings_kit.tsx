@@ -39,7 +39,11 @@ export function SubPage({ title, children, onSave, onBack, testID }: SubPageProp
         {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="sub-page-list"
+      >
         {children}
       </ScrollView>
       {onSave ? (

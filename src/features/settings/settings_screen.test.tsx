@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { BuildConfig } from '#/core/build_config';
 import { BuildInfo } from '#/core/build_info';
 import { PrefKeys } from '#/core/config_keys';
 import { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
+import { PageNavigator } from '#/platform/navigation';
 import { configProvider } from '#/state/providers';
 import { renderScreen } from '#test/fakes/render_screen';
 import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_container';
@@ -14,7 +16,7 @@ import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
 import type { ConfirmRequest, SnackRequest } from './hub_feedback';
-import { SettingsView, type SettingsServices } from './settings_screen';
+import { SettingsScreen, SettingsView, hubWiring, type SettingsServices } from './settings_screen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
@@ -434,5 +436,36 @@ describe('account and privacy actions on the double', () => {
       expect(setup!.container.read(authProvider).status).toBe('signedIn');
       expect(f.calls).toEqual([]);
     });
+  });
+});
+
+describe('settings pages in the navigator', () => {
+  function Home() {
+    return <Text>home</Text>;
+  }
+
+  it('opens the hub, saves a page back onto it, and "Show tips again" returns home', async () => {
+    setup = await settingsContainer({ auth: signedIn() });
+    const replay = jest.spyOn(hubWiring, 'onReplayHomeTour');
+    renderScreen(<PageNavigator root={Home} />, setup.container);
+    await act(async () => {});
+    let closed = false;
+    act(() => void SettingsScreen.open().then(() => (closed = true)));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Server' })));
+    fireEvent.changeText(await screen.findByLabelText('Host'), '10.0.0.7');
+    fireEvent.changeText(screen.getByLabelText('Port'), '8000');
+    fireEvent(screen.getByRole('switch', { name: 'Secure (TLS)' }), 'valueChange', false);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Save & reconnect' })),
+    );
+    await waitFor(() => expect(screen.queryByTestId('server-page')).toBeNull());
+    expect(setup.container.read(configProvider)).toMatchObject({ host: '10.0.0.7', port: 8000 });
+    expect(screen.getByText('Offline · 10.0.0.7:8000')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show tips again' })));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByTestId('settings-hub')).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(replay).toHaveBeenCalledTimes(1);
+    replay.mockRestore();
   });
 });
