@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 11 },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   title: { color: Aurora.colors.onSurface, fontSize: 14 },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2 },
   divider: { height: 1, backgroundColor: Aurora.colors.hairline, marginLeft: 64 },
 });

@@ -48,7 +48,9 @@ export function SubPage({ title, children, onSave, onBack, testID }: SubPageProp
       </ScrollView>
       {onSave ? (
         <View style={styles.saveBar} testID="save-bar">
-          <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+          <View style={styles.saveInner}>
+            <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+          </View>
         </View>
       ) : null}
     </SafeAreaView>
@@ -163,14 +165,21 @@ const styles = StyleSheet.create({
     fontWeight: Aurora.titleBar.titleWeight,
     letterSpacing: Aurora.titleBar.letterSpacing,
   },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  list: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+    gap: 12,
+  },
   saveBar: {
     paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 12,
+    paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Aurora.colors.hairline,
   },
+  saveInner: { width: '100%', maxWidth: 688, alignSelf: 'center' },
   pill: {
     borderRadius: 20,
     overflow: 'hidden',

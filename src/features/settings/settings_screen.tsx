@@ -168,5 +168,13 @@ const styles = StyleSheet.create({
     fontWeight: Aurora.titleBar.titleWeight,
     letterSpacing: Aurora.titleBar.letterSpacing,
   },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  // Readable at desktop width too.
+  list: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 24,
+  },
 });
