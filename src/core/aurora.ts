@@ -28,6 +28,7 @@ const palette = {
   outline: 0xff8a9099,
   background: 0xff0b0e14,
   accent: 0xff5dcaa5,
+  amber: 0xffef9f27,
   sheet: 0xff161b24,
   fill: 0x12ffffff,
   hairline: 0x1affffff,
@@ -80,12 +81,13 @@ const css = {
   outline: argbToCss(palette.outline),
   background: argbToCss(palette.background),
   accent: argbToCss(palette.accent),
+  /** In-between states: connecting, reconnecting. */
+  amber: argbToCss(palette.amber),
   sheet: argbToCss(palette.sheet),
   fill: argbToCss(palette.fill),
   hairline: tint(0xffffffff, 0.1),
   warning: '#FFA726',
   onError: argbToCss(0xffffffff),
-  amber: argbToCss(0xffef9f27),
   paleViolet: argbToCss(0xffafa9ec),
   /** Placeholders and panels laid over the camera picture. */
   panel: tint(palette.background, 0.82),

@@ -45,6 +45,14 @@ describe('shared controls', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the line of an empty subtitle and names a tappable row by its title', () => {
+    render(
+      <SettingsRow icon="info" gradient={green} title="Signed in" subtitle="" onPress={() => {}} />,
+    );
+    expect(screen.getByRole('button', { name: 'Signed in' })).toBeTruthy();
+    expect(screen.getByText('', { exact: true })).toBeTruthy();
+  });
+
   it('ignores taps on a button without an action and draws it dimmed', () => {
     const { rerender } = render(<GradientButton label="Sending…" icon="send" testID="b" />);
     expect(screen.getByRole('button')).toBeDisabled();

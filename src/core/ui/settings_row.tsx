@@ -28,7 +28,8 @@ export function SettingsRow(props: SettingsRowProps) {
       <GradientIconTile icon={icon} gradient={gradient} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
-        {subtitle ? (
+        {/* An empty subtitle still takes its line, so rows of one group stay the same height. */}
+        {subtitle !== undefined ? (
           <Text style={[styles.subtitle, { color: subtitleColor ?? Aurora.colors.outline }]}>
             {subtitle}
           </Text>
@@ -51,6 +52,7 @@ export function SettingsRow(props: SettingsRowProps) {
           onPress={onPress}
           android_ripple={{ color: Aurora.colors.hairline }}
           accessibilityRole="button"
+          accessibilityLabel={title}
         >
           {body}
         </Pressable>
@@ -66,6 +68,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 11 },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   title: { color: Aurora.colors.onSurface, fontSize: 14 },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2 },
   divider: { height: 1, backgroundColor: Aurora.colors.hairline, marginLeft: 64 },
 });

@@ -6,18 +6,18 @@ import { Modal, Portal, Switch } from 'react-native-paper';
 import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
+import {
+  CLOUD_PORT,
+  DEFAULT_LOCAL_HOST,
+  DEFAULT_LOCAL_PORT,
+  checkServerInput,
+} from '#/core/server_address';
 import { useCell, useContainer } from '#/platform/cells';
 import { configProvider, configStoreProvider } from '#/state/providers';
 
 import { AuthBanner } from './auth_banner';
 import { AuthCtaButton } from './auth_cta_button';
 import { AuthField } from './auth_field';
-import { checkServerInput } from './server_address';
-
-/** The private LAN address offered for a local server when none was used before. */
-export const DEFAULT_LOCAL_HOST = BuildConfig.defaultLocalHost;
-export const DEFAULT_LOCAL_PORT = 8000;
-const CLOUD_PORT = '443';
 const TLS_LABEL = 'Use TLS (https/wss)';
 /** On a wide window the sheet stays about as wide as the sign-in form. */
 const SHEET_MAX_WIDTH = 560;

@@ -1,13 +1,38 @@
-import { ipv4Parts, ipv6Groups, isLocalNetworkHost } from '#/core/network_hosts';
+import type { AppConfig } from './app_config';
+import { BuildConfig } from './build_config';
+import { ipv4Parts, ipv6Groups, isLocalNetworkHost } from './network_hosts';
 
 export { isLocalNetworkHost };
 
 /**
- * Checks of a server address typed into the server sheet.
+ * Checks of a server address typed into the sign-in screens' server sheet or the Server page, and
+ * the presets both offer.
  *
  *   const checked = checkServerInput({ host: ' 192.168.1.20 ', port: '8000', secure: false });
  *   if (checked.ok) save(checked.host, checked.port); else show(checked.message);
+ *   isCloudInput(host, port, secure)      // the "Cloud" preset is what the fields hold
  */
+
+/** The private LAN address offered for a local server when none was used before. */
+export const DEFAULT_LOCAL_HOST = BuildConfig.defaultLocalHost;
+export const DEFAULT_LOCAL_PORT = 8000;
+/** The cloud preset's port, as the port field shows it. */
+export const CLOUD_PORT = '443';
+
+/** Whether the settings point at the built-in cloud server. */
+export function isCloudConfig(config: AppConfig): boolean {
+  return config.host.trim() === BuildConfig.cloudHost && config.secure && config.port === 443;
+}
+
+/** The fields hold the cloud preset; the port is compared as typed, so " 443" or "0443" is not it. */
+export function isCloudInput(host: string, port: string, secure: boolean): boolean {
+  return host.trim() === BuildConfig.cloudHost && secure && port === CLOUD_PORT;
+}
+
+/** The built-in cloud host in any spelling: it is never remembered as a local server. */
+export function isCloudHost(host: string): boolean {
+  return host.trim().toLowerCase().replace(/\.$/, '') === BuildConfig.cloudHost.toLowerCase();
+}
 
 export const TEXT_HOST_EMPTY = "Enter the server's host name or IP address.";
 export const TEXT_HOST_SHAPE =

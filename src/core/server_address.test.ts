@@ -1,4 +1,16 @@
-import { checkServerInput, isBareHost, isLocalNetworkHost, parsePort } from './server_address';
+import { AppConfig } from './app_config';
+import { BuildConfig } from './build_config';
+import {
+  checkServerInput,
+  isBareHost,
+  isCloudConfig,
+  isCloudHost,
+  isCloudInput,
+  isLocalNetworkHost,
+  parsePort,
+} from './server_address';
+
+const cloud = BuildConfig.cloudHost;
 
 describe('server address checks', () => {
   it.each([
@@ -76,5 +88,36 @@ describe('server address checks', () => {
       ok: false,
       field: 'tls',
     });
+  });
+
+  it.each([
+    [` ${cloud}  `, 443, true, true],
+    [cloud, 8443, true, false],
+    [cloud, 443, false, false],
+    [cloud.toUpperCase(), 443, true, false],
+    ['127.0.0.1', 443, true, false],
+  ])('settings %j:%j secure %j are the cloud: %j', (host, port, secure, want) => {
+    expect(isCloudConfig(AppConfig.fromEnvironment().copyWith({ host, port, secure }))).toBe(want);
+  });
+
+  it.each([
+    [cloud, '443', true, true],
+    [` ${cloud} `, '443', true, true],
+    [cloud, ' 443', true, false],
+    [cloud, '0443', true, false],
+    [cloud, '443 ', true, false],
+    [cloud, '443', false, false],
+    [`${cloud}x`, '443', true, false],
+  ])('fields %j %j secure %j hold the cloud preset: %j', (host, port, secure, want) => {
+    expect(isCloudInput(host, port, secure)).toBe(want);
+  });
+
+  it.each([
+    [cloud, true],
+    [` ${cloud.toUpperCase()}. `, true],
+    [`x.${cloud}`, false],
+    ['192.168.1.100', false],
+  ])('%j is the cloud host: %j', (host, want) => {
+    expect(isCloudHost(host)).toBe(want);
   });
 });

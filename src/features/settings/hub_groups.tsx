@@ -1,0 +1,218 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import type { AppConfig } from '#/core/app_config';
+import { Aurora } from '#/core/aurora';
+import { SectionLabel } from '#/core/ui/section_label';
+import { SettingsGroup } from '#/core/ui/settings_group';
+import { SettingsRow } from '#/core/ui/settings_row';
+import { AppUpdateRow } from '#/features/update/update_screens';
+import type { AuthState } from '#/state/auth_notifier';
+import type { LiveSessionState } from '#/state/live_session_state';
+
+import {
+  accountTitle,
+  aiModelSubtitle,
+  glassesSubtitle,
+  glassesTitle,
+  keepHistorySubtitle,
+  serverLabel,
+  versionText,
+} from './hub_texts';
+
+/**
+ * The groups of rows of the Settings hub; each gets the values it shows and the taps it starts.
+ *
+ *   <AboutGroup config={config} onReplayTips={replay} onDebugLogs={DebugLogsScreen.open} />
+ */
+
+const GRADIENT = {
+  green: Aurora.greenGradient,
+  violet: [Aurora.colors.secondary, Aurora.colors.accent],
+  red: [Aurora.colors.error, Aurora.colors.amber],
+  grey: [Aurora.colors.outline, Aurora.colors.onSurface],
+} as const;
+
+/** Hides a row's chevron where it has no tap action. */
+const NO_CHEVRON = <View />;
+
+function Section({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionLabel text={caption} />
+      <SettingsGroup>{children}</SettingsGroup>
+    </View>
+  );
+}
+
+function green(on: boolean): string | undefined {
+  return on ? Aurora.colors.accent : undefined;
+}
+
+export function AssistantGroup({
+  config,
+  onAiModel,
+}: {
+  config: AppConfig;
+  onAiModel: () => void;
+}) {
+  return (
+    <Section caption="Assistant">
+      <SettingsRow
+        icon="auto-awesome"
+        gradient={GRADIENT.violet}
+        title="AI model"
+        subtitle={aiModelSubtitle(config.provider)}
+        onPress={onAiModel}
+      />
+    </Section>
+  );
+}
+
+export function DevicesGroup({
+  live,
+  onGlasses,
+}: {
+  live: LiveSessionState;
+  onGlasses: () => void;
+}) {
+  const subtitle = glassesSubtitle(live.glassesConnected, live.glassesBattery);
+  return (
+    <Section caption="Devices">
+      <SettingsRow
+        icon="visibility"
+        gradient={GRADIENT.green}
+        title={glassesTitle(live.glassesName)}
+        subtitle={subtitle.text}
+        subtitleColor={green(subtitle.green)}
+        onPress={onGlasses}
+      />
+    </Section>
+  );
+}
+
+export function ConnectionsGroup({
+  config,
+  onServer,
+}: {
+  config: AppConfig;
+  onServer: () => void;
+}) {
+  return (
+    <Section caption="Connections">
+      <SettingsRow
+        icon="cloud"
+        gradient={GRADIENT.violet}
+        title="Server"
+        subtitle={serverLabel(config)}
+        onPress={onServer}
+      />
+    </Section>
+  );
+}
+
+export function AccountGroup({ auth, onSignOut }: { auth: AuthState; onSignOut: () => void }) {
+  return (
+    <Section caption="Account">
+      <SettingsRow
+        icon="account-circle"
+        gradient={GRADIENT.green}
+        title={accountTitle(auth.displayName, auth.email)}
+        subtitle={auth.email}
+        trailing={NO_CHEVRON}
+        divider
+        testID="account-row"
+      />
+      <SettingsRow
+        icon="logout"
+        gradient={GRADIENT.grey}
+        title="Sign out"
+        subtitle="Ends this device's session"
+        onPress={onSignOut}
+      />
+    </Section>
+  );
+}
+
+export function PrivacyGroup(props: {
+  keepHistory: boolean;
+  onKeepHistory: (keep: boolean) => void;
+  onDeleteConversations: () => void;
+  onDeleteAccount: () => void;
+}) {
+  const keep = props.keepHistory;
+  return (
+    <Section caption="Privacy">
+      <SettingsRow
+        icon={keep ? 'history' : 'history-toggle-off'}
+        gradient={GRADIENT.green}
+        title="Keep my conversations on the server"
+        subtitle={keepHistorySubtitle(keep)}
+        trailing={
+          <Switch
+            value={keep}
+            onValueChange={props.onKeepHistory}
+            color={Aurora.colors.accent}
+            accessibilityLabel="Keep my conversations on the server"
+          />
+        }
+        divider
+      />
+      <SettingsRow
+        icon="delete-sweep"
+        gradient={GRADIENT.red}
+        title="Delete my conversations"
+        subtitle="On this phone and on the server. Notes and reminders stay."
+        onPress={props.onDeleteConversations}
+        divider
+      />
+      <SettingsRow
+        icon="person-off"
+        gradient={GRADIENT.red}
+        title="Delete my account"
+        subtitle="Everything goes, and you are signed out everywhere"
+        onPress={props.onDeleteAccount}
+      />
+    </Section>
+  );
+}
+
+export function AboutGroup(props: {
+  config: AppConfig;
+  onReplayTips: () => void;
+  onDebugLogs: () => void;
+}) {
+  return (
+    <Section caption="About">
+      <SettingsRow
+        icon="lightbulb-outline"
+        gradient={GRADIENT.green}
+        title="Show tips again"
+        subtitle="Replay the quick tours of the app"
+        onPress={props.onReplayTips}
+        divider
+      />
+      <SettingsRow
+        icon="bug-report"
+        gradient={GRADIENT.grey}
+        title="Debug logs"
+        subtitle="View / share the tool + error trail"
+        onPress={props.onDebugLogs}
+        divider
+      />
+      <AppUpdateRow />
+      <SettingsRow
+        icon="info-outline"
+        gradient={GRADIENT.violet}
+        title="Version"
+        subtitle={versionText(props.config.appVersion)}
+        trailing={NO_CHEVRON}
+      />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 20 },
+});

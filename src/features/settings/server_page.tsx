@@ -1,0 +1,252 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { Aurora } from '#/core/aurora';
+import { BuildConfig } from '#/core/build_config';
+import {
+  CLOUD_PORT,
+  DEFAULT_LOCAL_HOST,
+  DEFAULT_LOCAL_PORT,
+  isCloudInput,
+} from '#/core/server_address';
+import type { IconName } from '#/core/ui/gradient_icon';
+import { useCell, useContainer } from '#/platform/cells';
+import { definePage, type PageProps } from '#/platform/navigation';
+import type { ConnectionStatus } from '#/state/live_session_state';
+import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
+
+import { SERVER_TEXT as T, planServerSave, serverAddressLine, serverStatus } from './page_texts';
+import { OutlinedField, SubPage } from './settings_kit';
+
+/** The working copy of host, port and TLS, taken once; `_save` checks and commits it. */
+function useServerForm(onDone: () => void) {
+  const container = useContainer();
+  const [initial] = useState(() => container.read(configProvider));
+  const [host, setHost] = useState(initial.host);
+  const [port, setPort] = useState(String(initial.port));
+  const [secure, setSecure] = useState(initial.secure);
+  const [error, setError] = useState<{ message: string; field: string } | undefined>();
+
+  const edit = (apply: () => void) => {
+    apply();
+    setError(undefined);
+  };
+  const _cloud = isCloudInput(host, port, secure);
+  const _useCloud = () =>
+    edit(() => {
+      setHost(BuildConfig.cloudHost);
+      setPort(CLOUD_PORT);
+      setSecure(true);
+    });
+  const _useLocal = () =>
+    edit(() => {
+      const store = container.read(configStoreProvider);
+      setHost(store.lastLocalHost ?? DEFAULT_LOCAL_HOST);
+      setPort(String(store.lastLocalPort ?? DEFAULT_LOCAL_PORT));
+      setSecure(false);
+    });
+  const _save = () => {
+    const plan = planServerSave(host, port, secure);
+    if (!plan.ok) {
+      setError({ message: plan.message, field: plan.field });
+      return;
+    }
+    if (plan.rememberLocal)
+      void container.read(configStoreProvider).saveLastLocal(plan.host, plan.port);
+    const current = container.read(configProvider);
+    container.write(configProvider, current.copyWith({ host: plan.host, port: plan.port, secure }));
+    onDone();
+  };
+  return {
+    host,
+    port,
+    secure,
+    error,
+    setHost: (t: string) => edit(() => setHost(t)),
+    setPort: (t: string) => edit(() => setPort(t)),
+    setSecure: (on: boolean) => edit(() => setSecure(on)),
+    _cloud,
+    _useCloud,
+    _useLocal,
+    _save,
+  };
+}
+
+/** Points the app at the cloud server or a local one; commits with "Save & reconnect". */
+export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: () => void }) {
+  // TODO(useCellSelector): select `connection` only once the selector hook is on main.
+  const connection = useCell(liveProvider).connection;
+  const form = useServerForm(onDone);
+  return (
+    <SubPage title={T.title} onBack={onBack} onSave={form._save} testID="server-page">
+      <StatusCard
+        connection={connection}
+        address={serverAddressLine(form.host, form.port, form.secure)}
+      />
+      <View style={styles.chips}>
+        <ModeChip
+          icon="cloud"
+          title={T.cloud}
+          subtitle={T.cloudSubtitle}
+          selected={form._cloud}
+          onPress={form._useCloud}
+        />
+        <ModeChip
+          icon="lan"
+          title={T.local}
+          subtitle={T.localSubtitle}
+          selected={!form._cloud}
+          onPress={form._useLocal}
+        />
+      </View>
+      <OutlinedField
+        label={T.host}
+        accessibilityLabel={T.host}
+        placeholder={BuildConfig.cloudHost}
+        value={form.host}
+        onChangeText={form.setHost}
+        autoCorrect={false}
+        autoCapitalize="none"
+        error={form.error?.field === 'host'}
+        testID="server-page-host"
+      />
+      <View style={styles.portRow}>
+        <View style={styles.port}>
+          <OutlinedField
+            label={T.port}
+            accessibilityLabel={T.port}
+            value={form.port}
+            onChangeText={form.setPort}
+            keyboardType="number-pad"
+            error={form.error?.field === 'port'}
+            testID="server-page-port"
+          />
+        </View>
+        <View style={styles.tls}>
+          <Text style={styles.tlsLabel}>{T.secure}</Text>
+          <Switch
+            value={form.secure}
+            onValueChange={form.setSecure}
+            color={Aurora.colors.primary}
+            accessibilityLabel={T.secure}
+          />
+        </View>
+      </View>
+      {form.error ? (
+        <Text style={styles.error} accessibilityRole="alert" testID="server-page-error">
+          {form.error.message}
+        </Text>
+      ) : null}
+    </SubPage>
+  );
+}
+
+function StatusCard({ connection, address }: { connection: ConnectionStatus; address: string }) {
+  const status = serverStatus(connection);
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: Aurora.tint(status.color, 0.14),
+          borderColor: Aurora.tint(status.color, 0.3),
+        },
+      ]}
+      testID="server-status"
+    >
+      <MaterialIcons name={status.icon} size={24} color={status.color} />
+      <View style={styles.cardTexts}>
+        <Text style={[styles.cardTitle, { color: status.color }]}>{status.text}</Text>
+        <Text style={styles.cardAddress} numberOfLines={1} ellipsizeMode="tail">
+          {address}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ModeChip(props: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { icon, title, subtitle, selected, onPress } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
+    >
+      <MaterialIcons
+        name={icon}
+        size={22}
+        color={selected ? Aurora.colors.accent : Aurora.colors.outline}
+      />
+      <View style={styles.chipTexts}>
+        <Text style={[styles.chipTitle, selected ? styles.chipTitleSelected : null]}>{title}</Text>
+        <Text style={styles.chipSubtitle}>{subtitle}</Text>
+      </View>
+      {selected ? (
+        <MaterialIcons
+          name="check-circle"
+          size={18}
+          color={Aurora.colors.accent}
+          testID={`chip-check-${icon}`}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+function ServerRoute({ close }: PageProps<undefined, void>) {
+  return <ServerView onBack={() => close()} onDone={() => close()} />;
+}
+
+export const ServerPage = definePage<undefined, void>('settings.server', ServerRoute);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+  },
+  cardTexts: { flex: 1, marginLeft: 12 },
+  cardTitle: { fontSize: 15, fontWeight: '700' },
+  cardAddress: { color: Aurora.colors.outline, fontSize: 12, marginTop: 2 },
+  chips: { flexDirection: 'row', gap: 10 },
+  chip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  chipSelected: {
+    backgroundColor: Aurora.tint(Aurora.colors.primary, 0.16),
+    borderWidth: 2,
+    borderColor: Aurora.colors.primary,
+  },
+  chipPlain: {
+    backgroundColor: Aurora.colors.fill,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+  },
+  chipTexts: { flex: 1, marginHorizontal: 10 },
+  chipTitle: { color: Aurora.colors.outline, fontSize: 14, fontWeight: '600' },
+  chipTitleSelected: { color: Aurora.colors.onSurface },
+  chipSubtitle: { color: Aurora.colors.outline, fontSize: 11.5, marginTop: 2 },
+  portRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  port: { width: 110 },
+  tls: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tlsLabel: { color: Aurora.colors.onSurface, fontSize: 14 },
+  error: { color: Aurora.colors.error, fontSize: 12.5, lineHeight: 18 },
+});

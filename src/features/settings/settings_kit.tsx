@@ -1,0 +1,206 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useId, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TextInput, type TextInputProps } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { Aurora } from '#/core/aurora';
+import { GradientButton } from '#/core/ui/gradient_button';
+import type { IconName } from '#/core/ui/gradient_icon';
+import { SettingsRow } from '#/core/ui/settings_row';
+import { svgId } from '#/core/ui/svg_id';
+
+/**
+ * The pieces every settings page is drawn from.
+ *
+ *   <SubPage title="AI model" onBack={close} onSave={save}>
+ *     {fieldLabel('Provider')}
+ *     <PillRow><SelectPill label="Gemini ⚡" selected onPress={pick} /></PillRow>
+ *   </SubPage>
+ */
+
+export const SAVE_LABEL = 'Save & reconnect';
+
+export interface SubPageProps {
+  title: string;
+  children?: ReactNode;
+  /** Only a page that commits several values at once has one; it gets the save bar. */
+  onSave?: () => void;
+  onBack?: () => void;
+  testID?: string;
+}
+
+/** A settings page: app bar, the controls in one scrolling list, the save bar outside it. */
+export function SubPage({ title, children, onSave, onBack, testID }: SubPageProps) {
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID={testID}>
+      <Appbar.Header style={styles.bar}>
+        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
+        <Appbar.Content title={title} titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="sub-page-list"
+      >
+        {children}
+      </ScrollView>
+      {onSave ? (
+        <View style={styles.saveBar} testID="save-bar">
+          <View style={styles.saveInner}>
+            <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+          </View>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+/** A choice pill; a tap runs the action also when it is already selected. */
+export function SelectPill({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const id = `p${svgId(useId())}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}
+    >
+      {selected ? (
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+              <Stop offset={0} stopColor={Aurora.colors.primary} />
+              <Stop offset={1} stopColor={Aurora.colors.accent} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+        </Svg>
+      ) : null}
+      <Text style={selected ? styles.pillLabelSelected : styles.pillLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Pills wrapped over as many lines as they need. */
+export function PillRow({ children }: { children?: ReactNode }) {
+  return <View style={styles.pillRow}>{children}</View>;
+}
+
+/** A radio-style row: a settings row whose chevron is the selection mark. */
+export function OptionRow({
+  icon,
+  gradient,
+  label,
+  selected,
+  onPress,
+  divider,
+}: {
+  icon: IconName;
+  gradient: readonly string[];
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  divider?: boolean;
+}) {
+  return (
+    <SettingsRow
+      icon={icon}
+      gradient={gradient}
+      title={label}
+      onPress={onPress}
+      divider={divider}
+      trailing={
+        <MaterialIcons
+          name={selected ? 'check-circle' : 'radio-button-unchecked'}
+          size={22}
+          color={selected ? Aurora.colors.primary : Aurora.colors.outline}
+          testID={selected ? 'option-selected' : 'option-unselected'}
+        />
+      }
+    />
+  );
+}
+
+/** The caption over a field or a set of choices, in capitals. */
+export function fieldLabel(text: string): ReactNode {
+  return <Text style={styles.caption}>{text.toUpperCase()}</Text>;
+}
+
+/** The outlined one-line field of the settings pages. */
+export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={Aurora.colors.hairline}
+      activeOutlineColor={Aurora.colors.accent}
+      textColor={Aurora.colors.onSurface}
+      style={styles.field}
+      {...props}
+    />
+  );
+}
+
+/** Small grey text between the controls. */
+export function Note({ children }: { children: string }) {
+  return <Text style={styles.note}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  title: {
+    color: Aurora.titleBar.titleColor,
+    fontSize: Aurora.titleBar.titleSize,
+    fontWeight: Aurora.titleBar.titleWeight,
+    letterSpacing: Aurora.titleBar.letterSpacing,
+  },
+  list: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+    gap: 12,
+  },
+  saveBar: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Aurora.colors.hairline,
+  },
+  saveInner: { width: '100%', maxWidth: 688, alignSelf: 'center' },
+  pill: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+  },
+  pillSelected: { borderWidth: 0 },
+  pillPlain: {
+    backgroundColor: Aurora.colors.fill,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+  },
+  pillLabel: { color: Aurora.colors.onSurface, fontSize: 14, fontWeight: '500' },
+  pillLabelSelected: { color: Aurora.colors.onPrimary, fontSize: 14, fontWeight: '700' },
+  pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  caption: {
+    color: Aurora.colors.accent,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+  },
+  field: { backgroundColor: Aurora.colors.background },
+  note: { color: Aurora.colors.outline, fontSize: 12.5, lineHeight: 18 },
+});

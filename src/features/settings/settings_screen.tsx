@@ -1,0 +1,180 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Aurora } from '#/core/aurora';
+import { ChatHistoryStore } from '#/core/chat_history_store';
+import { errorDetail } from '#/core/error_text';
+import { Logger } from '#/core/logger';
+import { useDialogStack } from '#/core/ui/dialog_host';
+import { DebugLogsScreen } from '#/features/debug/debug_logs_screen';
+import { useCell, useContainer } from '#/platform/cells';
+import { closeAllPages, definePage, type PageHandle, type PageProps } from '#/platform/navigation';
+import { authProvider } from '#/state/auth_providers';
+import {
+  configProvider,
+  configStoreProvider,
+  dataApiProvider,
+  liveProvider,
+} from '#/state/providers';
+
+import {
+  _deleteAccount,
+  _deleteConversations,
+  keepHistoryFlow,
+  signOutFlow,
+  type AccountActions,
+} from './account_actions';
+import { AiModelPage } from './ai_model_page';
+import {
+  AboutGroup,
+  AccountGroup,
+  AssistantGroup,
+  ConnectionsGroup,
+  DevicesGroup,
+  PrivacyGroup,
+} from './hub_groups';
+import { confirm as realConfirm, showSnack, type Confirm, type ShowSnack } from './hub_feedback';
+import { serverLabel } from './hub_texts';
+import { ServerPage } from './server_page';
+import { Hero } from './settings_hero';
+
+export { isCloudConfig } from '#/core/server_address';
+
+const log = new Logger('Settings');
+
+/**
+ * Wiring points for flows that land with other work; until then each does nothing.
+ * Point them at the real flows where the app starts (or replace the defaults here).
+ */
+export const hubWiring = {
+  /** The glasses connect flow (`runGlassesConnectFlow`), run from the row while disconnected. */
+  onConnectGlasses: async (): Promise<unknown> => undefined,
+  /** The glasses page, opened from the row while connected. */
+  onOpenGlasses: (): void => undefined,
+  /** `HomeTour.replay` + 1, so the home screen shows its tour again ("Show tips again"). */
+  onReplayHomeTour: (): void => undefined,
+};
+
+export interface SettingsServices {
+  snack?: ShowSnack;
+  confirm?: Confirm;
+  chatHistory?: { clear(): Promise<void> };
+  push?: (page: PageHandle<undefined, void>) => void;
+  closeAll?: () => void;
+  openDebugLogs?: () => void;
+  onConnectGlasses?: () => Promise<unknown>;
+  onOpenGlasses?: () => void;
+  onReplayHomeTour?: () => void;
+}
+
+/** The Settings hub: the status header and the groups of rows, each summing up its value. */
+export function SettingsView({
+  services = {},
+  onBack,
+}: {
+  services?: SettingsServices;
+  onBack?: () => void;
+}) {
+  const container = useContainer();
+  const config = useCell(configProvider);
+  const live = useCell(liveProvider);
+  const auth = useCell(authProvider);
+  const [dialogs, dialogHost] = useDialogStack();
+  const push = services.push ?? SettingsScreen._push;
+  const closeAll = services.closeAll ?? closeAllPages;
+
+  const actions: AccountActions = {
+    auth: container.notifier(authProvider),
+    dataApi: () => container.read(dataApiProvider),
+    chatHistory: services.chatHistory ?? ChatHistoryStore.instance,
+    snack: services.snack ?? showSnack,
+    confirm: services.confirm ?? realConfirm,
+    dialogs,
+    closeAll,
+  };
+
+  // The row decides by the connection of the build that drew it.
+  const onGlasses = live.glassesConnected
+    ? () => (services.onOpenGlasses ?? hubWiring.onOpenGlasses)()
+    : () => {
+        (services.onConnectGlasses ?? hubWiring.onConnectGlasses)().catch((e: unknown) =>
+          log.warn(`glasses connect failed: ${errorDetail(e)}`),
+        );
+      };
+
+  const replayTips = () => {
+    const store = container.read(configStoreProvider);
+    void store.resetHomeTour();
+    void store.resetScreenTours();
+    (services.onReplayHomeTour ?? hubWiring.onReplayHomeTour)();
+    closeAll();
+  };
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID="settings-hub">
+      <Appbar.Header style={styles.bar}>
+        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
+        <Appbar.Content title="Settings" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Hero connection={live.connection} serverLabel={serverLabel(config)} />
+        <AssistantGroup config={config} onAiModel={() => push(AiModelPage)} />
+        <DevicesGroup live={live} onGlasses={onGlasses} />
+        <ConnectionsGroup config={config} onServer={() => push(ServerPage)} />
+        <AccountGroup auth={auth} onSignOut={() => void signOutFlow(actions)} />
+        <PrivacyGroup
+          keepHistory={auth.keepHistory}
+          onKeepHistory={(keep) => void keepHistoryFlow(actions, keep)}
+          onDeleteConversations={() => void _deleteConversations(actions)}
+          onDeleteAccount={() => void _deleteAccount(actions)}
+        />
+        <AboutGroup
+          config={config}
+          onReplayTips={replayTips}
+          onDebugLogs={services.openDebugLogs ?? (() => void DebugLogsScreen.open())}
+        />
+      </ScrollView>
+      {dialogHost}
+    </SafeAreaView>
+  );
+}
+
+function SettingsRoute({ close }: PageProps<undefined, void>) {
+  return <SettingsView onBack={() => close()} />;
+}
+
+const page = definePage<undefined, void>('settings', SettingsRoute);
+
+/**
+ * The Settings page.
+ *
+ *   await SettingsScreen.open();             // resolves when the page closes
+ *   SettingsScreen._push(ServerPage);        // a settings page above the hub, not waited for
+ */
+export const SettingsScreen = {
+  open: (): Promise<void> => page.open(undefined).then(() => undefined),
+  _push: (target: PageHandle<undefined, void>): void => {
+    void target.open(undefined);
+  },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  title: {
+    color: Aurora.titleBar.titleColor,
+    fontSize: Aurora.titleBar.titleSize,
+    fontWeight: Aurora.titleBar.titleWeight,
+    letterSpacing: Aurora.titleBar.letterSpacing,
+  },
+  // Readable at desktop width too.
+  list: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 24,
+  },
+});
