@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
@@ -50,7 +50,10 @@ function IntervalSwitch({
   onChange: (annual: boolean) => void;
 }) {
   const [position] = useState(() => new Animated.Value(annual ? 1 : 0));
+  const shown = useRef(annual);
   useEffect(() => {
+    if (shown.current === annual) return;
+    shown.current = annual;
     const move = Animated.timing(position, {
       toValue: annual ? 1 : 0,
       duration: FILL_MS,
