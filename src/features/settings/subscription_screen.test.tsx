@@ -334,8 +334,8 @@ function renderPage(patch: Partial<SubscriptionServices> = {}) {
 async function press(element: ReturnType<typeof screen.getByText>) {
   await act(async () => {
     fireEvent.press(element);
-    await new Promise((r) => setTimeout(r, 400));
   });
+  await act(() => new Promise((r) => setTimeout(r, 400)));
 }
 
 const posts = (path: string) =>
