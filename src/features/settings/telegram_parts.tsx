@@ -104,6 +104,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Aurora.field.paddingHorizontal,
     borderRadius: Aurora.field.radius,
     backgroundColor: Aurora.field.fill,
+    // Focus shows in the border colour.
+    outlineWidth: 0,
   },
   card: {
     flexDirection: 'row',
