@@ -245,4 +245,6 @@ export const Aurora = {
   sheet: { backgroundColor: css.sheet },
   snackBar: { backgroundColor: css.sheet, textColor: css.onSurface },
   auth,
+  amberGradient: [argbToCss(0xffba7517), argbToCss(0xffef9f27), argbToCss(0xfffac775)] as const,
+  blueGradient: [argbToCss(0xff185fa5), argbToCss(0xff378add), argbToCss(0xff85b7eb)] as const,
 };

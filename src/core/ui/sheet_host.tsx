@@ -11,6 +11,12 @@ import { Aurora } from '#/core/aurora';
 import { systemBack, useBackAction, type BackActionSource } from './back_action';
 import { DialogHost, DialogStack } from './dialog_host';
 
+/** The list and text field to use inside a sheet: they share its drag and keyboard handling. */
+export {
+  BottomSheetFlatList as SheetFlatList,
+  BottomSheetTextInput as SheetTextInput,
+} from '@gorhom/bottom-sheet';
+
 export interface SheetOptions {
   /** Heights the sheet snaps to ("55%", 320); without them it is as tall as its content. */
   snapPoints?: (string | number)[];

@@ -80,7 +80,10 @@ describe('settings page kit', () => {
     );
     expect(screen.getByRole('button', { name: 'Gemini ⚡' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'OpenAI ⚡' })).not.toBeSelected();
-    expect(screen.getByText('Gemini ⚡')).toHaveStyle({ color: Aurora.colors.onPrimary, fontWeight: '700' });
+    expect(screen.getByText('Gemini ⚡')).toHaveStyle({
+      color: Aurora.colors.onPrimary,
+      fontWeight: '700',
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Gemini ⚡' }));
     fireEvent.press(screen.getByRole('button', { name: 'Phone' }));
     expect(onPill).toHaveBeenCalledTimes(1);

@@ -1,0 +1,229 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Aurora } from '#/core/aurora';
+import { DeviceRegion } from '#/core/build_info';
+import {
+  composeInternationalNumber,
+  defaultDialCountry,
+  type DialCountry,
+} from '#/core/dial_codes';
+import { useDialogStack } from '#/core/ui/dialog_host';
+import { useMounted } from '#/core/ui/use_mounted';
+import { useNotifier } from '#/platform/cells';
+import { deviceLocale } from '#/platform/locale';
+import { definePage, type PageProps } from '#/platform/navigation';
+import type { TelegramNotifier, TelegramState } from '#/state/telegram_notifier';
+import { telegramProvider } from '#/state/telegram_providers';
+
+import { pickDialCountry } from './country_picker';
+import { askChoice } from './settings_dialog';
+import { showSnack, type ShowSnack } from './settings_feedback';
+import { TelegramText as T } from './telegram_text';
+import { CodeStep, ConnectedView, NumberStep, PasswordStep } from './telegram_steps';
+
+/** What the page uses of the Telegram link notifier. */
+export type TelegramLinkControls = Pick<
+  TelegramNotifier,
+  | 'state'
+  | 'addListener'
+  | 'refresh'
+  | 'start'
+  | 'submitCode'
+  | 'submitPassword'
+  | 'cancelLogin'
+  | 'disconnect'
+>;
+
+export interface TelegramServices {
+  telegram: TelegramLinkControls;
+  /** The locale's country and the time zone that choose the first dialling country. */
+  region?: { country: string | undefined; timeZone: string };
+  snack?: ShowSnack;
+  pickCountry?: (current: DialCountry) => Promise<DialCountry | undefined>;
+}
+
+const BAD_NUMBER_MS = 4000;
+
+function useTelegramState(telegram: TelegramLinkControls): TelegramState {
+  return useSyncExternalStore(
+    (onChange) => telegram.addListener(() => onChange()),
+    () => telegram.state,
+    () => telegram.state,
+  );
+}
+
+/**
+ * The three fields. The code and the password are emptied whenever the stage changes, so a
+ * password is never kept past its step; the number stays as typed.
+ */
+function useTelegramForm(telegram: TelegramLinkControls) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  useEffect(
+    () =>
+      telegram.addListener((previous, next) => {
+        if (previous.stage === next.stage) return;
+        setCode('');
+        setPassword('');
+      }),
+    [telegram],
+  );
+  return { phone, setPhone, code, setCode, password, setPassword };
+}
+
+/** The Telegram linking page with its services handed in; `TelegramPage` wires the real ones. */
+export function TelegramView({
+  services,
+  onBack,
+}: {
+  services: TelegramServices;
+  onBack?: () => void;
+}) {
+  const { telegram, snack = showSnack, pickCountry = pickDialCountry } = services;
+  const state = useTelegramState(telegram);
+  const form = useTelegramForm(telegram);
+  const mounted = useMounted();
+  const [dialogs, dialogHost] = useDialogStack();
+  const [country, setCountry] = useState(() => {
+    const region = services.region ?? {
+      country: deviceLocale().countryCode,
+      timeZone: DeviceRegion.timeZone,
+    };
+    return defaultDialCountry(region.country, region.timeZone);
+  });
+  // The coach marks of the number step point here.
+  const numberAnchor = useRef<View>(null);
+  const sendAnchor = useRef<View>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    // The notifier decides itself whether a check of the stored link is due.
+    void telegram.refresh();
+  }, [telegram]);
+
+  const sendCode = () => {
+    const number = composeInternationalNumber(country, form.phone);
+    if (number === undefined) {
+      snack({ text: T.badNumber, durationMs: BAD_NUMBER_MS, replace: false });
+      return;
+    }
+    void telegram.start(number);
+  };
+
+  const choose = async () => {
+    const picked = await pickCountry(country);
+    if (picked && mounted.current) setCountry(picked);
+  };
+
+  const confirmDisconnect = async () => {
+    const sure = await askChoice(dialogs, {
+      title: T.disconnectTitle,
+      text: T.disconnectText,
+      no: T.cancel,
+      yes: T.disconnect,
+      yesColor: Aurora.colors.error,
+      backgroundColor: Aurora.colors.sheet,
+      testID: 'telegram-disconnect-dialog',
+    });
+    if (sure && mounted.current) await telegram.disconnect();
+  };
+
+  let step;
+  switch (state.stage) {
+    case 'loading':
+      step = <ActivityIndicator color={Aurora.colors.accent} style={styles.spinner} />;
+      break;
+    case 'disconnected':
+      step = (
+        <NumberStep
+          state={state}
+          country={country}
+          phone={form.phone}
+          onPhone={form.setPhone}
+          onPickCountry={() => void choose()}
+          onSend={sendCode}
+          numberAnchor={numberAnchor}
+          sendAnchor={sendAnchor}
+        />
+      );
+      break;
+    case 'awaitingCode':
+      step = (
+        <CodeStep
+          state={state}
+          code={form.code}
+          onCode={form.setCode}
+          onSubmit={() => void telegram.submitCode(form.code.trim())}
+          onStartOver={() => telegram.cancelLogin()}
+        />
+      );
+      break;
+    case 'awaitingPassword':
+      step = (
+        <PasswordStep
+          state={state}
+          password={form.password}
+          onPassword={form.setPassword}
+          // Sent exactly as typed: spaces can be part of a password.
+          onSubmit={() => void telegram.submitPassword(form.password)}
+          onStartOver={() => telegram.cancelLogin()}
+        />
+      );
+      break;
+    case 'connected':
+      step = <ConnectedView state={state} onDisconnect={() => void confirmDisconnect()} />;
+      break;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? (
+          <Appbar.BackAction
+            onPress={onBack}
+            color={Aurora.titleBar.iconColor}
+            accessibilityLabel="Back"
+          />
+        ) : null}
+        <Appbar.Content title={T.title} titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[styles.list, { paddingBottom: 28 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {step}
+      </ScrollView>
+      {dialogHost}
+    </View>
+  );
+}
+
+function TelegramLinkPage({ close }: PageProps<undefined, void>) {
+  const telegram = useNotifier(telegramProvider);
+  const [services] = useState<TelegramServices>(() => ({ telegram }));
+  return <TelegramView services={services} onBack={() => close()} />;
+}
+
+const page = definePage<undefined, void>('settings.telegram', TelegramLinkPage);
+
+/** Links the user's own Telegram account; resolves when the page closes. */
+export const TelegramPage = {
+  open: (): Promise<void> => page.open(undefined).then(() => undefined),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  title: {
+    color: Aurora.titleBar.titleColor,
+    fontSize: Aurora.titleBar.titleSize,
+    fontWeight: Aurora.titleBar.titleWeight,
+    letterSpacing: Aurora.titleBar.letterSpacing,
+  },
+  list: { paddingHorizontal: 16, paddingTop: 8 },
+  spinner: { marginTop: 80 },
+});
