@@ -169,16 +169,18 @@ export function IconText({
   text,
   color,
   size,
+  weight,
 }: {
   icon: IconName;
   text: string;
   color: string;
   size: number;
+  weight?: '600';
 }) {
   return (
     <View style={styles.iconText}>
       <MaterialIcons name={icon} size={size + 1} color={color} />
-      <Text style={{ color, fontSize: size, marginLeft: 4 }}>{text}</Text>
+      <Text style={{ color, fontSize: size, fontWeight: weight, marginLeft: 4 }}>{text}</Text>
     </View>
   );
 }
