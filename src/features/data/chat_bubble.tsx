@@ -41,7 +41,6 @@ export function ChatBubble({ line }: { line: ChatLine }) {
         {mine ? DataTexts.you : DataTexts.assistant}
       </Text>
       <Text
-        selectable
         style={[
           styles.text,
           mine ? styles.textMine : styles.textTheirs,
