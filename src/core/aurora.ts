@@ -218,6 +218,34 @@ const auth = {
   google: { red: '#EA4335', blue: '#4285F4', green: '#34A853', yellow: '#FBBC05' },
 } as const;
 
+/** The data screens: each area's accent gradient, the date-group colours and the chat bubbles. */
+const data = {
+  notes: [argbToCss(0xff639922), argbToCss(0xff97c459)] as const,
+  reminders: [argbToCss(0xffef9f27), argbToCss(0xfffac775)] as const,
+  conversations: [argbToCss(0xff7f77dd), argbToCss(0xffafa9ec)] as const,
+  notesAccent: argbToCss(0xff97c459),
+  remindersAccent: argbToCss(0xffef9f27),
+  conversationsAccent: argbToCss(0xffafa9ec),
+  overdue: css.error,
+  groups: {
+    Overdue: css.error,
+    Today: css.primary,
+    Tomorrow: css.secondary,
+    'This week': argbToCss(0xff378add),
+    Later: css.accent,
+  } as Readonly<Record<string, string>>,
+  noGroup: css.outline,
+  groupHeader: css.accent,
+  /** Behind a row being swiped away. */
+  deletePanel: [css.error, argbToCss(0xfff0997b)] as const,
+  onDelete: '#FFFFFF',
+  checkMark: '#FFFFFF',
+  userBubble: [css.primary, css.accent] as const,
+  userInk: css.onPrimary,
+  assistantLabel: argbToCss(0xffafa9ec),
+  assistantText: css.onSurface,
+};
+
 /**
  * The app's one visual theme and palette.
  *
@@ -247,4 +275,5 @@ export const Aurora = {
   auth,
   amberGradient: [argbToCss(0xffba7517), argbToCss(0xffef9f27), argbToCss(0xfffac775)] as const,
   blueGradient: [argbToCss(0xff185fa5), argbToCss(0xff378add), argbToCss(0xff85b7eb)] as const,
+  data,
 };

@@ -209,6 +209,39 @@ describe('ChatHistoryStore reading and deleting', () => {
     expect((await store.load()).map((s) => s.id)).toEqual(['c', 'a']);
   });
 
+  it('deletes an entry whose start time cannot be read, also after the store was rewritten', async () => {
+    const good = new ChatSession({ date: new Date(2025, 0, 1, 10, 0, 0), micros: 0 }, [], 'g');
+    disk.data.set(
+      'chat.history.v1',
+      JSON.stringify([
+        { id: null, startedAt: 'garbage', lines: [{ role: 'user', text: 'lost' }] },
+        { id: 'k', lines: [{ role: 'user', text: 'kept id' }] },
+        { id: null, lines: [{ role: 'user', text: 'other' }] },
+        good.toJson(),
+      ]),
+    );
+    const shown = await store.load();
+    expect(shown.map((s) => s.startKnown)).toEqual([false, false, false, true]);
+    // Each read gives the same ids, though the start times are the time of reading.
+    expect((await store.load()).map((s) => s.id)).toEqual(shown.map((s) => s.id));
+
+    await store.deleteSession(shown[0]);
+    expect((await store.load()).map((s) => s.preview)).toEqual(['kept id', 'other', '(no text)']);
+
+    // A save rewrites every entry with a readable start time of its own.
+    clock += 60_000;
+    await store.saveSession([user('new'), assistant('one')]);
+    await store.deleteSession(shown[2]);
+    await store.deleteSession(shown[1]);
+    expect((await store.load()).map((s) => s.id)).toEqual([String(clock * 1000), 'g']);
+  });
+
+  it('keeps an entry without a readable start when a time is deleted', async () => {
+    disk.data.set('chat.history.v1', JSON.stringify([{ id: 'k', lines: [] }]));
+    await store.deleteSession(new Date());
+    expect((await store.load()).map((s) => s.id)).toEqual(['k']);
+  });
+
   it('clears the stored conversations', async () => {
     await store.saveSession([user('a'), assistant('b')]);
     await store.clear();

@@ -73,6 +73,17 @@ function epochMicros(time: ChatTime): string {
   return String(time.date.getTime() * 1000 + time.micros);
 }
 
+/** "x" and a 32-bit FNV-1a hash of the stored entry's JSON. */
+function contentId(json: JsonObject): string {
+  let hash = 0x811c9dc5;
+  const text = JSON.stringify(json);
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `x${hash.toString(16).padStart(8, '0')}`;
+}
+
 /** One line of a stored conversation. */
 export interface ChatLine {
   readonly role: string;
@@ -94,10 +105,15 @@ export interface TranscriptLineLike {
 export class ChatSession {
   readonly id: string;
 
+  /**
+   * `startKnown` is false when the stored start time could not be read: `startedAt` is then the
+   * time of reading, which differs at every read, so such an entry is found by its id instead.
+   */
   constructor(
     readonly startedAt: ChatTime,
     readonly lines: readonly ChatLine[],
     id?: string,
+    readonly startKnown: boolean = true,
   ) {
     this.id = id ?? epochMicros(startedAt);
   }
@@ -106,12 +122,25 @@ export class ChatSession {
     return formatLocalTime(this.startedAt);
   }
 
+  /**
+   * Whether deleting this conversation, as a list showed it, takes `other` along: every
+   * conversation that started at the same time, or, when this start time could not be read,
+   * the one with the same id.
+   */
+  sharesStartWith(other: ChatSession): boolean {
+    if (!this.startKnown) return other.id === this.id;
+    return other.startKnown && other.startedAtText === this.startedAtText;
+  }
+
   /** Throws `DataFormatError` for a member of the wrong JSON type. */
   static fromJson(json: JsonObject): ChatSession {
-    const id = readText(json, 'id');
+    const storedId = readText(json, 'id');
     const started = json.startedAt;
-    const startedAt =
-      (typeof started === 'string' ? parseIsoTime(started) : undefined) ?? nowTime();
+    const readStart = typeof started === 'string' ? parseIsoTime(started) : undefined;
+    const startedAt = readStart ?? nowTime();
+    // Without a readable start the id cannot come from it: one from the entry itself stays the
+    // same at every read, so a deletion still finds the entry.
+    const id = storedId ?? (readStart ? undefined : contentId(json));
     const rawLines = json.lines;
     let lines: ChatLine[] = [];
     if (rawLines !== undefined && rawLines !== null) {
@@ -121,7 +150,7 @@ export class ChatSession {
         return { role: readText(line, 'role') ?? 'assistant', text: readText(line, 'text') ?? '' };
       });
     }
-    return new ChatSession(startedAt, lines, id);
+    return new ChatSession(startedAt, lines, id, readStart !== undefined);
   }
 
   toJson(): { id: string; startedAt: string; lines: { role: string; text: string }[] } {
@@ -212,12 +241,20 @@ export class ChatHistoryStore {
     }
   }
 
-  /** Removes the conversations that started at that time; rejects when the store fails. */
-  async deleteSession(startedAt: ChatTime | Date): Promise<void> {
-    const time = startedAt instanceof Date ? { date: startedAt, micros: 0 } : startedAt;
-    const wanted = formatLocalTime(time);
+  /**
+   * Removes the conversations that started at that time; given a conversation as it was loaded,
+   * removes those it `sharesStartWith`. Rejects when the store fails.
+   */
+  async deleteSession(target: ChatSession | ChatTime | Date): Promise<void> {
+    let doomed: (s: ChatSession) => boolean;
+    if (target instanceof ChatSession) {
+      doomed = (s) => target.sharesStartWith(s);
+    } else {
+      const wanted = formatLocalTime(target instanceof Date ? { date: target, micros: 0 } : target);
+      doomed = (s) => s.startKnown && s.startedAtText === wanted;
+    }
     const prefs = await this._openPreferences();
-    const sessions = this._read(prefs).filter((s) => s.startedAtText !== wanted);
+    const sessions = this._read(prefs).filter((s) => !doomed(s));
     await this._write(prefs, sessions);
   }
 

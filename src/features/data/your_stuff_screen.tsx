@@ -1,0 +1,76 @@
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { Aurora } from '#/core/aurora';
+import { SettingsGroup } from '#/core/ui/settings_group';
+import { SettingsRow } from '#/core/ui/settings_row';
+import { definePage, type PageProps } from '#/platform/navigation';
+
+import { ConversationsScreen } from './conversations_screen';
+import { DataPage } from './data_common';
+import { DataTexts } from './data_texts';
+import { NotesScreen } from './notes_screen';
+import { RemindersScreen } from './reminders_screen';
+
+export interface YourStuffTargets {
+  notes: () => void;
+  reminders: () => void;
+  conversations: () => void;
+}
+
+const pages: YourStuffTargets = {
+  notes: () => void NotesScreen.open(),
+  reminders: () => void RemindersScreen.open(),
+  conversations: () => void ConversationsScreen.open(),
+};
+
+/** The door to the user's notes, reminders and stored conversations. */
+export function YourStuffView({
+  open = pages,
+  onBack,
+}: {
+  open?: YourStuffTargets;
+  onBack?: () => void;
+}) {
+  return (
+    <DataPage title={DataTexts.yourStuff} onBack={onBack}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <SettingsGroup>
+          <SettingsRow
+            icon="sticky-note-2"
+            gradient={Aurora.data.notes}
+            title={DataTexts.notes}
+            subtitle={DataTexts.notesSubtitle}
+            onPress={open.notes}
+            divider
+          />
+          <SettingsRow
+            icon="alarm"
+            gradient={Aurora.data.reminders}
+            title={DataTexts.reminders}
+            subtitle={DataTexts.remindersSubtitle}
+            onPress={open.reminders}
+            divider
+          />
+          <SettingsRow
+            icon="forum"
+            gradient={Aurora.data.conversations}
+            title={DataTexts.conversations}
+            subtitle={DataTexts.conversationsSubtitle}
+            onPress={open.conversations}
+          />
+        </SettingsGroup>
+      </ScrollView>
+    </DataPage>
+  );
+}
+
+export function YourStuffPage({ close }: PageProps<void, void>) {
+  return <YourStuffView onBack={() => close()} />;
+}
+
+/** `YourStuffScreen.open()` pushes the hub page; resolves when it closes. */
+export const YourStuffScreen = definePage<void, void>('yourStuff', YourStuffPage);
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+});
