@@ -95,11 +95,13 @@ export const rootDialogs = new DialogStack();
 
 export interface ConfirmOptions {
   title: string;
-  message: string;
+  message?: string;
   /** The filled button; it answers yes. */
   yesLabel: string;
   /** The text button; it answers no. */
   noLabel: string;
+  /** The filled button's colour where a screen names one (a theme token). */
+  yesColor?: string;
 }
 
 /**
@@ -139,15 +141,18 @@ function ConfirmDialog({
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
         <Dialog.Title>{options.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.message}>{options.message}</Text>
-        </Dialog.Content>
+        {options.message ? (
+          <Dialog.Content>
+            <Text style={styles.message}>{options.message}</Text>
+          </Dialog.Content>
+        ) : null}
         <Dialog.Actions>
           <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel={options.noLabel}>
             {options.noLabel}
           </Button>
           <Button
             mode="contained"
+            buttonColor={options.yesColor}
             onPress={() => onAnswer(true)}
             accessibilityLabel={options.yesLabel}
           >

@@ -20,6 +20,8 @@ export interface SnackOptions {
   variant?: 'floating' | 'red';
   /** Replace the bar on screen and drop those waiting (the default); false queues this one. */
   replace?: boolean;
+  /** An explicit bar colour (a theme token) where a screen names one. */
+  backgroundColor?: string;
 }
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -142,7 +144,10 @@ export function SnackHost({ store = snackBars }: { store?: SnackStore }) {
         icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
         iconAccessibilityLabel="Dismiss"
         theme={options.variant === 'red' ? redTheme : undefined}
-        style={styles.bar}
+        style={[
+          styles.bar,
+          options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
+        ]}
         testID="snack-bar"
       >
         {options.text}

@@ -13,7 +13,7 @@ import {
   ConversationsView,
   type ConversationsServices,
 } from './conversations_screen';
-import type { ConfirmRequest, SnackRequest } from './data_feedback';
+import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');

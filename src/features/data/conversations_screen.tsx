@@ -19,7 +19,7 @@ import {
   useDataScreen,
   type DataScreen,
 } from './data_common';
-import type { Confirm, ShowSnack } from './data_feedback';
+import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { DataSpinner } from './data_scroll';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
 

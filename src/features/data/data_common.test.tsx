@@ -11,7 +11,7 @@ import {
   dataSnack,
   type DataScreen,
 } from './data_common';
-import type { ConfirmRequest, SnackRequest } from './data_feedback';
+import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');

@@ -12,7 +12,7 @@ import {
   showSnack as defaultShowSnack,
   type Confirm,
   type ShowSnack,
-} from './data_feedback';
+} from '#/core/ui/feedback';
 import { DataTexts } from './data_texts';
 
 export {

@@ -10,7 +10,7 @@ import { authProvider } from '#/state/auth_providers';
 import { dataApiProvider } from '#/state/providers';
 
 import { dataSnack, useDataScreen, type DataScreen } from './data_common';
-import type { Confirm, ShowSnack } from './data_feedback';
+import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { DataTexts } from './data_texts';
 
 /** What the notes and reminders screens work with; each defaults to the app's own. */

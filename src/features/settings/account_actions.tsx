@@ -8,7 +8,7 @@ import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import type { DialogContext } from '#/core/ui/dialog_host';
 
-import type { Confirm, ShowSnack } from './hub_feedback';
+import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { isDeleteConfirmed } from './hub_texts';
 
 /**

@@ -15,7 +15,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
-import type { ConfirmRequest, SnackRequest } from './hub_feedback';
+import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 import { SettingsScreen, SettingsView, hubWiring, type SettingsServices } from './settings_screen';
 
 jest.mock('@expo/vector-icons', () => {

@@ -34,7 +34,12 @@ import {
   DevicesGroup,
   PrivacyGroup,
 } from './hub_groups';
-import { confirm as realConfirm, showSnack, type Confirm, type ShowSnack } from './hub_feedback';
+import {
+  confirm as realConfirm,
+  showSnack,
+  type Confirm,
+  type ShowSnack,
+} from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
 import { ServerPage } from './server_page';
 import { Hero } from './settings_hero';

@@ -12,7 +12,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
-import type { SnackRequest } from './settings_feedback';
+import type { SnackRequest } from '#/core/ui/feedback';
 import { SubscriptionScreenView, type SubscriptionServices } from './subscription_screen';
 import { SubscriptionView } from './subscription_view';
 import { UsageRow } from './usage_row';

@@ -16,7 +16,7 @@ import { definePage, type PageProps } from '#/platform/navigation';
 import { dataApiProvider, liveProvider } from '#/state/providers';
 
 import { askChoice } from './settings_dialog';
-import { showSnack, type ShowSnack } from './settings_feedback';
+import { showSnack, type ShowSnack } from '#/core/ui/feedback';
 import { SubscriptionText as T, cancelDialog, cancelDone } from './subscription_text';
 import { SubscriptionView } from './subscription_view';
 

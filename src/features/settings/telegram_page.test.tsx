@@ -16,7 +16,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { telegramAnswers, telegramDouble, type TelegramDouble } from '#test/server/telegram_routes';
 
-import type { SnackRequest } from './settings_feedback';
+import type { SnackRequest } from '#/core/ui/feedback';
 import { TelegramView, type TelegramServices } from './telegram_page';
 
 jest.mock('@expo/vector-icons', () => {

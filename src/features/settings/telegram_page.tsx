@@ -20,7 +20,7 @@ import { telegramProvider } from '#/state/telegram_providers';
 
 import { pickDialCountry } from './country_picker';
 import { askChoice } from './settings_dialog';
-import { showSnack, type ShowSnack } from './settings_feedback';
+import { showSnack, type ShowSnack } from '#/core/ui/feedback';
 import { TelegramText as T } from './telegram_text';
 import { CodeStep, ConnectedView, NumberStep, PasswordStep } from './telegram_steps';
 
