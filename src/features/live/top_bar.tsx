@@ -220,11 +220,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Aurora.colors.hairline,
   },
-  left: { flex: 1, minWidth: 0, overflow: 'hidden' },
+  left: { flex: 1, minWidth: 0, flexDirection: 'row', overflow: 'hidden' },
+  // In a row and not shrinking, it keeps its own width, which the scale then fits to the room.
   leftRow: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: 8,
     transformOrigin: 'left center',
   },

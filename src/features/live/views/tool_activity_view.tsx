@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     justifyContent: 'center',
-    backgroundColor: Aurora.colors.primary,
+    backgroundColor: Aurora.colors.accent,
   },
   allowText: { color: Aurora.colors.onPrimary, fontSize: 11.5, fontWeight: '700' },
 });
