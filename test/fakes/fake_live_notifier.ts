@@ -1,4 +1,5 @@
 import type { CaptureSource } from '#/capture/capture_source';
+import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import { StateNotifier } from '#/platform/cells';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
 import type { LiveNotifier } from '#/state/live_notifier';
@@ -22,6 +23,8 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   /** Makes every command (not connect) fail with this error. */
   commandError: Error | undefined;
   activeSource: CaptureSource = new FakeCaptureSource('phone');
+  /** What the next glasses scans answer; a function may throw or hang. */
+  scanAnswer: () => Promise<GlassesDeviceHit[]> = async () => [];
   readonly controller = {
     background: 0,
     foreground: 0,
@@ -88,6 +91,19 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   }
   syncGlassesNow(): Promise<void> {
     return this._command('syncGlassesNow');
+  }
+  respondToolPermission(id: string, allowed: boolean): void {
+    this.calls.push(`respondToolPermission:${id}:${allowed}`);
+  }
+  scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
+    this.calls.push('scanGlassesForPicker');
+    return this.scanAnswer();
+  }
+  connectGlassesTo(mac: string): Promise<void> {
+    return this._command(`connectGlassesTo:${mac}`);
+  }
+  disconnectGlasses(): Promise<void> {
+    return this._command('disconnectGlasses');
   }
 
   private async _command(call: string): Promise<void> {

@@ -42,4 +42,22 @@ export const HomeTexts = {
   tryStartingAgain: 'Try starting again',
   tryAgain: 'Try again',
   startSession: 'Start session',
+
+  live: 'LIVE',
+  signedInAs: 'Signed in as ',
+  account: 'Account',
+  moreActions: 'More actions',
+  closeMenu: 'Close menu',
+  showChat: 'Show chat',
+  hideChat: 'Hide chat',
+
+  connectingGlasses: 'Connecting…',
+  glassesDisconnected: 'Disconnected',
+  glassesFallbackLabel: 'Glasses',
+  pairForAudio: 'pair for audio',
+  noAudio: 'no audio',
+  disconnectTitle: 'Disconnect glasses?',
+  disconnectText: 'They will stay disconnected until you connect again.',
+  disconnect: 'Disconnect',
+  cancel: 'Cancel',
 } as const;

@@ -11,20 +11,35 @@ import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
 import { liveProvider } from '#/state/providers';
+import {
+  glassesFlowServices,
+  runGlassesConnectFlow,
+  type GlassesFlowServices,
+} from '#/features/glasses/glasses_connect_flow';
+import { UpdateChip } from '#/features/update/update_screens';
 
 import { CapturedPhotoPreview } from './captured_photo';
+import { GlassesPill } from './glasses_pill';
 import { ChatOverlay } from './chat_overlay';
 import { Controls, type ControlActions } from './controls';
 import { photoLabel } from './home_format';
 import { HomeSession, runLogged, type HomeServices } from './home_session';
 import { PinchLayer } from './pinch_layer';
 import { ReconnectOverlay } from './reconnect_overlay';
+import { CamChip, MicChip } from './status_chips';
+import { TopOverlay } from './top_bar';
 import { AuroraOrb } from './views/aurora_orb';
 import { CameraPreviewView } from './views/camera_preview_view';
+import { ToolActivityView } from './views/tool_activity_view';
+import { ZoomPresets } from './zoom_presets';
+
+export { accountInitialFor, glassesPillName } from './top_bar_format';
 
 export interface LiveScreenViewProps {
   services?: Partial<HomeServices>;
   cameraHostStore?: CameraHostStore;
+  /** What the glasses connect flow uses (permissions, snack bars, the chooser sheet). */
+  glassesServices?: GlassesFlowServices;
 }
 
 const defaultServices: HomeServices = {
@@ -40,7 +55,11 @@ const defaultServices: HomeServices = {
  *
  *   <LiveScreenView services={{ lifecycle: fakeLifecycle, showSnack: snacks.show }} />
  */
-export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveScreenViewProps) {
+export function LiveScreenView({
+  services,
+  cameraHostStore = cameraHost,
+  glassesServices = glassesFlowServices,
+}: LiveScreenViewProps) {
   const container = useContainer();
   const live = useNotifier(liveProvider);
   const state = useCell(liveProvider);
@@ -54,7 +73,7 @@ export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveS
   useEffect(() => session.start(), [session]);
   const [input, setInput] = useState('');
   // The top bar's chat item switches this; the chat is hidden when the screen opens.
-  const [showChat] = useState(false);
+  const [showChat, setShowChat] = useState(false);
 
   // Each action reads the state of the render that made it.
   const actions: ControlActions = {
@@ -101,11 +120,43 @@ export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveS
         <View style={styles.orb} pointerEvents="none">
           <AuroraOrb state={state.liveState} size={170} />
         </View>
-        {/* The top bar, the zoom presets and the chip row go here. */}
+        <View style={styles.top} pointerEvents="box-none">
+          <View style={styles.topColumn} pointerEvents="box-none">
+            <TopOverlay
+              cameraOn={state.cameraOn}
+              connection={state.connection}
+              chatShown={showChat}
+              onToggleChat={() => setShowChat((shown) => !shown)}
+            />
+            <View style={styles.chips} pointerEvents="box-none">
+              <UpdateChip />
+              <MicChip state={state} />
+              <CamChip cameraOn={state.cameraOn} videoKind={state.videoKind} />
+              <GlassesPill
+                state={state}
+                onConnect={() => runGlassesConnectFlow(dialogs, container, glassesServices)}
+                onDisconnect={() => live.disconnectGlasses()}
+                dialogs={dialogs}
+              />
+            </View>
+          </View>
+        </View>
+        <View style={styles.zoom} pointerEvents="box-none">
+          <ZoomPresets
+            zoom={state.cameraZoom}
+            onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+          />
+        </View>
         <View style={styles.bottom} pointerEvents="box-none">
           <View style={styles.column} pointerEvents="box-none">
             <View style={styles.parts} pointerEvents="box-none">
-              {/* The tool cards go here, above the chat. */}
+              {state.tools.length > 0 ? (
+                <ToolActivityView
+                  tools={state.tools}
+                  onRespond={(id, allowed) => live.respondToolPermission(id, allowed)}
+                  now={clock}
+                />
+              ) : null}
               {showChat ? <ChatOverlay entries={state.transcripts} /> : null}
               {state.lastCapturedPhoto ? (
                 <CapturedPhotoPreview
@@ -138,7 +189,25 @@ export function LiveScreen() {
   return <LiveScreenView />;
 }
 
+const clock = () => new Date();
+
 const styles = StyleSheet.create({
+  top: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  topColumn: { width: '100%', maxWidth: 760, paddingHorizontal: 10, paddingTop: 8, gap: 8 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+  },
+  zoom: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 12,
+    justifyContent: 'center',
+  },
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   stack: { flex: 1, margin: 6, borderRadius: 22, overflow: 'hidden' },
   orb: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,270 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Aurora } from '#/core/aurora';
+import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
+import { useCellSelector } from '#/platform/cells';
+import { authProvider } from '#/state/auth_providers';
+import type { AuthState } from '#/state/auth_notifier';
+import type { ConnectionStatus } from '#/state/live_session_state';
+
+import { rowScale } from './home_format';
+import { HOME_MENU, type MenuContext, type MenuItem } from './home_menu';
+import { HomeTexts as T } from './home_texts';
+import { accountInitialFor, accountTooltip } from './top_bar_format';
+import { StatusIndicator } from './views/status_indicator';
+
+export const BAR_ICON_SIZE = 38;
+export const MENU_GAP = 2;
+export const MENU_MS = 220;
+
+export interface TopOverlayProps {
+  cameraOn: boolean;
+  connection: ConnectionStatus;
+  chatShown: boolean;
+  onToggleChat: () => void;
+  /** The avatar's tap; without it the avatar only shows who is signed in. */
+  onAccount?: () => void;
+  menu?: readonly MenuItem[];
+}
+
+/**
+ * The home screen's top bar: the live badge and the connection pill at the left, then the
+ * account avatar and the menu, which opens leftwards from its toggle and stays open after a
+ * choice.
+ *
+ *   <TopOverlay cameraOn={s.cameraOn} connection={s.connection} chatShown={chat} onToggleChat={flip} />
+ */
+export function TopOverlay({
+  cameraOn,
+  connection,
+  chatShown,
+  onToggleChat,
+  onAccount,
+  menu = HOME_MENU,
+}: TopOverlayProps) {
+  const context: MenuContext = { chatShown, toggleChat: onToggleChat };
+  return (
+    <View style={styles.bar} testID="top-bar">
+      <ScaleDown>
+        {cameraOn ? <LiveBadge /> : null}
+        <StatusIndicator status={connection} />
+      </ScaleDown>
+      <AccountAvatar onPress={onAccount} />
+      <Menu items={menu} context={context} />
+    </View>
+  );
+}
+
+/** Its children at their own size, shrunk as a whole when the room left is narrower. */
+function ScaleDown({ children }: { children: ReactNode }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = rowScale(room, natural);
+  return (
+    <View
+      style={styles.left}
+      onLayout={(e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width)}
+    >
+      <View
+        style={[styles.leftRow, { transform: [{ scale }] }]}
+        onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function LiveBadge() {
+  return (
+    <View style={styles.badge} testID="live-badge">
+      <View style={styles.dot} />
+      <Text style={styles.badgeText}>{T.live}</Text>
+    </View>
+  );
+}
+
+function AccountAvatar({ onPress }: { onPress: (() => void) | undefined }) {
+  const account = useCellSelector(authProvider, pickAccount);
+  if (account.status !== 'signedIn') return null;
+  const label = accountTooltip(account.email);
+  const letter = (
+    <Text style={styles.initial} numberOfLines={1}>
+      {accountInitialFor(account.displayName, account.email)}
+    </Text>
+  );
+  return (
+    <Tooltip title={label}>
+      {onPress ? (
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.avatar}
+          testID="account-avatar"
+        >
+          {letter}
+        </Pressable>
+      ) : (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={label}
+          style={styles.avatar}
+          testID="account-avatar"
+        >
+          {letter}
+        </View>
+      )}
+    </Tooltip>
+  );
+}
+
+// The same state gives the same selection, so the avatar redraws only for a new account state.
+const pickAccount = (s: AuthState) => s;
+
+function Menu({ items, context }: { items: readonly MenuItem[]; context: MenuContext }) {
+  const [open, setOpen] = useState(false);
+  // The items stay mounted while the menu closes, so its width can shrink over them.
+  const [mounted, setMounted] = useState(false);
+  const full = items.length * (BAR_ICON_SIZE + MENU_GAP);
+  const width = useSharedValue(0);
+  useEffect(() => {
+    width.set(withTiming(open ? full : 0, { duration: MENU_MS, easing: Easing.out(Easing.cubic) }));
+    if (open) return;
+    const timer = setTimeout(() => setMounted(false), MENU_MS);
+    return () => clearTimeout(timer);
+  }, [open, full, width]);
+  const widthStyle = useAnimatedStyle(() => ({ width: width.get() }));
+
+  const toggle = () => {
+    if (!open) setMounted(true);
+    setOpen(!open);
+  };
+  return (
+    <View style={styles.menu}>
+      <Animated.View
+        style={[styles.items, widthStyle]}
+        pointerEvents={open ? 'auto' : 'none'}
+        aria-hidden={!open}
+      >
+        {mounted
+          ? items.map((item) => (
+              <BarIcon
+                key={item.id}
+                icon={item.icon(context)}
+                label={item.label(context)}
+                gradient={item.gradient}
+                onPress={() => item.run(context)}
+              />
+            ))
+          : null}
+      </Animated.View>
+      <BarIcon
+        icon={open ? 'close' : 'more-vert'}
+        label={open ? T.closeMenu : T.moreActions}
+        gradient={Aurora.gradients.violet}
+        onPress={toggle}
+        testID="tour.menu"
+      />
+    </View>
+  );
+}
+
+function BarIcon({
+  icon,
+  label,
+  gradient,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  gradient: readonly string[];
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [styles.barIcon, pressed && styles.pressed]}
+        testID={testID}
+      >
+        <GradientIcon icon={icon} gradient={gradient} size={22} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: Aurora.colors.panel,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+  },
+  left: { flex: 1, minWidth: 0, flexDirection: 'row', overflow: 'hidden' },
+  // In a row and not shrinking, it keeps its own width, which the scale then fits to the room.
+  leftRow: {
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    transformOrigin: 'left center',
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: Aurora.tint(Aurora.colors.error, 0.18),
+  },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: Aurora.colors.error },
+  badgeText: { color: Aurora.colors.onSurface, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  avatar: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Aurora.colors.primary,
+    marginHorizontal: 2,
+  },
+  initial: { color: Aurora.colors.onError, fontSize: 14, fontWeight: '700' },
+  menu: { flexDirection: 'row', alignItems: 'center' },
+  items: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    overflow: 'hidden',
+    gap: MENU_GAP,
+    paddingRight: MENU_GAP,
+  },
+  barIcon: {
+    width: BAR_ICON_SIZE,
+    height: BAR_ICON_SIZE,
+    borderRadius: BAR_ICON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: Aurora.colors.fill },
+});

@@ -1,0 +1,158 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useReducer } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Aurora } from '#/core/aurora';
+import type { ToolActivity } from '#/state/live_session_state';
+
+import { runningText, specFor } from './tool_specs';
+
+export const TOOL_STRIP_HEIGHT = 72;
+export const TOOL_CARD_WIDTH = 230;
+export const RUNNING_TICK_MS = 1000;
+
+const TEXTS = { allow: 'Allow', deny: 'Deny' } as const;
+
+export interface ToolActivityViewProps {
+  tools: readonly ToolActivity[];
+  /** Called once per press: the tool's id and true for "Allow", false for "Deny". */
+  onRespond: (id: string, allowed: boolean) => void;
+  now: () => Date;
+}
+
+/**
+ * The cards of the tools that have not finished, newest first, in a strip that scrolls sideways.
+ * It takes no room while every tool has finished.
+ *
+ *   <ToolActivityView tools={s.tools} onRespond={(id, yes) => live.respondToolPermission(id, yes)} now={() => new Date()} />
+ */
+export const ToolActivityView = memo(function ToolActivityView({
+  tools,
+  onRespond,
+  now,
+}: ToolActivityViewProps) {
+  const running = tools.filter((t) => t.ok === undefined).reverse();
+  if (running.length === 0) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+      testID="tool-strip"
+    >
+      {running.map((tool) => (
+        <ToolCard key={tool.id} tool={tool} onRespond={onRespond} now={now} />
+      ))}
+    </ScrollView>
+  );
+});
+
+function ToolCard({
+  tool,
+  onRespond,
+  now,
+}: {
+  tool: ToolActivity;
+  onRespond: ToolActivityViewProps['onRespond'];
+  now: () => Date;
+}) {
+  const spec = specFor(tool.name);
+  return (
+    <View style={styles.card} testID={`tool-card-${tool.id}`}>
+      <View style={styles.header}>
+        <MaterialIcons name={spec.icon} size={15} color={Aurora.colors.accent} />
+        <Text style={styles.label} numberOfLines={1}>
+          {spec.label}
+        </Text>
+        <MaterialIcons name="hourglass-top" size={14} color={Aurora.colors.amber} />
+      </View>
+      <Text style={styles.description} numberOfLines={2}>
+        {spec.describe(tool.args)}
+      </Text>
+      {tool.needsPermission ? (
+        <PermissionButtons
+          onAllow={() => onRespond(tool.id, true)}
+          onDeny={() => onRespond(tool.id, false)}
+        />
+      ) : (
+        <RunningFor since={tool.time} now={now} />
+      )}
+    </View>
+  );
+}
+
+/** The running line, read again from the clock every second while it is shown. */
+function RunningFor({ since, now }: { since: Date | undefined; now: () => Date }) {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(tick, RUNNING_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={styles.running} numberOfLines={1}>
+      {runningText(since, now())}
+    </Text>
+  );
+}
+
+function PermissionButtons({ onAllow, onDeny }: { onAllow: () => void; onDeny: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        onPress={onDeny}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.deny}
+        hitSlop={8}
+        style={styles.deny}
+      >
+        <Text style={styles.denyText}>{TEXTS.deny}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onAllow}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.allow}
+        hitSlop={8}
+        style={styles.allow}
+      >
+        <Text style={styles.allowText}>{TEXTS.allow}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: TOOL_STRIP_HEIGHT, flexGrow: 0 },
+  row: { paddingHorizontal: 12, gap: 8, alignItems: 'stretch' },
+  card: {
+    width: TOOL_CARD_WIDTH,
+    height: TOOL_STRIP_HEIGHT,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+    backgroundColor: Aurora.colors.panel,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    justifyContent: 'space-between',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 16 },
+  label: { flex: 1, color: Aurora.colors.onSurface, fontSize: 12.5, fontWeight: '600' },
+  description: { color: Aurora.tint(Aurora.colors.onSurface, 0.72), fontSize: 11, lineHeight: 13 },
+  running: { color: Aurora.colors.amber, fontSize: 11, fontWeight: '600' },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    height: 18,
+  },
+  deny: { paddingHorizontal: 6, height: 18, justifyContent: 'center' },
+  denyText: { color: Aurora.colors.outline, fontSize: 11.5, fontWeight: '600' },
+  allow: {
+    paddingHorizontal: 12,
+    height: 18,
+    borderRadius: 9,
+    justifyContent: 'center',
+    backgroundColor: Aurora.colors.accent,
+  },
+  allowText: { color: Aurora.colors.onPrimary, fontSize: 11.5, fontWeight: '700' },
+});
