@@ -6,6 +6,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { authDouble } from '../test/server/auth_routes';
+import { DEMO_REPLY, installDemoAssistant } from '../test/server/demo_assistant';
+import { liveServer } from '../test/server/live_routes';
 import { DESKTOP, openHarness, PHONE, saveShot, type Harness } from './harness';
 
 // The demo build: a web export whose default server is the backend double. The double's port is
@@ -36,6 +38,7 @@ function exportDemoBuild(backendPort: number): Promise<string> {
 
 before(async () => {
   h = await openHarness({ build: exportDemoBuild });
+  installDemoAssistant(liveServer(h.backend));
 });
 after(async () => {
   try {
@@ -75,6 +78,17 @@ test('from a fresh profile, "Create Account" registers on the double with no ser
   await look.context().close();
 
   const page = await h.newPage({ viewport: PHONE });
+  // Counts the speech chunks the web player schedules.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __started: number };
+    w.__started = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.__started += 1;
+      return start.apply(this, args);
+    };
+  });
+  await page.reload();
   await page.getByTestId('splash-create').click(WAIT);
   await page.getByTestId('signup-first').fill('Dana');
   await page.getByTestId('signup-email').fill('dana@example.com');
@@ -84,4 +98,19 @@ test('from a fresh profile, "Create Account" registers on the double with no ser
   const account = authDouble(h.backend).accounts.find((a) => a.email === 'dana@example.com');
   assert.equal(account?.displayName, 'Dana');
   assert.ok(h.backend.requests.some((r) => r.path === '/api/v1/auth/register'));
+
+  // A typed message gets the double's reply line, and its speech is scheduled.
+  await page.getByTestId('intro-skip').click(WAIT);
+  await page.getByText('Session ended').waitFor({ state: 'detached', ...WAIT });
+  await page.getByRole('button', { name: 'More actions' }).click(WAIT);
+  await page.getByRole('button', { name: 'Show chat' }).click(WAIT);
+  await page.getByPlaceholder('Type a message…').fill('hello there');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByText(DEMO_REPLY).waitFor(WAIT);
+  await page.waitForFunction(
+    () => (window as unknown as { __started: number }).__started >= 1,
+    undefined,
+    WAIT,
+  );
+  await saveShot(page, 'demo-turn-phone');
 });

@@ -21,8 +21,8 @@ export function ChatOverlay({ entries }: { entries: readonly TranscriptEntry[] }
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id="chatShade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={Aurora.colors.background} stopOpacity={0.45} />
-            <Stop offset="1" stopColor={Aurora.colors.background} stopOpacity={0.85} />
+            <Stop offset="0" stopColor={Aurora.colors.background} stopOpacity={0.78} />
+            <Stop offset="1" stopColor={Aurora.colors.background} stopOpacity={0.94} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#chatShade)" />
