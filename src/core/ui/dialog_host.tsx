@@ -100,6 +100,10 @@ export interface ConfirmOptions {
   yesLabel: string;
   /** The text button; it answers no. */
   noLabel: string;
+  /** The filled button's colour (red for a destructive yes); the theme's primary when left out. */
+  yesColor?: string;
+  /** The text button's label colour. */
+  noColor?: string;
 }
 
 /**
@@ -143,13 +147,20 @@ function ConfirmDialog({
           <Text style={styles.message}>{options.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel={options.noLabel}>
+          <Button
+            mode="text"
+            onPress={() => onAnswer(false)}
+            accessibilityLabel={options.noLabel}
+            textColor={options.noColor}
+          >
             {options.noLabel}
           </Button>
           <Button
             mode="contained"
             onPress={() => onAnswer(true)}
             accessibilityLabel={options.yesLabel}
+            buttonColor={options.yesColor}
+            textColor={options.yesColor === undefined ? undefined : Aurora.colors.onError}
           >
             {options.yesLabel}
           </Button>
