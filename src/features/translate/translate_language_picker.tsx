@@ -169,7 +169,7 @@ function LanguageRow({
       accessibilityLabel={nativeName}
       accessibilityState={{ selected: current }}
       style={({ pressed }) => [styles.row, divider && styles.divider, pressed && styles.pressed]}
-      testID={`language-${code}`}
+      testID={`language-row-${code}`}
     >
       <View style={styles.rowText}>
         <Text style={[styles.native, current && styles.nativeCurrent]}>{nativeName}</Text>
