@@ -67,6 +67,7 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
       ) : null}
       <Button
         mode="text"
+        compact
         onPress={props.onLanguage}
         textColor={Aurora.colors.accent}
         accessibilityLabel={languageButtonText(language)}
