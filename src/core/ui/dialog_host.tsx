@@ -95,15 +95,13 @@ export const rootDialogs = new DialogStack();
 
 export interface ConfirmOptions {
   title: string;
-  message: string;
+  message?: string;
   /** The filled button; it answers yes. */
   yesLabel: string;
   /** The text button; it answers no. */
   noLabel: string;
-  /** The filled button's colour (red for a destructive yes); the theme's primary when left out. */
+  /** The filled button's colour where a screen names one (a theme token). */
   yesColor?: string;
-  /** The text button's label colour. */
-  noColor?: string;
 }
 
 /**
@@ -143,24 +141,20 @@ function ConfirmDialog({
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
         <Dialog.Title>{options.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.message}>{options.message}</Text>
-        </Dialog.Content>
+        {options.message ? (
+          <Dialog.Content>
+            <Text style={styles.message}>{options.message}</Text>
+          </Dialog.Content>
+        ) : null}
         <Dialog.Actions>
-          <Button
-            mode="text"
-            onPress={() => onAnswer(false)}
-            accessibilityLabel={options.noLabel}
-            textColor={options.noColor}
-          >
+          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel={options.noLabel}>
             {options.noLabel}
           </Button>
           <Button
             mode="contained"
+            buttonColor={options.yesColor}
             onPress={() => onAnswer(true)}
             accessibilityLabel={options.yesLabel}
-            buttonColor={options.yesColor}
-            textColor={options.yesColor === undefined ? undefined : Aurora.colors.onError}
           >
             {options.yesLabel}
           </Button>

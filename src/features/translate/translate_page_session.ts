@@ -280,7 +280,6 @@ export class TranslatePageSession {
       yesLabel: T.clear,
       noLabel: T.keep,
       yesColor: Aurora.colors.error,
-      noColor: Aurora.colors.outline,
     });
     if (yes && this._shown) this._controller.clearTranscript();
   }
