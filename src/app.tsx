@@ -24,6 +24,7 @@ import { appUpdateProvider } from '#/state/update_providers';
 
 // Pages pushed from the welcome screen and elsewhere register themselves when imported.
 import '#/features/debug/debug_logs_screen';
+import '#/features/translate/translate_screen';
 
 const navigationTheme: Theme = {
   ...DarkTheme,

@@ -58,6 +58,14 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
     this.calls.push('connect');
     return this.connectAnswer();
   }
+  /** What the next disconnects do; a function may throw or hang. */
+  disconnectAnswer: () => Promise<void> = async () => {
+    this.patch({ connection: 'disconnected' });
+  };
+  disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    return this.disconnectAnswer();
+  }
   dismissError(): void {
     this.calls.push('dismissError');
     this.state = this.state.copyWith({ clearError: true });

@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+
+import { Aurora } from '#/core/aurora';
+
+import { TranslateTexts as T } from './translate_texts';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One row of the "More" menu: an icon and its label. */
+export function MenuRow({ icon, label }: { icon: IconName; label: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={18} color={Aurora.colors.onSurface} />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+/**
+ * The app bar's "More" menu: "Share…" once something can be saved, then always "Clear".
+ *
+ *   <MoreMenu canShare={hasSomethingToSave(turns)} onShare={share} onClear={clear} />
+ */
+export function MoreMenu({
+  canShare,
+  onShare,
+  onClear,
+}: {
+  canShare: boolean;
+  onShare: () => void;
+  onClear: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const choose = (run: () => void) => () => {
+    setOpen(false);
+    run();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
+          iconColor={Aurora.titleBar.iconColor}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={T.more}
+        />
+      }
+    >
+      {canShare ? (
+        <Menu.Item
+          title={<MenuRow icon="share" label={T.share} />}
+          onPress={choose(onShare)}
+          accessibilityLabel={T.share}
+        />
+      ) : null}
+      <Menu.Item
+        title={<MenuRow icon="delete-sweep" label={T.clear} />}
+        onPress={choose(onClear)}
+        accessibilityLabel={T.clear}
+      />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: Aurora.colors.sheet },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  label: { color: Aurora.colors.onSurface, fontSize: 14 },
+});
