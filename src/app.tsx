@@ -12,6 +12,7 @@ import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
+import { PaperIcon } from '#/core/ui/paper_icon';
 import {
   UpdateRequiredScreen,
   appUpdateProvider,
@@ -35,6 +36,9 @@ const navigationTheme: Theme = {
     text: Aurora.colors.onSurface,
   },
 };
+
+// Paper's own icons come from the one icon family the app ships.
+const paperSettings = { icon: PaperIcon };
 
 /** An update is required by the server's minimum build or by the live session's verdict. */
 export function updateRequired(status: UpdateStatus | undefined, liveFlag: boolean): boolean {
@@ -98,7 +102,7 @@ export function OstreloApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider theme={Aurora.theme}>
+        <PaperProvider theme={Aurora.theme} settings={paperSettings}>
           <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
           <DialogHost stack={rootDialogs} />
         </PaperProvider>

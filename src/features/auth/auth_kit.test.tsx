@@ -16,14 +16,7 @@ import {
   type KeyboardHeightSource,
 } from './auth_kit';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 describe('sign-in screen kit', () => {
   it('a loading button with an action shows the spinner and ignores taps; without action it is disabled', () => {

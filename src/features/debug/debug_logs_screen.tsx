@@ -94,7 +94,7 @@ export function DebugLogsView({
           color={Aurora.titleBar.iconColor}
         />
         <Appbar.Action
-          icon="share-variant"
+          icon="share"
           accessibilityLabel="Share as file"
           onPress={() => void shareLog(store, sharer, files)}
           color={Aurora.titleBar.iconColor}
