@@ -101,9 +101,9 @@ describe('AuthGate', () => {
     ['later sign-ins go home', { auth: 'signedIn', introSeen: true }, 'home screen'],
   ])('%s', async (_name, options, want) => {
     gate(options);
-    await act(async () => {});
-    if (want === 'restore-splash') expect(screen.getByTestId(want)).toBeTruthy();
-    else expect(screen.getAllByText(want).length).toBeGreaterThan(0);
+    // Every screen but the splash and the welcome screen loads on first use.
+    if (want === 'restore-splash') expect(await screen.findByTestId(want)).toBeTruthy();
+    else expect((await screen.findAllByText(want)).length).toBeGreaterThan(0);
   });
 
   it('moves from the splash to the welcome screen and back as the account changes', async () => {
@@ -111,15 +111,13 @@ describe('AuthGate', () => {
     await act(async () => auth.set(new AuthState('signedOut')));
     expect(screen.getByText('Create Account')).toBeTruthy();
     await act(async () => auth.set(new AuthState('signedIn')));
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(await screen.findByText('home screen')).toBeTruthy();
   });
 
   it('after the introduction was finished once, signing out and in again goes straight home', async () => {
     const { auth } = gate({ auth: 'signedIn', introSeen: false });
-    await act(async () => {});
-    fireEvent.press(screen.getByText('Not now'));
-    await act(async () => {});
-    expect(screen.getByText('home screen')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Not now'));
+    expect(await screen.findByText('home screen')).toBeTruthy();
     await act(async () => auth.set(new AuthState('signedOut')));
     expect(screen.getByText('Create Account')).toBeTruthy();
     await act(async () => auth.set(new AuthState('signedIn')));

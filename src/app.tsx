@@ -1,30 +1,45 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { AppUpdate } from '#/core/build_info';
+import { Logger } from '#/core/logger';
 import { packageKey, type UpdateStatus } from '#/core/update_service';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
-import { LiveScreen } from '#/features/live/live_screen';
-import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import { PaperIcon } from '#/core/ui/paper_icon';
-import {
-  UpdateRequiredScreen,
-  appUpdateProvider,
-  runStartupUpdateCheck,
-} from '#/features/update/update_screens';
+import { appPages } from '#/features/pages';
+import { appUpdateProvider, runStartupUpdateCheck } from '#/features/update/update_screens';
 import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
+import { GestureRoot } from '#/platform/gesture_root';
+import { lazyComponent } from '#/platform/lazy_component';
 import { PageNavigator, closeAllPages } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
 
-// Pages pushed from the welcome screen and elsewhere register themselves when imported.
-import '#/features/debug/debug_logs_screen';
+const log = new Logger('App');
+
+// Only the splash and the welcome screen are part of start-up; the other screens load on first use.
+const screenOptions = {
+  fallback: RestoreSplash,
+  onError: (e: unknown) => log.error('a screen failed to load; trying again', e),
+};
+const LiveScreen = lazyComponent(
+  () => import('#/features/live/live_screen').then((m) => m.LiveScreen),
+  screenOptions,
+);
+const PermissionIntroScreen = lazyComponent(
+  () =>
+    import('#/features/onboarding/permission_intro_screen').then((m) => m.PermissionIntroScreen),
+  screenOptions,
+);
+const UpdateRequiredScreen = lazyComponent(
+  () => import('#/features/update/update_screens').then((m) => m.UpdateRequiredScreen),
+  screenOptions,
+);
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -100,14 +115,20 @@ export function OstreloApp() {
   }, [container]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={Aurora.theme} settings={paperSettings}>
-          <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
+          <PageNavigator
+            root={AuthGate}
+            pages={appPages}
+            theme={navigationTheme}
+            title="Milvo"
+            onPageError={(name, e) => log.error(`page ${name} failed to load`, e)}
+          />
           <DialogHost stack={rootDialogs} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

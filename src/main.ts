@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
-import { BuildInfo, DeviceRegion } from '#/core/build_info';
+import { BuildInfo } from '#/core/build_info';
 import { ConfigStore } from '#/core/config_store';
 import { DataCache } from '#/core/data_cache';
 import { Logger } from '#/core/logger';
@@ -24,7 +24,6 @@ async function step(name: string, run: () => unknown): Promise<void> {
 /** Prepares the process-wide values and stores, each step awaited before the next. */
 export async function startUp(): Promise<void> {
   await step('reading the app version', () => BuildInfo.init());
-  await step('reading the time zone', () => DeviceRegion.init());
   await step('opening the settings store', () => ConfigStore.instance.init());
   await step('opening the notes and tasks cache', () => DataCache.instance.init());
   await step('opening the offline queue', () => Outbox.instance.init());

@@ -1,4 +1,6 @@
-import { Aurora, argbToCss } from './aurora';
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+
+import { Aurora, SEED_SCHEME, argbToCss } from './aurora';
 
 describe('Aurora', () => {
   it.each([
@@ -34,5 +36,15 @@ describe('Aurora', () => {
     // Dialogs sit on the surface lifted towards the green primary.
     expect(Aurora.theme.colors.elevation.level3).toBe('rgb(17, 35, 37)');
     expect(Aurora.theme.colors.backdrop).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
+  });
+
+  it('carries the dark scheme Material derives from the primary seed', () => {
+    const material = themeFromSourceColor(Aurora.palette.primary);
+    const derived: Record<string, string> = {};
+    for (const [k, v] of Object.entries(material.schemes.dark.toJSON()))
+      derived[k] = hexFromArgb(v);
+    derived.backdrop = hexFromArgb(material.palettes.neutralVariant.tone(20));
+    expect(SEED_SCHEME).toEqual(derived);
+    expect(Aurora.theme.colors.tertiary).toBe(SEED_SCHEME.tertiary);
   });
 });

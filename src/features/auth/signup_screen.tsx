@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { useNotifier } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
 
@@ -213,20 +213,10 @@ export function SignupView({ close }: SignupViewProps) {
   );
 }
 
-function SignupPage({ close }: PageProps<void, SignupOutcome>) {
+/** The registration page (opened through `SignupScreen` in ./auth_pages). */
+export function SignupPage({ close }: PageProps<void, SignupOutcome>) {
   return <SignupView close={close} />;
 }
-
-const signupPage = definePage<void, SignupOutcome>('auth.signup', SignupPage);
-
-/**
- * The registration page.
- *
- *   const outcome = await SignupScreen.open();   // undefined after back or "Sign In"
- */
-export const SignupScreen = {
-  open: (): Promise<SignupOutcome | undefined> => signupPage.open(undefined),
-};
 
 const styles = StyleSheet.create({
   appBar: {

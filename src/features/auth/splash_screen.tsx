@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AuthCtaButton, AuthScaffold, AuthWhiteButton, BrandLogo } from './auth_kit';
-import { LoginScreen, type LoginParams } from './login_screen';
-import { SignupScreen, type SignupOutcome } from './signup_screen';
+import { LoginScreen, SignupScreen } from './auth_pages';
+import type { LoginParams } from './login_screen';
+import type { SignupOutcome } from './signup_screen';
 
 export interface SplashScreenProps {
   openLogin?: (params?: LoginParams) => Promise<void>;
@@ -10,8 +11,7 @@ export interface SplashScreenProps {
 }
 
 /**
- * The welcome screen of a signed-out user. Importing this module defines the sign-in and
- * registration pages, so it must be imported before the root navigator renders.
+ * The welcome screen of a signed-out user; the sign-in and registration pages load when opened.
  *
  *   {status === 'signedOut' ? <SplashScreen /> : ...}
  */
