@@ -2,6 +2,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Expo's live-binding form of `import`/`export` reads every default import and re-export through
+// a helper that inline requires cannot see through, so whole libraries (a UI kit's index, every
+// component of react-native-web) would still run at start-up, and its getters add about a tenth
+// to the bundle. Metro's own form keeps named imports live (they are read as members at use).
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= 'false';
+
 const config = getDefaultConfig(__dirname);
 
 // A module's imports run where they are first used, not when it loads: start-up runs only

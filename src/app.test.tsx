@@ -71,7 +71,7 @@ function gate(options: {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { auth, live };
+  return { auth, live, container };
 }
 
 describe('AuthGate', () => {
@@ -107,9 +107,11 @@ describe('AuthGate', () => {
   });
 
   it('moves from the splash to the welcome screen and back as the account changes', async () => {
-    const { auth } = gate({ auth: 'restoring' });
+    const { auth, container } = gate({ auth: 'restoring' });
     await act(async () => auth.set(new AuthState('signedOut')));
     expect(screen.getByText('Create Account')).toBeTruthy();
+    // The live engine is not built for the welcome screen.
+    expect(container.has(liveProvider)).toBe(false);
     await act(async () => auth.set(new AuthState('signedIn')));
     expect(await screen.findByText('home screen')).toBeTruthy();
   });
@@ -178,7 +180,7 @@ describe('OstreloApp', () => {
     const closeAll = jest.spyOn(navigation, 'closeAllPages').mockImplementation(() => undefined);
     const live = new FakeNotifier(LiveSessionState.initial());
     const container = new Container([
-      overrideNotifier(authProvider, new FakeNotifier(new AuthState('signedOut'))),
+      overrideNotifier(authProvider, new FakeNotifier(new AuthState('signedIn'))),
       overrideNotifier(liveProvider, live),
       overrideValue(updateServicesProvider, {
         check: async () => undefined,
@@ -194,7 +196,7 @@ describe('OstreloApp', () => {
         <App container={container} />
       </SafeAreaProvider>,
     );
-    await act(async () => {});
+    expect(await screen.findByText('home screen')).toBeTruthy();
     expect(closeAll).not.toHaveBeenCalled();
     await act(async () => live.set(LiveSessionState.initial().copyWith({ updateRequired: true })));
     expect(closeAll).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -65,17 +65,35 @@ export function fallbackDownloadUri(httpBase: string, abi: string = AppUpdate.ab
   return `${httpBase}/download/${packageKey(abi)}`;
 }
 
+/**
+ * The live session's update verdict. Only a session gives one, and sessions run signed in: until
+ * then the session's cell is left unbuilt, so the welcome screen does not wait for the engine.
+ */
+function useLiveVerdict(signedIn: boolean): boolean {
+  const container = useContainer();
+  const watch = signedIn || container.has(liveProvider);
+  const subscribe = useCallback(
+    (onChange: () => void) => (watch ? container.listen(liveProvider, onChange) : () => undefined),
+    [container, watch],
+  );
+  const verdict = useCallback(
+    () => watch && container.read(liveProvider).updateRequired,
+    [container, watch],
+  );
+  return useSyncExternalStore(subscribe, verdict, verdict);
+}
+
 /** Picks the top-level screen: update required, restoring, welcome, introduction, home. */
 export function AuthGate() {
   const container = useContainer();
   const update = useCell(appUpdateProvider);
-  const live = useCell(liveProvider);
   const auth = useCell(authProvider);
+  const liveVerdict = useLiveVerdict(auth.status === 'signedIn');
   const [introPending, setIntroPending] = useState(
     () => !container.read(configStoreProvider).permissionIntroSeen,
   );
 
-  const mustUpdate = updateRequired(update, live.updateRequired);
+  const mustUpdate = updateRequired(update, liveVerdict);
   // A page pushed above would hide the update-required screen, whose back handler then traps it.
   useEffect(() => {
     if (mustUpdate) closeAllPages();

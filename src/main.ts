@@ -30,24 +30,35 @@ export async function startUp(): Promise<void> {
 }
 
 let started: Promise<void> | undefined;
+let startedUp = false;
+
+function start(): Promise<void> {
+  started ??= startUp().then(() => {
+    startedUp = true;
+  });
+  return started;
+}
 
 /**
  * The registered root. The platform needs a component at once, so this one draws the restore
- * splash while start-up runs and only then mounts the root view.
+ * splash while start-up runs and only then mounts the root view (at once when start-up was done
+ * before the first frame).
  */
 export function Boot() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => startedUp);
   useEffect(() => {
+    if (ready) return;
     let live = true;
-    started ??= startUp();
-    void started.then(() => live && setReady(true));
+    void start().then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   return ready ? createElement(App) : createElement(RestoreSplash);
 }
 
 export function main(): void {
+  // Start-up runs while the platform prepares the first frame.
+  void start();
   registerRootComponent(Boot);
 }
