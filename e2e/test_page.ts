@@ -13,8 +13,16 @@ type ResolveRequest = (
   platform: string | null,
 ) => unknown;
 
+interface MetroConfig {
+  resolver: {
+    resolveRequest?: ResolveRequest | null;
+    platforms?: string[];
+  };
+}
+
 interface MetroApi {
-  loadConfig(options: { cwd: string }, defaults: unknown): Promise<unknown>;
+  loadConfig(options: { cwd: string }, defaults: unknown): Promise<MetroConfig>;
+  mergeConfig(base: MetroConfig, ...overrides: object[]): MetroConfig;
   runBuild(
     config: unknown,
     options: { entry: string; platform: string; dev: boolean; minify: boolean; out: string },
@@ -37,28 +45,25 @@ export async function buildTestPage(entry: string, bodyHtml = ''): Promise<strin
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-page-'));
   process.env.EXPO_OFFLINE ??= '1';
   process.env.EXPO_NO_TELEMETRY ??= '1';
-  const defaults = getDefaultConfig(root) as {
+  // The app's metro.config.js over Expo's defaults, then what a bare page needs on top.
+  const app = await Metro.loadConfig({ cwd: root }, getDefaultConfig(root));
+  const appResolve = app.resolver.resolveRequest;
+  const config = Metro.mergeConfig(app, {
+    // The page needs neither React Native's start-up code nor its polyfills.
+    serializer: { getModulesRunBeforeMainModule: () => [], getPolyfills: () => [] },
     resolver: {
-      resolveRequest?: ResolveRequest;
-      preferNativePlatform?: boolean;
-      platforms?: string[];
-    };
-    serializer: { getModulesRunBeforeMainModule?: () => string[]; getPolyfills?: () => string[] };
-  };
-  // The page needs neither React Native's start-up code nor its polyfills.
-  defaults.serializer.getModulesRunBeforeMainModule = () => [];
-  defaults.serializer.getPolyfills = () => [];
-  // The Expo CLI points react-native at react-native-web for web builds; plain Metro needs it
-  // said.
-  defaults.resolver.preferNativePlatform = false;
-  defaults.resolver.platforms = [...new Set([...(defaults.resolver.platforms ?? []), 'web'])];
-  defaults.resolver.resolveRequest = (context, moduleName, platform) => {
-    const name =
-      platform === 'web' && moduleName === 'react-native' ? 'react-native-web' : moduleName;
-    const web = platform === 'web' ? { ...context, preferNativePlatform: false } : context;
-    return context.resolveRequest(web, name, platform);
-  };
-  const config = await Metro.loadConfig({ cwd: root }, defaults);
+      // The Expo CLI points react-native at react-native-web for web builds; plain Metro needs
+      // it said.
+      preferNativePlatform: false,
+      platforms: [...new Set([...(app.resolver.platforms ?? []), 'web'])],
+      resolveRequest: (context: ResolveContext, moduleName: string, platform: string | null) => {
+        const name =
+          platform === 'web' && moduleName === 'react-native' ? 'react-native-web' : moduleName;
+        const web = platform === 'web' ? { ...context, preferNativePlatform: false } : context;
+        return (appResolve ?? context.resolveRequest)(web, name, platform);
+      },
+    },
+  });
   await Metro.runBuild(config, {
     entry,
     platform: 'web',

@@ -20,12 +20,7 @@ import { LiveSessionState } from '#/state/live_session_state';
 import { configStoreProvider, liveProvider } from '#/state/providers';
 import { FakeNotifier } from '#test/fakes/fake_notifier';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name }: { name: string }) => <Text>{name}</Text>;
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 // The home screen itself is drawn elsewhere; the gate only has to pick it.
 jest.mock('#/features/live/live_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -76,7 +71,7 @@ function gate(options: {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { auth, live };
+  return { auth, live, container };
 }
 
 describe('AuthGate', () => {
@@ -106,25 +101,25 @@ describe('AuthGate', () => {
     ['later sign-ins go home', { auth: 'signedIn', introSeen: true }, 'home screen'],
   ])('%s', async (_name, options, want) => {
     gate(options);
-    await act(async () => {});
-    if (want === 'restore-splash') expect(screen.getByTestId(want)).toBeTruthy();
-    else expect(screen.getAllByText(want).length).toBeGreaterThan(0);
+    // Every screen but the splash and the welcome screen loads on first use.
+    if (want === 'restore-splash') expect(await screen.findByTestId(want)).toBeTruthy();
+    else expect((await screen.findAllByText(want)).length).toBeGreaterThan(0);
   });
 
   it('moves from the splash to the welcome screen and back as the account changes', async () => {
-    const { auth } = gate({ auth: 'restoring' });
+    const { auth, container } = gate({ auth: 'restoring' });
     await act(async () => auth.set(new AuthState('signedOut')));
     expect(screen.getByText('Create Account')).toBeTruthy();
+    // The live engine is not built for the welcome screen.
+    expect(container.has(liveProvider)).toBe(false);
     await act(async () => auth.set(new AuthState('signedIn')));
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(await screen.findByText('home screen')).toBeTruthy();
   });
 
   it('after the introduction was finished once, signing out and in again goes straight home', async () => {
     const { auth } = gate({ auth: 'signedIn', introSeen: false });
-    await act(async () => {});
-    fireEvent.press(screen.getByText('Not now'));
-    await act(async () => {});
-    expect(screen.getByText('home screen')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Not now'));
+    expect(await screen.findByText('home screen')).toBeTruthy();
     await act(async () => auth.set(new AuthState('signedOut')));
     expect(screen.getByText('Create Account')).toBeTruthy();
     await act(async () => auth.set(new AuthState('signedIn')));
@@ -185,7 +180,7 @@ describe('OstreloApp', () => {
     const closeAll = jest.spyOn(navigation, 'closeAllPages').mockImplementation(() => undefined);
     const live = new FakeNotifier(LiveSessionState.initial());
     const container = new Container([
-      overrideNotifier(authProvider, new FakeNotifier(new AuthState('signedOut'))),
+      overrideNotifier(authProvider, new FakeNotifier(new AuthState('signedIn'))),
       overrideNotifier(liveProvider, live),
       overrideValue(updateServicesProvider, {
         check: async () => undefined,
@@ -202,7 +197,7 @@ describe('OstreloApp', () => {
         <App container={container} />
       </SafeAreaProvider>,
     );
-    await act(async () => {});
+    expect(await screen.findByText('home screen')).toBeTruthy();
     expect(closeAll).not.toHaveBeenCalled();
     await act(async () => live.set(LiveSessionState.initial().copyWith({ updateRequired: true })));
     expect(closeAll).toHaveBeenCalledTimes(1);

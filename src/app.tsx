@@ -1,30 +1,61 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DarkTheme, type Theme } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { AppUpdate } from '#/core/build_info';
+import { Logger } from '#/core/logger';
 import { packageKey, type UpdateStatus } from '#/core/update_service';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
-import { LiveScreen } from '#/features/live/live_screen';
-import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
-import { SheetHost } from '#/core/ui/sheet_host';
+import { PaperIcon } from '#/core/ui/paper_icon';
+import { rootSheets } from '#/core/ui/sheet_stack';
 import { SnackHost } from '#/core/ui/snack_host';
-import { UpdateRequiredScreen, runStartupUpdateCheck } from '#/features/update/update_screens';
+import { appPages } from '#/features/pages';
 import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
+import { GestureRoot } from '#/platform/gesture_root';
+import { lazyComponent } from '#/platform/lazy_component';
 import { PageNavigator, closeAllPages } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
 import { appUpdateProvider } from '#/state/update_providers';
 
-// Pages pushed from the welcome screen and elsewhere register themselves when imported.
-import '#/features/debug/debug_logs_screen';
-import '#/features/translate/translate_screen';
+const log = new Logger('App');
+
+// Only the splash and the welcome screen are part of start-up; the other screens load on first use.
+const screenOptions = {
+  fallback: RestoreSplash,
+  onError: (e: unknown) => log.error('a screen failed to load; trying again', e),
+};
+const LiveScreen = lazyComponent(
+  () => import('#/features/live/live_screen').then((m) => m.LiveScreen),
+  screenOptions,
+);
+const PermissionIntroScreen = lazyComponent(
+  () =>
+    import('#/features/onboarding/permission_intro_screen').then((m) => m.PermissionIntroScreen),
+  screenOptions,
+);
+const UpdateRequiredScreen = lazyComponent(
+  () => import('#/features/update/update_screens').then((m) => m.UpdateRequiredScreen),
+  screenOptions,
+);
+
+// The bottom-sheet layer (and the animation library under it) loads with the first sheet shown.
+const SheetLayer = lazyComponent(() => import('#/core/ui/sheet_host').then((m) => m.SheetLayer), {
+  onError: (e: unknown) => log.error('the sheet layer failed to load', e),
+});
+
+// Once drawn, the layer stays: a later sheet then opens at once.
+let sheetLayerWanted = false;
+const sheetLayerSnapshot = () => (sheetLayerWanted ||= rootSheets.snapshot().length > 0);
+
+function RootSheets() {
+  const wanted = useSyncExternalStore(rootSheets.subscribe, sheetLayerSnapshot, () => false);
+  return wanted ? <SheetLayer /> : null;
+}
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -37,6 +68,9 @@ const navigationTheme: Theme = {
   },
 };
 
+// Paper's own icons come from the one icon family the app ships.
+const paperSettings = { icon: PaperIcon };
+
 /** An update is required by the server's minimum build or by the live session's verdict. */
 export function updateRequired(status: UpdateStatus | undefined, liveFlag: boolean): boolean {
   return (status?.updateRequired ?? false) || liveFlag;
@@ -47,17 +81,35 @@ export function fallbackDownloadUri(httpBase: string, abi: string = AppUpdate.ab
   return `${httpBase}/download/${packageKey(abi)}`;
 }
 
+/**
+ * The live session's update verdict. Only a session gives one, and sessions run signed in: until
+ * then the session's cell is left unbuilt, so the welcome screen does not wait for the engine.
+ */
+function useLiveVerdict(signedIn: boolean): boolean {
+  const container = useContainer();
+  const watch = signedIn || container.has(liveProvider);
+  const subscribe = useCallback(
+    (onChange: () => void) => (watch ? container.listen(liveProvider, onChange) : () => undefined),
+    [container, watch],
+  );
+  const verdict = useCallback(
+    () => watch && container.read(liveProvider).updateRequired,
+    [container, watch],
+  );
+  return useSyncExternalStore(subscribe, verdict, verdict);
+}
+
 /** Picks the top-level screen: update required, restoring, welcome, introduction, home. */
 export function AuthGate() {
   const container = useContainer();
   const update = useCell(appUpdateProvider);
-  const live = useCell(liveProvider);
   const auth = useCell(authProvider);
+  const liveVerdict = useLiveVerdict(auth.status === 'signedIn');
   const [introPending, setIntroPending] = useState(
     () => !container.read(configStoreProvider).permissionIntroSeen,
   );
 
-  const mustUpdate = updateRequired(update, live.updateRequired);
+  const mustUpdate = updateRequired(update, liveVerdict);
   // A page pushed above would hide the update-required screen, whose back handler then traps it.
   useEffect(() => {
     if (mustUpdate) closeAllPages();
@@ -91,24 +143,32 @@ export function OstreloApp() {
     checked.current = true;
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => {
-      void runStartupUpdateCheck(container, () => (rootDialogs.mounted ? rootDialogs : undefined));
+      void import('#/features/update/update_screens')
+        .then((m) =>
+          m.runStartupUpdateCheck(container, () => (rootDialogs.mounted ? rootDialogs : undefined)),
+        )
+        .catch((e: unknown) => log.error('the start-up update check failed', e));
     });
     return () => cancelAnimationFrame(frame);
   }, [container]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={Aurora.theme}>
-          <BottomSheetModalProvider>
-            <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
-            <SheetHost />
-            <DialogHost stack={rootDialogs} />
-            <SnackHost />
-          </BottomSheetModalProvider>
+        <PaperProvider theme={Aurora.theme} settings={paperSettings}>
+          <PageNavigator
+            root={AuthGate}
+            pages={appPages}
+            theme={navigationTheme}
+            title="Milvo"
+            onPageError={(name, e) => log.error(`page ${name} failed to load`, e)}
+          />
+          <RootSheets />
+          <DialogHost stack={rootDialogs} />
+          <SnackHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
-import { BuildInfo, DeviceRegion } from '#/core/build_info';
+import { BuildInfo } from '#/core/build_info';
 import { ConfigStore } from '#/core/config_store';
 import { DataCache } from '#/core/data_cache';
 import { Logger } from '#/core/logger';
@@ -24,31 +24,41 @@ async function step(name: string, run: () => unknown): Promise<void> {
 /** Prepares the process-wide values and stores, each step awaited before the next. */
 export async function startUp(): Promise<void> {
   await step('reading the app version', () => BuildInfo.init());
-  await step('reading the time zone', () => DeviceRegion.init());
   await step('opening the settings store', () => ConfigStore.instance.init());
   await step('opening the notes and tasks cache', () => DataCache.instance.init());
   await step('opening the offline queue', () => Outbox.instance.init());
 }
 
 let started: Promise<void> | undefined;
+let startedUp = false;
+
+function start(): Promise<void> {
+  started ??= startUp().then(() => {
+    startedUp = true;
+  });
+  return started;
+}
 
 /**
  * The registered root. The platform needs a component at once, so this one draws the restore
- * splash while start-up runs and only then mounts the root view.
+ * splash while start-up runs and only then mounts the root view (at once when start-up was done
+ * before the first frame).
  */
 export function Boot() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => startedUp);
   useEffect(() => {
+    if (ready) return;
     let live = true;
-    started ??= startUp();
-    void started.then(() => live && setReady(true));
+    void start().then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   return ready ? createElement(App) : createElement(RestoreSplash);
 }
 
 export function main(): void {
+  // Start-up runs while the platform prepares the first frame.
+  void start();
   registerRootComponent(Boot);
 }

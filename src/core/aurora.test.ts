@@ -1,4 +1,6 @@
-import { Aurora, argbToCss, contrastRatio } from './aurora';
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+
+import { Aurora, SEED_SCHEME, argbToCss, contrastRatio } from './aurora';
 
 describe('Aurora', () => {
   it.each([
@@ -60,5 +62,15 @@ describe('Aurora', () => {
   ];
   it.each(buttonFills)('%s: label %s on %s reaches 4.5:1', (_name, text, fill) => {
     expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('carries the dark scheme Material derives from the primary seed', () => {
+    const material = themeFromSourceColor(Aurora.palette.primary);
+    const derived: Record<string, string> = {};
+    for (const [k, v] of Object.entries(material.schemes.dark.toJSON()))
+      derived[k] = hexFromArgb(v);
+    derived.backdrop = hexFromArgb(material.palettes.neutralVariant.tone(20));
+    expect(SEED_SCHEME).toEqual(derived);
+    expect(Aurora.theme.colors.tertiary).toBe(SEED_SCHEME.tertiary);
   });
 });

@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 /** ARGB as 0xAARRGGBB → a CSS-style colour that React Native takes. */
@@ -53,7 +52,7 @@ function cssToArgb(css: string): number {
     const a = r[4] === undefined ? 255 : Math.round(Number(r[4]) * 255);
     return ((a << 24) | (Number(r[1]) << 16) | (Number(r[2]) << 8) | Number(r[3])) >>> 0;
   }
-  return argbFromHex('#000000');
+  return 0xff000000;
 }
 
 function luminance(argb: number): number {
@@ -112,18 +111,52 @@ function overlay(surface: number, primary: number, alpha: number): string {
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 
+/**
+ * Material's dark scheme for the primary seed, derived ahead of time so start-up does not derive
+ * it (the tests derive it again from the seed and compare).
+ */
+export const SEED_SCHEME = {
+  primary: '#68dbae',
+  onPrimary: '#003827',
+  primaryContainer: '#00513a',
+  onPrimaryContainer: '#86f8c9',
+  secondary: '#b3ccbe',
+  onSecondary: '#1f352b',
+  secondaryContainer: '#354b41',
+  onSecondaryContainer: '#cfe9da',
+  tertiary: '#a6ccdf',
+  onTertiary: '#083544',
+  tertiaryContainer: '#254b5b',
+  onTertiaryContainer: '#c1e8fc',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffb4ab',
+  background: '#191c1a',
+  onBackground: '#e1e3df',
+  surface: '#191c1a',
+  onSurface: '#e1e3df',
+  surfaceVariant: '#404944',
+  onSurfaceVariant: '#bfc9c2',
+  outline: '#8a938d',
+  outlineVariant: '#404944',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#e1e3df',
+  inverseOnSurface: '#2e312f',
+  inversePrimary: '#006c4e',
+  /** The seed's neutral-variant tone 20, the hue of the modal barrier. */
+  backdrop: '#2a322e',
+} as const;
+
 function buildTheme(): MD3Theme {
-  const material = themeFromSourceColor(palette.primary);
-  const scheme = material.schemes.dark.toJSON();
-  const backdrop = material.palettes.neutralVariant.tone(20);
-  const generated: Record<string, string> = {};
-  for (const [k, v] of Object.entries(scheme)) generated[k] = hexFromArgb(v);
+  const { backdrop, ...generated } = SEED_SCHEME;
   return {
     ...MD3DarkTheme,
     dark: true,
     colors: {
       ...MD3DarkTheme.colors,
-      ...(generated as Partial<MD3Theme['colors']>),
+      ...generated,
       primary: css.primary,
       onPrimary: css.onPrimary,
       secondary: css.secondary,
@@ -252,13 +285,19 @@ const data = {
  *   <PaperProvider theme={Aurora.theme}>…</PaperProvider>
  *   backgroundColor: Aurora.tint(Aurora.colors.primary)
  */
+let theme: MD3Theme | undefined;
+
 export const Aurora = {
   palette,
   colors: css,
   /** The filled buttons' gradient (and the green tiles'): every stop keeps `onPrimary` at 4.5:1. */
   greenGradient: [argbToCss(0xff1d9e75), argbToCss(0xff3db48d), argbToCss(0xff5dcaa5)] as const,
   gradients,
-  theme: buildTheme(),
+  /** Paper's theme, built on first use. */
+  get theme(): MD3Theme {
+    theme ??= buildTheme();
+    return theme;
+  },
   tint,
   field,
   fieldBorder,

@@ -3,7 +3,7 @@ import { AppUpdate, BuildInfo, DeviceRegion } from './build_info';
 
 afterEach(() => {
   BuildInfo.appVersion = '';
-  DeviceRegion.timeZone = '';
+  DeviceRegion.init();
 });
 
 describe('build and device information', () => {
@@ -20,14 +20,18 @@ describe('build and device information', () => {
     expect(BuildInfo.appVersion).toBe('');
   });
 
-  it('reads the time zone, or stores the empty text when it cannot', async () => {
-    await DeviceRegion.init(() => 'Asia/Kolkata');
+  it('reads the time zone once, on first use, or gives the empty text when it cannot', () => {
+    const read = jest.fn(() => 'Asia/Kolkata');
+    DeviceRegion.init(read);
+    expect(read).not.toHaveBeenCalled();
     expect(DeviceRegion.timeZone).toBe('Asia/Kolkata');
-    await DeviceRegion.init(() => {
+    expect(DeviceRegion.timeZone).toBe('Asia/Kolkata');
+    expect(read).toHaveBeenCalledTimes(1);
+    DeviceRegion.init(() => {
       throw new Error('no zone');
     });
     expect(DeviceRegion.timeZone).toBe('');
-    await DeviceRegion.init();
+    DeviceRegion.init();
     expect(typeof DeviceRegion.timeZone).toBe('string');
   });
 

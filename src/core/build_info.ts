@@ -3,10 +3,10 @@ import * as Application from 'expo-application';
 import { BuildConfig } from './build_config';
 
 /**
- * Facts about the installed build and the device, read once at start-up.
+ * Facts about the installed build and the device.
  *
- *   await BuildInfo.init();             // sets BuildInfo.appVersion ("1.4.2+57")
- *   await DeviceRegion.init();          // sets DeviceRegion.timeZone ("Asia/Kolkata")
+ *   BuildInfo.init();                   // at start-up: sets BuildInfo.appVersion ("1.4.2+57")
+ *   DeviceRegion.timeZone               // "Asia/Kolkata", read on first use
  *   AppUpdate.abi                       // "arm64"
  */
 export const BuildInfo = {
@@ -34,16 +34,33 @@ export const AppUpdate = {
   },
 };
 
-export const DeviceRegion = {
-  /** IANA time-zone name, or the empty text when it cannot be read. */
-  timeZone: '',
+let zoneReader: () => string | undefined = readTimeZone;
+let zone: string | undefined;
 
-  async init(read: () => string | undefined = readTimeZone): Promise<void> {
-    try {
-      DeviceRegion.timeZone = read() ?? '';
-    } catch {
-      DeviceRegion.timeZone = '';
+export const DeviceRegion = {
+  /**
+   * IANA time-zone name, or the empty text when it cannot be read. Read on first use: the first
+   * date formatter is slow to make, and start-up does not need the zone.
+   */
+  get timeZone(): string {
+    if (zone === undefined) {
+      try {
+        zone = zoneReader() ?? '';
+      } catch {
+        zone = '';
+      }
     }
+    return zone;
+  },
+
+  set timeZone(value: string) {
+    zone = value;
+  },
+
+  /** Forgets the zone read so far; the next read asks `read`. */
+  init(read: () => string | undefined = readTimeZone): void {
+    zoneReader = read;
+    zone = undefined;
   },
 };
 

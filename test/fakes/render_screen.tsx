@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
+import { PaperIcon } from '#/core/ui/paper_icon';
 import { CellScope, type Container } from '#/platform/cells';
 
 const metrics = {
@@ -20,7 +21,9 @@ export function renderScreen(element: ReactElement, container: Container) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <CellScope container={container}>
-        <PaperProvider theme={Aurora.theme}>{element}</PaperProvider>
+        <PaperProvider theme={Aurora.theme} settings={{ icon: PaperIcon }}>
+          {element}
+        </PaperProvider>
       </CellScope>
     </SafeAreaProvider>,
   );

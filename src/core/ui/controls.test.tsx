@@ -5,14 +5,7 @@ import { GradientButton } from './gradient_button';
 import { SectionLabel } from './section_label';
 import { SettingsRow } from './settings_row';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = { settings: 0xe8b8, info: 0xe88e, send: 0xe163 };
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const green = ['#0F6E56', '#1D9E75', '#5DCAA5'];
 

@@ -1,15 +1,18 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetModalProvider,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 
 import { systemBack, useBackAction, type BackActionSource } from './back_action';
-import { DialogHost, DialogStack } from './dialog_host';
+import { DialogHost, type DialogStack } from './dialog_host';
+import { rootSheets } from './sheet_stack';
 
 /** The list and text field to use inside a sheet: they share its drag and keyboard handling. */
 export {
@@ -28,8 +31,7 @@ export interface SheetOptions {
   back?: BackActionSource;
 }
 
-/** The root view's sheets, drawn by `<SheetHost />` inside the bottom-sheet provider. */
-export const rootSheets = new DialogStack();
+export { rootSheets };
 
 /**
  * Shows a bottom sheet and resolves with the value it is closed with, or undefined when the user
@@ -133,4 +135,15 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
 /** Draws the root sheets; mount it once inside `BottomSheetModalProvider`. */
 export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
   return <DialogHost stack={stack} />;
+}
+
+/** The root view's sheet layer: over every page, letting touches through where no sheet is. */
+export function SheetLayer() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BottomSheetModalProvider>
+        <SheetHost />
+      </BottomSheetModalProvider>
+    </View>
+  );
 }

@@ -13,14 +13,7 @@ import { BrandLogo } from './brand_logo';
 import { GoogleButton } from './google_button';
 import { arcPath } from './google_glyph';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 describe('sign-in screen kit', () => {
   it('a loading button with an action shows the spinner and ignores taps; without action it is disabled', () => {

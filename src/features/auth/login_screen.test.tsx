@@ -18,14 +18,7 @@ import { useNodeFetch } from '#test/server/node_fetch';
 import { LoginView } from './login_screen';
 import type { SignupOutcome } from './signup_screen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 

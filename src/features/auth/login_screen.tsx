@@ -5,7 +5,7 @@ import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { authApiProvider, authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 import { isCloudConfig } from '#/features/settings/settings_screen';
@@ -23,7 +23,8 @@ import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
-import { SignupScreen, type SignupOutcome } from './signup_screen';
+import { SignupScreen } from './auth_pages';
+import type { SignupOutcome } from './signup_screen';
 import { useMounted } from '#/core/ui/use_mounted';
 
 /** Where the sign-in page starts: the code step when a registration's sign-in asked for it. */
@@ -306,21 +307,10 @@ export function LoginView({
   );
 }
 
-function LoginPage({ params }: PageProps<LoginParams | undefined, void>) {
+/** The sign-in page (opened through `LoginScreen` in ./auth_pages). */
+export function LoginPage({ params }: PageProps<LoginParams | undefined, void>) {
   return <LoginView initial={params} />;
 }
-
-const loginPage = definePage<LoginParams | undefined, void>('auth.login', LoginPage);
-
-/**
- * The sign-in page. It never closes itself after a sign-in: the root view does.
- *
- *   await LoginScreen.open();
- *   await LoginScreen.open({ email, pendingToken });   // straight to the code step
- */
-export const LoginScreen = {
-  open: (params?: LoginParams): Promise<void> => loginPage.open(params).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   gap: { height: 18 },

@@ -16,14 +16,7 @@ import { useNodeFetch } from '#test/server/node_fetch';
 import { SignupView, type SignupOutcome } from './signup_screen';
 import { SplashScreen } from './splash_screen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 

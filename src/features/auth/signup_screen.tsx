@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { useNotifier } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
 import { authProvider } from '#/state/auth_providers';
@@ -220,20 +220,10 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
   );
 }
 
-function SignupPage({ close }: PageProps<void, SignupOutcome>) {
+/** The registration page (opened through `SignupScreen` in ./auth_pages). */
+export function SignupPage({ close }: PageProps<void, SignupOutcome>) {
   return <SignupView close={close} />;
 }
-
-const signupPage = definePage<void, SignupOutcome>('auth.signup', SignupPage);
-
-/**
- * The registration page.
- *
- *   const outcome = await SignupScreen.open();   // undefined after back or "Sign In"
- */
-export const SignupScreen = {
-  open: (): Promise<SignupOutcome | undefined> => signupPage.open(undefined),
-};
 
 const styles = StyleSheet.create({
   appBar: {

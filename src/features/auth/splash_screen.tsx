@@ -5,8 +5,9 @@ import { FORM_MAX_WIDTH } from './auth_form';
 import { AuthScaffold } from './auth_scaffold';
 import { AuthWhiteButton } from './auth_white_button';
 import { BrandLogo } from './brand_logo';
-import { LoginScreen, type LoginParams } from './login_screen';
-import { SignupScreen, type SignupOutcome } from './signup_screen';
+import { LoginScreen, SignupScreen } from './auth_pages';
+import type { LoginParams } from './login_screen';
+import type { SignupOutcome } from './signup_screen';
 
 export interface SplashScreenProps {
   openLogin?: (params?: LoginParams) => Promise<void>;
@@ -14,8 +15,7 @@ export interface SplashScreenProps {
 }
 
 /**
- * The welcome screen of a signed-out user. Importing this module defines the sign-in and
- * registration pages, so it must be imported before the root navigator renders.
+ * The welcome screen of a signed-out user; the sign-in and registration pages load when opened.
  *
  *   {status === 'signedOut' ? <SplashScreen /> : ...}
  */

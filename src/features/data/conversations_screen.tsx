@@ -1,13 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { ChatHistoryStore, ChatSession } from '#/core/chat_history_store';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 
 import { ChatBubble } from './chat_bubble';
+import { ChatSessionScreen } from './data_pages';
 import {
   DataCard,
   DataEmptyState,
@@ -241,18 +242,6 @@ export function ChatSessionPage({ params, close }: PageProps<ChatSessionParams, 
   const session = useMemo(() => ChatSession.fromJson(params), [params]);
   return <ChatSessionView session={session} onBack={() => close()} />;
 }
-
-/** `ConversationsScreen.open()` pushes the conversations page; resolves when it closes. */
-export const ConversationsScreen = definePage<void, void>('conversations', ConversationsPage);
-
-const chatSessionPage = definePage<ChatSessionParams, void>('chatSession', ChatSessionPage);
-
-/** `ChatSessionScreen.open(session)` shows one conversation; resolves when its page closes. */
-export const ChatSessionScreen = {
-  name: chatSessionPage.name,
-  open: (session: ChatSession): Promise<void> =>
-    chatSessionPage.open(session.toJson()).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },

@@ -13,12 +13,7 @@ import {
 } from './data_common';
 import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name }: { name: string }) => <RNText>{name}</RNText>;
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),
 );

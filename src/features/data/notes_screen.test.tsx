@@ -17,14 +17,7 @@ import { userData } from '#test/server/user_data_routes';
 
 import { NotesView } from './notes_screen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),

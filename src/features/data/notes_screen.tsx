@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { NoteItem } from '#/core/data_items';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 
 import {
   DataCountHeader,
@@ -136,8 +136,6 @@ export function NotesPage({ close }: PageProps<void, void>) {
 }
 
 /** `NotesScreen.open()` pushes the notes page; resolves when it closes. */
-export const NotesScreen = definePage<void, void>('notes', NotesPage);
-
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { paddingTop: 8, paddingBottom: 10, paddingHorizontal: 4 },

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { TaskItem } from '#/core/data_items';
 import { OutboxOp } from '#/core/outbox';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 
 import {
   DataCountHeader,
@@ -141,8 +141,6 @@ export function RemindersPage({ close }: PageProps<void, void>) {
 }
 
 /** `RemindersScreen.open()` pushes the reminders page; resolves when it closes. */
-export const RemindersScreen = definePage<void, void>('reminders', RemindersPage);
-
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { paddingTop: 8, paddingBottom: 6, paddingHorizontal: 4 },

@@ -5,14 +5,7 @@ import { renderScreen } from '#test/fakes/render_screen';
 
 import { YourStuffView } from './your_stuff_screen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 describe('your stuff hub', () => {
   it('offers notes, reminders and conversations, each opening its page', () => {

@@ -3,13 +3,11 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 
-import { ConversationsScreen } from './conversations_screen';
 import { DataPage } from './data_common';
 import { DataTexts } from './data_texts';
-import { NotesScreen } from './notes_screen';
-import { RemindersScreen } from './reminders_screen';
+import { ConversationsScreen, NotesScreen, RemindersScreen } from './data_pages';
 
 export interface YourStuffTargets {
   notes: () => void;
@@ -69,7 +67,6 @@ export function YourStuffPage({ close }: PageProps<void, void>) {
 }
 
 /** `YourStuffScreen.open()` pushes the hub page; resolves when it closes. */
-export const YourStuffScreen = definePage<void, void>('yourStuff', YourStuffPage);
 
 const styles = StyleSheet.create({
   body: { padding: 16 },

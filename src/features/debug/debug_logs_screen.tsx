@@ -5,7 +5,7 @@ import { Appbar, Snackbar } from 'react-native-paper';
 import { Aurora } from '#/core/aurora';
 import { LogStore, localIsoDateTime, type LogEntry } from '#/core/logger';
 import { clipboard as realClipboard, type ClipboardService } from '#/platform/clipboard';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { share as realShare, type ShareService } from '#/platform/share';
 import { tempFiles as realTempFiles, type TempFiles } from '#/platform/temp_files';
 
@@ -94,7 +94,7 @@ export function DebugLogsView({
           color={Aurora.titleBar.iconColor}
         />
         <Appbar.Action
-          icon="share-variant"
+          icon="share"
           accessibilityLabel="Share as file"
           onPress={() => void shareLog(store, sharer, files)}
           color={Aurora.titleBar.iconColor}
@@ -153,16 +153,10 @@ function LogLine({ entry }: { entry: LogEntry }) {
   );
 }
 
-function DebugLogsPage({ close }: PageProps<undefined, void>) {
+/** The debug log page (opened through `DebugLogsScreen` in ./debug_pages). */
+export function DebugLogsPage({ close }: PageProps<void, void>) {
   return <DebugLogsView onBack={() => close()} />;
 }
-
-const page = definePage<undefined, void>('debugLogs', DebugLogsPage);
-
-/** Opens the debug log page; resolves when it closes. */
-export const DebugLogsScreen = {
-  open: (): Promise<void> => page.open(undefined).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

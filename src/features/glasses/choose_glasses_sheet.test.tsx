@@ -6,7 +6,7 @@ import { SheetHost } from '#/core/ui/sheet_host';
 
 import { chooseGlasses, glassesHitSubtitle } from './choose_glasses_sheet';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const hits = [
   new GlassesDeviceHit('GS3 Max', 'AA:01', -40, true),

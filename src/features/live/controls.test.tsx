@@ -14,7 +14,7 @@ import { renderScreen } from '#test/fakes/render_screen';
 
 import { Controls, type ControlActions } from './controls';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 function controls(patch: LiveSessionPatch, options: { input?: string; autoSync?: boolean } = {}) {
   const calls: string[] = [];

@@ -8,7 +8,7 @@ import { LiveSessionState, type LiveSessionPatch } from '#/state/live_session_st
 
 import { CONNECTING_MAX_MS, GlassesPill } from './glasses_pill';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 interface Actions {
   onConnect: () => Promise<boolean>;

@@ -20,7 +20,7 @@ import { FakeNotifier } from '#test/fakes/fake_notifier';
 
 import { LiveScreenView } from './live_screen';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 class FakeAuth extends FakeNotifier<AuthState> {
   renewals = 0;

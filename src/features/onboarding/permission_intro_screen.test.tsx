@@ -12,14 +12,7 @@ import { FakeSecureStore } from '#test/fakes/secure_store';
 
 import { PermissionIntroScreen } from './permission_intro_screen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 let container: Container;
 let store: ConfigStore;

@@ -7,12 +7,7 @@ import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_cont
 
 import { AiModelView } from './ai_model_page';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <RNText>{name}</RNText>;
-  Icon.glyphMap = {};
-  return { MaterialIcons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const account = (roles: string[]) =>
   new AuthState('signedIn', true, 'ann@example.com', 'Ann', 7, roles);

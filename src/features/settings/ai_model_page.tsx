@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { useCell, useContainer } from '#/platform/cells';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 
@@ -92,8 +92,6 @@ function KeyField(props: {
   );
 }
 
-function AiModelRoute({ close }: PageProps<undefined, void>) {
+export function AiModelRoute({ close }: PageProps<void, void>) {
   return <AiModelView onBack={() => close()} onDone={() => close()} />;
 }
-
-export const AiModelPage = definePage<undefined, void>('settings.aiModel', AiModelRoute);

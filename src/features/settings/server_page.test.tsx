@@ -16,14 +16,7 @@ import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_cont
 
 import { ServerView } from './server_page';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  Icon.glyphMap = {};
-  return { MaterialIcons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const cloud = BuildConfig.cloudHost;
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -13,7 +13,7 @@ import {
 } from '#/core/server_address';
 import type { IconName } from '#/core/ui/gradient_icon';
 import { useCell, useContainer } from '#/platform/cells';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import type { ConnectionStatus } from '#/state/live_session_state';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
 
@@ -204,11 +204,9 @@ function ModeChip(props: {
   );
 }
 
-function ServerRoute({ close }: PageProps<undefined, void>) {
+export function ServerRoute({ close }: PageProps<void, void>) {
   return <ServerView onBack={() => close()} onDone={() => close()} />;
 }
-
-export const ServerPage = definePage<undefined, void>('settings.server', ServerRoute);
 
 const styles = StyleSheet.create({
   card: {

@@ -8,14 +8,7 @@ import { Aurora } from '#/core/aurora';
 
 import { OptionRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  Icon.glyphMap = {};
-  return { MaterialIcons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

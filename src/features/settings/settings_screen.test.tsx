@@ -16,16 +16,12 @@ import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
 import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
-import { SettingsScreen, SettingsView, hubWiring, type SettingsServices } from './settings_screen';
+import { appPages } from '#/features/pages';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  Icon.glyphMap = {};
-  return { MaterialIcons: Icon, MaterialCommunityIcons: Icon };
-});
+import { SettingsScreen } from './settings_pages';
+import { SettingsView, hubWiring, type SettingsServices } from './settings_screen';
+
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);
@@ -447,12 +443,14 @@ describe('settings pages in the navigator', () => {
   it('opens the hub, saves a page back onto it, and "Show tips again" returns home', async () => {
     setup = await settingsContainer({ auth: signedIn() });
     const replay = jest.spyOn(hubWiring, 'onReplayHomeTour');
-    renderScreen(<PageNavigator root={Home} />, setup.container);
+    renderScreen(<PageNavigator root={Home} pages={appPages} />, setup.container);
     await act(async () => {});
     let closed = false;
     act(() => void SettingsScreen.open().then(() => (closed = true)));
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Server' })));
-    fireEvent.changeText(await screen.findByLabelText('Host'), '10.0.0.7');
+    // The hub's code loads on first open: wait for it outside act().
+    const server = await screen.findByRole('button', { name: 'Server' });
+    await act(async () => fireEvent.press(server));
+    fireEvent.changeText(await screen.findByLabelText('Host', {}, { timeout: 5000 }), '10.0.0.7');
     fireEvent.changeText(screen.getByLabelText('Port'), '8000');
     fireEvent(screen.getByRole('switch', { name: 'Secure (TLS)' }), 'valueChange', false);
     await act(async () =>

@@ -7,9 +7,9 @@ import { ChatHistoryStore } from '#/core/chat_history_store';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { useDialogStack } from '#/core/ui/dialog_host';
-import { DebugLogsScreen } from '#/features/debug/debug_logs_screen';
+import { DebugLogsScreen } from '#/features/debug/debug_pages';
 import { useCell, useContainer } from '#/platform/cells';
-import { closeAllPages, definePage, type PageHandle, type PageProps } from '#/platform/navigation';
+import { closeAllPages, type PageHandle, type PageProps } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
 import {
   configProvider,
@@ -25,7 +25,6 @@ import {
   signOutFlow,
   type AccountActions,
 } from './account_actions';
-import { AiModelPage } from './ai_model_page';
 import {
   AboutGroup,
   AccountGroup,
@@ -41,7 +40,7 @@ import {
   type ShowSnack,
 } from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
-import { ServerPage } from './server_page';
+import { AiModelPage, ServerPage, SettingsScreen } from './settings_pages';
 import { Hero } from './settings_hero';
 
 export { isCloudConfig } from '#/core/server_address';
@@ -65,7 +64,7 @@ export interface SettingsServices {
   snack?: ShowSnack;
   confirm?: Confirm;
   chatHistory?: { clear(): Promise<void> };
-  push?: (page: PageHandle<undefined, void>) => void;
+  push?: (page: PageHandle<void, void>) => void;
   closeAll?: () => void;
   openDebugLogs?: () => void;
   onConnectGlasses?: () => Promise<unknown>;
@@ -145,24 +144,9 @@ export function SettingsView({
   );
 }
 
-function SettingsRoute({ close }: PageProps<undefined, void>) {
+export function SettingsRoute({ close }: PageProps<void, void>) {
   return <SettingsView onBack={() => close()} />;
 }
-
-const page = definePage<undefined, void>('settings', SettingsRoute);
-
-/**
- * The Settings page.
- *
- *   await SettingsScreen.open();             // resolves when the page closes
- *   SettingsScreen._push(ServerPage);        // a settings page above the hub, not waited for
- */
-export const SettingsScreen = {
-  open: (): Promise<void> => page.open(undefined).then(() => undefined),
-  _push: (target: PageHandle<undefined, void>): void => {
-    void target.open(undefined);
-  },
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

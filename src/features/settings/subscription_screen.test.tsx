@@ -17,14 +17,7 @@ import { SubscriptionScreenView, type SubscriptionServices } from './subscriptio
 import { SubscriptionView } from './subscription_view';
 import { UsageRow } from './usage_row';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);

@@ -12,7 +12,7 @@ import {
   type SubscriptionOverview,
 } from '#/data/data_api';
 import { useCell, useNotifier } from '#/platform/cells';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { dataApiProvider, liveProvider } from '#/state/providers';
 
 import { askChoice } from './settings_dialog';
@@ -180,7 +180,7 @@ export function SubscriptionScreenView({
   );
 }
 
-function SubscriptionPage({ close }: PageProps<undefined, void>) {
+export function SubscriptionPage({ close }: PageProps<void, void>) {
   const api = useCell(dataApiProvider);
   const live = useNotifier(liveProvider);
   const [services] = useState<SubscriptionServices>(() => ({
@@ -189,13 +189,6 @@ function SubscriptionPage({ close }: PageProps<undefined, void>) {
   }));
   return <SubscriptionScreenView services={services} onBack={() => close()} />;
 }
-
-const page = definePage<undefined, void>('settings.subscription', SubscriptionPage);
-
-/** The signed-in user's plan, usage and upgrades; resolves when the page closes. */
-export const SubscriptionScreen = {
-  open: (): Promise<void> => page.open(undefined).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

@@ -19,14 +19,7 @@ import { telegramAnswers, telegramDouble, type TelegramDouble } from '#test/serv
 import type { SnackRequest } from '#/core/ui/feedback';
 import { TelegramView, type TelegramServices } from './telegram_page';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);

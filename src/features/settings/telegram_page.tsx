@@ -14,7 +14,7 @@ import { useDialogStack } from '#/core/ui/dialog_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import { useNotifier } from '#/platform/cells';
 import { deviceLocale } from '#/platform/locale';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import type { TelegramNotifier, TelegramState } from '#/state/telegram_notifier';
 import { telegramProvider } from '#/state/telegram_providers';
 
@@ -202,18 +202,11 @@ export function TelegramView({
   );
 }
 
-function TelegramLinkPage({ close }: PageProps<undefined, void>) {
+export function TelegramLinkPage({ close }: PageProps<void, void>) {
   const telegram = useNotifier(telegramProvider);
   const [services] = useState<TelegramServices>(() => ({ telegram }));
   return <TelegramView services={services} onBack={() => close()} />;
 }
-
-const page = definePage<undefined, void>('settings.telegram', TelegramLinkPage);
-
-/** Links the user's own Telegram account; resolves when the page closes. */
-export const TelegramPage = {
-  open: (): Promise<void> => page.open(undefined).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

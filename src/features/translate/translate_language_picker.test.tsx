@@ -7,7 +7,7 @@ import type { SnackOptions } from '#/core/ui/snack_host';
 
 import { TranslateLanguagePickerView } from './translate_language_picker';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -7,16 +7,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Aurora } from '#/core/aurora';
 import { showSnack as appSnack, type SnackOptions } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 
 import { isSilent } from './translate_format';
 import { translateLanguages, type TranslateLanguage } from './translate_languages';
+import {
+  pickerOpening,
+  type PickerParams,
+  type VoiceInstaller,
+  type VoiceLoader,
+} from './translate_pages';
 import { TranslateTexts as T } from './translate_texts';
 
-/** The base codes ("en", "zh", "pt") the phone has a voice for; empty when unknown. */
-export type VoiceLoader = () => Promise<ReadonlySet<string>>;
-/** Opens the phone's voice installer; true when it could be opened. */
-export type VoiceInstaller = () => Promise<boolean | undefined>;
+export type { VoiceInstaller, VoiceLoader } from './translate_pages';
 
 const INSTALLER_SNACK_MS = 4000;
 
@@ -194,27 +197,9 @@ function LanguageRow({
   );
 }
 
-interface PickerParams {
-  current: string;
-  /** Where the loader and installer of this opening wait (functions stay out of the route). */
-  opening: number;
-}
-
-interface Opening {
-  loadVoices: VoiceLoader;
-  installVoices: VoiceInstaller;
-}
-
-const openings = new Map<number, Opening>();
-let nextOpening = 1;
-const noVoices: Opening = {
-  loadVoices: async () => new Set(),
-  installVoices: async () => false,
-};
-
 /** The picker as a page: a tapped row closes it with its code, back with nothing. */
 export function TranslateLanguagePickerPage({ params, close }: PageProps<PickerParams, string>) {
-  const opening = openings.get(params.opening) ?? noVoices;
+  const opening = pickerOpening(params.opening);
   return (
     <TranslateLanguagePickerView
       current={params.current}
@@ -225,34 +210,6 @@ export function TranslateLanguagePickerPage({ params, close }: PageProps<PickerP
     />
   );
 }
-
-const pickerPage = definePage<PickerParams, string>(
-  'translate.languagePicker',
-  TranslateLanguagePickerPage,
-);
-
-/**
- * Opens the "Translate into" page.
- *
- *   const voice = new DeviceVoice();
- *   const code = await TranslateLanguagePicker.open(state.targetLanguage,
- *     () => voice.installedLanguages(), () => voice.openVoiceInstaller());   // undefined on back
- */
-export const TranslateLanguagePicker = {
-  async open(
-    current: string,
-    loadVoices: VoiceLoader,
-    installVoices: VoiceInstaller,
-  ): Promise<string | undefined> {
-    const opening = nextOpening++;
-    openings.set(opening, { loadVoices, installVoices });
-    try {
-      return await pickerPage.open({ current, opening });
-    } finally {
-      openings.delete(opening);
-    }
-  },
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

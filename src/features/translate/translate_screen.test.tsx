@@ -24,7 +24,7 @@ import {
 } from './translate_state';
 import type { PageTour } from './translate_tour';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 function deferred<T = void>() {
   let resolve: (value: T) => void = () => undefined;

@@ -6,7 +6,7 @@ import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { showSnack } from '#/core/ui/snack_host';
 import { useCell, useCellSelector, useContainer, type Container } from '#/platform/cells';
-import { definePage, type PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/navigation';
 import { share } from '#/platform/share';
 import { DeviceVoice } from '#/playback/device_voice';
 import { configProvider, dataApiProvider, liveProvider } from '#/state/providers';
@@ -21,7 +21,7 @@ import {
 import { TranslateAppBar } from './translate_app_bar';
 import { Controls } from './translate_controls';
 import { EmptyState } from './translate_empty_state';
-import { TranslateLanguagePicker } from './translate_language_picker';
+import { TranslateLanguagePicker } from './translate_pages';
 import {
   runLogged,
   TranslatePageSession,
@@ -140,17 +140,6 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
 export function TranslateScreenPage({ close }: PageProps<void, void>) {
   return <TranslateScreenView onBack={() => close()} />;
 }
-
-const page = definePage<void, void>('translate.screen', TranslateScreenPage);
-
-/**
- * Opens the "Live translation" page; resolves when it closes.
- *
- *   await TranslateScreen.open();
- */
-export const TranslateScreen = {
-  open: (): Promise<void> => page.open(undefined).then(() => undefined),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },

@@ -24,14 +24,7 @@ import {
   runStartupUpdateCheck,
 } from './update_screens';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name, testID }: { name: string; testID?: string }) => (
-    <RNText testID={testID}>{name}</RNText>
-  );
-  MaterialIcons.glyphMap = {};
-  return { MaterialIcons };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const URI = 'https://api.ostrelo.app/download/arm64';
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar } from 'react-native-paper';

@@ -8,7 +8,7 @@ import { connectHarness, settle, startToolsHarness, waitFor } from '#test/fakes/
 
 import { ToolActivityView } from './tool_activity_view';
 
-jest.mock('@expo/vector-icons', () => require('#test/fakes/vector_icons'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const T0 = new Date(2025, 4, 1, 9, 0, 0);
 

@@ -1,0 +1,24 @@
+import type { ChatSession } from '#/core/chat_history_store';
+import { definePage } from '#/platform/navigation';
+
+import type { ChatSessionParams } from './conversations_screen';
+
+/**
+ * The data screens' pages, named without loading them (the navigator loads each on first open).
+ *
+ *   await NotesScreen.open();
+ *   await ChatSessionScreen.open(session);
+ */
+export const YourStuffScreen = definePage<void, void>('yourStuff');
+export const NotesScreen = definePage<void, void>('notes');
+export const RemindersScreen = definePage<void, void>('reminders');
+/** `ConversationsScreen.open()` pushes the conversations page; resolves when it closes. */
+export const ConversationsScreen = definePage<void, void>('conversations');
+export const ChatSessionPageHandle = definePage<ChatSessionParams, void>('chatSession');
+
+/** `ChatSessionScreen.open(session)` shows one conversation; resolves when its page closes. */
+export const ChatSessionScreen = {
+  name: ChatSessionPageHandle.name,
+  open: (session: ChatSession): Promise<void> =>
+    ChatSessionPageHandle.open(session.toJson()).then(() => undefined),
+};

@@ -1,0 +1,48 @@
+import { pageRoute, type PageRoute } from '#/platform/navigation';
+
+import { LoginScreen, SignupScreen } from './auth/auth_pages';
+import {
+  ChatSessionPageHandle,
+  ConversationsScreen,
+  NotesScreen,
+  RemindersScreen,
+  YourStuffScreen,
+} from './data/data_pages';
+import { DebugLogsScreen } from './debug/debug_pages';
+import { AiModelPage, ServerPage, SettingsPages } from './settings/settings_pages';
+import { TranslatePages } from './translate/translate_pages';
+
+/** Every page the root navigator can push; each one's code loads when it is first opened. */
+export const appPages: readonly PageRoute[] = [
+  pageRoute(LoginScreen, () => import('./auth/login_screen').then((m) => m.LoginPage)),
+  pageRoute(SignupScreen, () => import('./auth/signup_screen').then((m) => m.SignupPage)),
+  pageRoute(DebugLogsScreen, () =>
+    import('./debug/debug_logs_screen').then((m) => m.DebugLogsPage),
+  ),
+  pageRoute(TranslatePages.screen, () =>
+    import('./translate/translate_screen').then((m) => m.TranslateScreenPage),
+  ),
+  pageRoute(TranslatePages.picker, () =>
+    import('./translate/translate_language_picker').then((m) => m.TranslateLanguagePickerPage),
+  ),
+  pageRoute(SettingsPages.hub, () =>
+    import('./settings/settings_screen').then((m) => m.SettingsRoute),
+  ),
+  pageRoute(AiModelPage, () => import('./settings/ai_model_page').then((m) => m.AiModelRoute)),
+  pageRoute(ServerPage, () => import('./settings/server_page').then((m) => m.ServerRoute)),
+  pageRoute(SettingsPages.subscription, () =>
+    import('./settings/subscription_screen').then((m) => m.SubscriptionPage),
+  ),
+  pageRoute(SettingsPages.telegram, () =>
+    import('./settings/telegram_page').then((m) => m.TelegramLinkPage),
+  ),
+  pageRoute(YourStuffScreen, () => import('./data/your_stuff_screen').then((m) => m.YourStuffPage)),
+  pageRoute(NotesScreen, () => import('./data/notes_screen').then((m) => m.NotesPage)),
+  pageRoute(RemindersScreen, () => import('./data/reminders_screen').then((m) => m.RemindersPage)),
+  pageRoute(ConversationsScreen, () =>
+    import('./data/conversations_screen').then((m) => m.ConversationsPage),
+  ),
+  pageRoute(ChatSessionPageHandle, () =>
+    import('./data/conversations_screen').then((m) => m.ChatSessionPage),
+  ),
+];

@@ -1,0 +1,90 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { LoadError, lazyComponent } from './lazy_component';
+
+function Splash() {
+  return <Text>splash</Text>;
+}
+
+function Home({ name }: { name: string }) {
+  return <Text>{`home of ${name}`}</Text>;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('lazyComponent', () => {
+  it('draws the fallback until the code has loaded, and loads it once', async () => {
+    let done: (c: typeof Home) => void = () => undefined;
+    const load = jest.fn(() => new Promise<typeof Home>((resolve) => (done = resolve)));
+    const LazyHome = lazyComponent(load, { fallback: Splash });
+    expect(load).not.toHaveBeenCalled();
+
+    const view = render(<LazyHome name="Ann" />);
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => done(Home));
+    expect(screen.getByText('home of Ann')).toBeTruthy();
+
+    view.rerender(<LazyHome name="Bo" />);
+    expect(screen.getByText('home of Bo')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the fallback after a failed load, reports it, and tries again after a while', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = jest
+      .fn<Promise<typeof Home>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Home);
+    const onError = jest.fn();
+    const LazyHome = lazyComponent(load, { fallback: Splash, onError, retryMs: 2000 });
+
+    render(<LazyHome name="Ann" />);
+    await act(async () => {});
+    expect(onError).toHaveBeenCalledWith(expect.any(LoadError));
+    expect(onError.mock.calls[0][0].cause).toEqual(new Error('offline'));
+    expect(screen.getByText('splash')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1999);
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('home of Ann')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an error of the loaded screen itself to the boundaries above', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('bug in the screen');
+    }
+    const onError = jest.fn();
+    const LazyBroken = lazyComponent(async () => Broken, { fallback: Splash, onError });
+    render(
+      <Outer>
+        <LazyBroken />
+      </Outer>,
+    );
+    expect(await screen.findByText('outer caught bug in the screen')).toBeTruthy();
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+class Outer extends Component<{ children: ReactNode }, { error?: Error }> {
+  override state: { error?: Error } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    const { error } = this.state;
+    return error ? <Text>{`outer caught ${error.message}`}</Text> : this.props.children;
+  }
+}
