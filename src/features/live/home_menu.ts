@@ -1,6 +1,10 @@
 import { Aurora } from '#/core/aurora';
 import type { IconName } from '#/core/ui/gradient_icon';
 
+import { YourStuffScreen } from '#/features/data/data_pages';
+import { SettingsScreen } from '#/features/settings/settings_pages';
+import { TranslateScreen } from '#/features/translate/translate_pages';
+
 import { HomeTexts as T } from './home_texts';
 
 /** What a menu item may read and do on the home screen. */
@@ -45,4 +49,15 @@ const chat: MenuItem = {
  *   · pageItem('finder', 'image-search', 'Finder — identify a photo', …)
  *   · pageItem('yourStuff', 'grid-view', 'Your stuff', …) · pageItem('settings', 'settings', 'Settings', …)
  */
-export const HOME_MENU: readonly MenuItem[] = [chat];
+export const HOME_MENU: readonly MenuItem[] = [
+  chat,
+  pageItem('translate', 'translate', T.menuTranslate, Aurora.gradients.blue, () =>
+    TranslateScreen.open(),
+  ),
+  pageItem('yourStuff', 'grid-view', T.menuYourStuff, Aurora.gradients.olive, () =>
+    YourStuffScreen.open(),
+  ),
+  pageItem('settings', 'settings', T.menuSettings, Aurora.gradients.violet, () =>
+    SettingsScreen.open(),
+  ),
+];

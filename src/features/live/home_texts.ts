@@ -40,6 +40,11 @@ export const HomeTexts = {
   capText:
     'Pick a plan to keep talking with Milvo — more talk time, monthly or yearly, cancel anytime.',
   tryStartingAgain: 'Try starting again',
+  seePlans: 'See plans',
+  menuTranslate: 'Live translation',
+  menuFinder: 'Finder — identify a photo',
+  menuYourStuff: 'Your stuff',
+  menuSettings: 'Settings',
   tryAgain: 'Try again',
   startSession: 'Start session',
 

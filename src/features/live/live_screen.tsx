@@ -17,6 +17,7 @@ import {
   type GlassesFlowServices,
 } from '#/features/glasses/glasses_connect_flow';
 import { UpdateChip } from '#/features/update/update_screens';
+import { SettingsScreen, SubscriptionScreen } from '#/features/settings/settings_pages';
 
 import { CapturedPhotoPreview } from './captured_photo';
 import { GlassesPill } from './glasses_pill';
@@ -127,6 +128,7 @@ export function LiveScreenView({
               connection={state.connection}
               chatShown={showChat}
               onToggleChat={() => setShowChat((shown) => !shown)}
+              onAccount={() => void SettingsScreen.open()}
             />
             <View style={styles.chips} pointerEvents="box-none">
               <UpdateChip />
@@ -175,6 +177,7 @@ export function LiveScreenView({
       {disconnected ? (
         <ReconnectOverlay
           onStart={() => runLogged('connect', () => live.connect())}
+          onPlans={() => void SubscriptionScreen.open()}
           serviceDown={state.serviceDown}
           capReached={state.capReached}
         />

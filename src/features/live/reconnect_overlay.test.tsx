@@ -20,7 +20,7 @@ describe('reconnect overlay', () => {
       'hourglass-top',
       'Your talk time is used up',
       [SERVICE, PLANS],
-      'Try starting again',
+      ['See plans', 'Try starting again'],
     ],
     [
       'talk time used up',
@@ -28,7 +28,7 @@ describe('reconnect overlay', () => {
       'hourglass-top',
       'Your talk time is used up',
       [PLANS],
-      'Try starting again',
+      ['See plans', 'Try starting again'],
     ],
     [
       'service down',
@@ -36,7 +36,7 @@ describe('reconnect overlay', () => {
       'cloud-off',
       'Service temporarily unavailable',
       [SERVICE],
-      'Try again',
+      ['Try again'],
     ],
     [
       'neither',
@@ -44,23 +44,30 @@ describe('reconnect overlay', () => {
       'power-settings-new',
       'Session ended',
       [],
-      'Start session',
+      ['Start session'],
     ],
-  ])('%s', (_what, flags, icon, title, texts, button) => {
+  ])('%s', (_what, flags, icon, title, texts, labels) => {
     const onStart = jest.fn();
+    const onPlans = jest.fn();
     render(
       <PaperProvider theme={Aurora.theme}>
-        <ReconnectOverlay onStart={onStart} {...flags} />
+        <ReconnectOverlay onStart={onStart} onPlans={onPlans} {...flags} />
       </PaperProvider>,
     );
     expect(screen.getByTestId('reconnect-icon')).toHaveTextContent(icon);
     expect(screen.getByRole('header')).toHaveTextContent(title);
     const shown = [SERVICE, PLANS].filter((t) => screen.queryByText(t));
     expect(shown).toEqual(texts);
-    const buttons = screen.getAllByRole('button');
-    expect(buttons).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(
+      labels.length,
+    );
+    // The main button first: the plans while the talk time is used up, else the start.
+    fireEvent.press(screen.getByRole('button', { name: labels[0] }));
+    expect(labels.length === 2 ? onPlans : onStart).toHaveBeenCalledTimes(1);
+    if (labels.length === 2) {
+      fireEvent.press(screen.getByRole('button', { name: labels[1] }));
+      expect(onStart).toHaveBeenCalledTimes(1);
+    }
     // Every touch stops here.
     expect(screen.getByTestId('reconnect-overlay').props.onStartShouldSetResponder()).toBe(true);
   });

@@ -10,6 +10,8 @@ import { HomeTexts as T } from './home_texts';
 export interface ReconnectOverlayProps {
   /** Starts the session again; its outcome is not looked at. */
   onStart: () => void;
+  /** Opens the plans (the subscription page), offered once the talk time is used up. */
+  onPlans: () => void;
   serviceDown: boolean;
   capReached: boolean;
 }
@@ -28,7 +30,12 @@ function icon(name: IconName) {
  *     <ReconnectOverlay onStart={start} serviceDown={state.serviceDown} capReached={state.capReached} />
  *   ) : null}
  */
-export function ReconnectOverlay({ onStart, serviceDown, capReached }: ReconnectOverlayProps) {
+export function ReconnectOverlay({
+  onStart,
+  onPlans,
+  serviceDown,
+  capReached,
+}: ReconnectOverlayProps) {
   const look = capReached
     ? { icon: 'hourglass-top' as const, color: Aurora.colors.amber, title: T.capTitle }
     : serviceDown
@@ -49,10 +56,21 @@ export function ReconnectOverlay({ onStart, serviceDown, capReached }: Reconnect
         {serviceDown ? <Text style={styles.text}>{T.serviceText}</Text> : null}
         {capReached ? <Text style={styles.text}>{T.capText}</Text> : null}
         {capReached ? (
-          // The plans button joins here, first, once the subscription page exists.
-          <Button mode="text" textColor={Aurora.colors.outline} onPress={onStart}>
-            {T.tryStartingAgain}
-          </Button>
+          <>
+            <Button
+              mode="contained"
+              buttonColor={Aurora.colors.amber}
+              textColor={Aurora.colors.onPrimary}
+              icon={icon('workspace-premium')}
+              onPress={onPlans}
+              style={styles.main}
+            >
+              {T.seePlans}
+            </Button>
+            <Button mode="text" textColor={Aurora.colors.outline} onPress={onStart}>
+              {T.tryStartingAgain}
+            </Button>
+          </>
         ) : (
           <Button
             mode="contained"

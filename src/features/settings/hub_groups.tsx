@@ -10,6 +10,7 @@ import { SettingsRow } from '#/core/ui/settings_row';
 import { AppUpdateRow } from '#/features/update/update_screens';
 import type { AuthState } from '#/state/auth_notifier';
 import type { LiveSessionState } from '#/state/live_session_state';
+import type { TelegramState } from '#/state/telegram_notifier';
 
 import {
   accountTitle,
@@ -18,6 +19,7 @@ import {
   glassesTitle,
   keepHistorySubtitle,
   serverLabel,
+  telegramSummary,
   versionText,
 } from './hub_texts';
 
@@ -32,6 +34,7 @@ const GRADIENT = {
   violet: [Aurora.colors.secondary, Aurora.colors.accent],
   red: [Aurora.colors.error, Aurora.colors.amber],
   grey: [Aurora.colors.outline, Aurora.colors.onSurface],
+  blue: Aurora.blueGradient,
 } as const;
 
 /** Hides a row's chevron where it has no tap action. */
@@ -94,13 +97,27 @@ export function DevicesGroup({
 
 export function ConnectionsGroup({
   config,
+  telegram,
+  onTelegram,
   onServer,
 }: {
   config: AppConfig;
+  telegram: Pick<TelegramState, 'stage' | 'session' | 'account'>;
+  onTelegram: () => void;
   onServer: () => void;
 }) {
+  const telegramLine = telegramSummary(telegram);
   return (
     <Section caption="Connections">
+      <SettingsRow
+        icon="send"
+        gradient={GRADIENT.blue}
+        title="Telegram"
+        subtitle={telegramLine.text}
+        subtitleColor={green(telegramLine.green)}
+        onPress={onTelegram}
+        divider
+      />
       <SettingsRow
         icon="cloud"
         gradient={GRADIENT.violet}
@@ -112,7 +129,49 @@ export function ConnectionsGroup({
   );
 }
 
-export function AccountGroup({ auth, onSignOut }: { auth: AuthState; onSignOut: () => void }) {
+export function YourStuffGroup(props: {
+  onNotes: () => void;
+  onReminders: () => void;
+  onConversations: () => void;
+}) {
+  return (
+    <Section caption="Your stuff">
+      <SettingsRow
+        icon="sticky-note-2"
+        gradient={Aurora.data.notes}
+        title="Notes"
+        subtitle="Things Milvo remembered for you"
+        onPress={props.onNotes}
+        divider
+      />
+      <SettingsRow
+        icon="alarm"
+        gradient={Aurora.data.reminders}
+        title="Reminders"
+        subtitle="Time-based reminders & tasks"
+        onPress={props.onReminders}
+        divider
+      />
+      <SettingsRow
+        icon="forum"
+        gradient={Aurora.data.conversations}
+        title="Conversations"
+        subtitle="Read your past chats"
+        onPress={props.onConversations}
+      />
+    </Section>
+  );
+}
+
+export function AccountGroup({
+  auth,
+  onSubscription,
+  onSignOut,
+}: {
+  auth: AuthState;
+  onSubscription: () => void;
+  onSignOut: () => void;
+}) {
   return (
     <Section caption="Account">
       <SettingsRow
@@ -123,6 +182,14 @@ export function AccountGroup({ auth, onSignOut }: { auth: AuthState; onSignOut: 
         trailing={NO_CHEVRON}
         divider
         testID="account-row"
+      />
+      <SettingsRow
+        icon="workspace-premium"
+        gradient={Aurora.amberGradient}
+        title="Subscription"
+        subtitle="Your plan, usage & upgrades"
+        onPress={onSubscription}
+        divider
       />
       <SettingsRow
         icon="logout"

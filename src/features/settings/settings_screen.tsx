@@ -7,7 +7,9 @@ import { ChatHistoryStore } from '#/core/chat_history_store';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { ConversationsScreen, NotesScreen, RemindersScreen } from '#/features/data/data_pages';
 import { DebugLogsScreen } from '#/features/debug/debug_pages';
+import { runGlassesConnectFlow } from '#/features/glasses/glasses_connect_flow';
 import { useCell, useContainer } from '#/platform/cells';
 import { closeAllPages, type PageHandle, type PageProps } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
@@ -17,6 +19,7 @@ import {
   dataApiProvider,
   liveProvider,
 } from '#/state/providers';
+import { telegramProvider } from '#/state/telegram_providers';
 
 import {
   _deleteAccount,
@@ -32,6 +35,7 @@ import {
   ConnectionsGroup,
   DevicesGroup,
   PrivacyGroup,
+  YourStuffGroup,
 } from './hub_groups';
 import {
   confirm as realConfirm,
@@ -40,7 +44,13 @@ import {
   type ShowSnack,
 } from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
-import { AiModelPage, ServerPage, SettingsScreen } from './settings_pages';
+import {
+  AiModelPage,
+  ServerPage,
+  SettingsScreen,
+  SubscriptionScreen,
+  TelegramPage,
+} from './settings_pages';
 import { Hero } from './settings_hero';
 
 export { isCloudConfig } from '#/core/server_address';
@@ -52,8 +62,6 @@ const log = new Logger('Settings');
  * Point them at the real flows where the app starts (or replace the defaults here).
  */
 export const hubWiring = {
-  /** The glasses connect flow (`runGlassesConnectFlow`), run from the row while disconnected. */
-  onConnectGlasses: async (): Promise<unknown> => undefined,
   /** The glasses page, opened from the row while connected. */
   onOpenGlasses: (): void => undefined,
   /** `HomeTour.replay` + 1, so the home screen shows its tour again ("Show tips again"). */
@@ -84,6 +92,7 @@ export function SettingsView({
   const config = useCell(configProvider);
   const live = useCell(liveProvider);
   const auth = useCell(authProvider);
+  const telegram = useCell(telegramProvider);
   const [dialogs, dialogHost] = useDialogStack();
   const push = services.push ?? SettingsScreen._push;
   const closeAll = services.closeAll ?? closeAllPages;
@@ -102,9 +111,9 @@ export function SettingsView({
   const onGlasses = live.glassesConnected
     ? () => (services.onOpenGlasses ?? hubWiring.onOpenGlasses)()
     : () => {
-        (services.onConnectGlasses ?? hubWiring.onConnectGlasses)().catch((e: unknown) =>
-          log.warn(`glasses connect failed: ${errorDetail(e)}`),
-        );
+        const connect =
+          services.onConnectGlasses ?? (() => runGlassesConnectFlow(dialogs, container));
+        connect().catch((e: unknown) => log.warn(`glasses connect failed: ${errorDetail(e)}`));
       };
 
   const replayTips = () => {
@@ -125,8 +134,22 @@ export function SettingsView({
         <Hero connection={live.connection} serverLabel={serverLabel(config)} />
         <AssistantGroup config={config} onAiModel={() => push(AiModelPage)} />
         <DevicesGroup live={live} onGlasses={onGlasses} />
-        <ConnectionsGroup config={config} onServer={() => push(ServerPage)} />
-        <AccountGroup auth={auth} onSignOut={() => void signOutFlow(actions)} />
+        <ConnectionsGroup
+          config={config}
+          telegram={telegram}
+          onTelegram={() => void TelegramPage.open()}
+          onServer={() => push(ServerPage)}
+        />
+        <YourStuffGroup
+          onNotes={() => void NotesScreen.open()}
+          onReminders={() => void RemindersScreen.open()}
+          onConversations={() => void ConversationsScreen.open()}
+        />
+        <AccountGroup
+          auth={auth}
+          onSubscription={() => void SubscriptionScreen.open()}
+          onSignOut={() => void signOutFlow(actions)}
+        />
         <PrivacyGroup
           keepHistory={auth.keepHistory}
           onKeepHistory={(keep) => void keepHistoryFlow(actions, keep)}
