@@ -1,6 +1,7 @@
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
+  BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
@@ -18,6 +19,10 @@ export interface SheetOptions {
   initialSnap?: number;
   backgroundColor?: string;
   topRadius?: number;
+  /** The content scrolls inside the sheet, and dragging it drags the sheet (use with snap points). */
+  scrollable?: boolean;
+  /** The drag handle's bar. */
+  handle?: { width?: number; color?: string };
   /** The back action that dismisses the sheet (tests pass a fake). */
   back?: BackActionSource;
 }
@@ -117,9 +122,16 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
         borderTopLeftRadius: options.topRadius ?? 20,
         borderTopRightRadius: options.topRadius ?? 20,
       }}
-      handleIndicatorStyle={{ backgroundColor: Aurora.colors.outline }}
+      handleIndicatorStyle={{
+        backgroundColor: options.handle?.color ?? Aurora.colors.outline,
+        width: options.handle?.width,
+      }}
     >
-      <BottomSheetView>{render(close)}</BottomSheetView>
+      {options.scrollable ? (
+        <BottomSheetScrollView>{render(close)}</BottomSheetScrollView>
+      ) : (
+        <BottomSheetView>{render(close)}</BottomSheetView>
+      )}
     </BottomSheetModal>
   );
 }
