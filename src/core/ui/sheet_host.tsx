@@ -27,6 +27,12 @@ export interface SheetOptions {
   back?: BackActionSource;
 }
 
+/** `showSheet` on a given stack, as screens take it (tests hand in their own stack). */
+export type ShowSheet = <T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options?: SheetOptions,
+) => Promise<T | undefined>;
+
 /** The root view's sheets, drawn by `<SheetHost />` inside the bottom-sheet provider. */
 export const rootSheets = new DialogStack();
 

@@ -1,10 +1,10 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
-import { showSheet as rootShowSheet, type SheetOptions } from '#/core/ui/sheet_host';
+import { showSheet as rootShowSheet, type ShowSheet } from '#/core/ui/sheet_host';
 import {
   CoachStep,
   useScreenTour,
@@ -24,10 +24,7 @@ import { FinderResultView } from './finder_result_view';
 import { FinderTexts as T } from './finder_texts';
 
 export interface FinderScreenServices extends Partial<FinderPageServices> {
-  showSheet?: <R>(
-    render: (close: (value?: R) => void) => ReactNode,
-    options?: SheetOptions,
-  ) => Promise<R | undefined>;
+  showSheet?: ShowSheet;
   tour?: ScreenTourPlaces & { flags?: ScreenTourFlags };
 }
 

@@ -4,21 +4,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraHost, type CameraHostStore } from '#/platform/camera';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
-import { liveProvider } from '#/state/providers';
+import { configStoreProvider, finderApiProvider, liveProvider } from '#/state/providers';
 
 import { CapturedPhotoPreview } from './captured_photo';
 import { ChatOverlay } from './chat_overlay';
+import { CoachMarkTour, HomeTourKeys, homeTourSteps } from './coach_marks';
 import { Controls, type ControlActions } from './controls';
 import { photoLabel } from './home_format';
 import { HomeSession, runLogged, type HomeServices } from './home_session';
 import { PinchLayer } from './pinch_layer';
 import { ReconnectOverlay } from './reconnect_overlay';
+import { useHomeTour } from './use_home_tour';
 import { AuroraOrb } from './views/aurora_orb';
 import { CameraPreviewView } from './views/camera_preview_view';
 
@@ -31,6 +34,7 @@ const defaultServices: HomeServices = {
   lifecycle: appLifecycle,
   openAppSettings: () => runtimePermissions.openSettings(),
   showSnack,
+  showSheet: (render, options) => showSheet(render, options),
 };
 
 /**
@@ -48,8 +52,17 @@ export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveS
   const [dialogs, dialogHost] = useDialogStack();
   const wired: HomeServices = { ...defaultServices, ...services };
   const [session] = useState(
-    () => new HomeSession(live, () => container.notifier(authProvider), dialogs, wired),
+    () =>
+      new HomeSession(
+        live,
+        () => container.notifier(authProvider),
+        () => container.read(finderApiProvider),
+        dialogs,
+        wired,
+      ),
   );
+  const [tourFlags] = useState(() => container.read(configStoreProvider));
+  const tour = useHomeTour(tourFlags);
   useEffect(() => session.follow(wired));
   useEffect(() => session.start(), [session]);
   const [input, setInput] = useState('');
@@ -66,6 +79,7 @@ export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveS
         runLogged('record', () =>
           state.recording ? live.stopGlassesRecording() : live.startGlassesRecording(),
         ),
+      identify: () => runLogged('identify', () => session.scanCurrentView()),
       interrupt: () => runLogged('interrupt', () => live.interrupt()),
     },
     mic: () => runLogged('microphone', () => live.toggleMic()),
@@ -119,7 +133,10 @@ export function LiveScreenView({ services, cameraHostStore = cameraHost }: LiveS
             <Controls state={state} input={input} onInput={setInput} actions={actions} />
           </View>
         </View>
-        {/* The home tour goes here, over everything but the reconnect overlay. */}
+        {/* Over everything but the reconnect overlay; it waits while no session runs. */}
+        {tour.touring && !disconnected ? (
+          <CoachMarkTour steps={homeTourSteps(HomeTourKeys)} onDone={tour.end} />
+        ) : null}
       </View>
       {disconnected ? (
         <ReconnectOverlay
