@@ -18,7 +18,15 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * A page of the web export in a fresh context. Every tour starts as seen, so the tours'
+   * overlays keep out of the tests that sign in; `showTours` leaves them to the app.
+   */
+  newPage(options?: {
+    viewport?: { width: number; height: number };
+    showTours?: boolean;
+    locale?: string;
+  }): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -59,6 +67,15 @@ export class PageWatch {
   }
 }
 
+/** The stored "seen" flags of the home tour and the screen tours, as the app keeps them. */
+export const TOUR_FLAGS = [
+  'onboarding.homeTour',
+  'onboarding.tour.finder',
+  'onboarding.tour.translate',
+  'onboarding.tour.email',
+  'onboarding.tour.telegram',
+];
+
 /** `chromiumArgs` go to the browser, as `--use-file-for-fake-audio-capture=…`. */
 export async function openHarness(options: { chromiumArgs?: string[] } = {}): Promise<Harness> {
   const dir = process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web');
@@ -75,8 +92,17 @@ export async function openHarness(options: { chromiumArgs?: string[] } = {}): Pr
       const context = await browser.newContext({
         permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
         viewport: pageOptions.viewport,
+        locale: pageOptions.locale,
       });
       contexts.push(context);
+      if (!pageOptions.showTours) {
+        // Before the app's first script, so its settings store opens with the tours seen.
+        await context.addInitScript((keys: string[]) => {
+          for (const key of keys) {
+            if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true');
+          }
+        }, TOUR_FLAGS);
+      }
       const page = await context.newPage();
       watch.watch(page);
       await page.goto(site.url);

@@ -13,6 +13,7 @@ import { SplashScreen } from '#/features/auth/splash_screen';
 import { LiveScreen } from '#/features/live/live_screen';
 import { PermissionIntroScreen } from '#/features/onboarding/permission_intro_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
+import { OverlayHost } from '#/core/ui/overlay_host';
 import { SheetHost } from '#/core/ui/sheet_host';
 import { SnackHost } from '#/core/ui/snack_host';
 import { UpdateRequiredScreen, runStartupUpdateCheck } from '#/features/update/update_screens';
@@ -24,6 +25,7 @@ import { appUpdateProvider } from '#/state/update_providers';
 
 // Pages pushed from the welcome screen and elsewhere register themselves when imported.
 import '#/features/debug/debug_logs_screen';
+import '#/features/finder/finder_screen';
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -101,6 +103,8 @@ export function OstreloApp() {
         <PaperProvider theme={Aurora.theme}>
           <BottomSheetModalProvider>
             <PageNavigator root={AuthGate} theme={navigationTheme} title="Milvo" />
+            {/* Above the app bars and every page: the screen tours. */}
+            <OverlayHost />
             <SheetHost />
             <DialogHost stack={rootDialogs} />
             <SnackHost />

@@ -101,7 +101,14 @@ const SQUARE = 132;
 const DISC = 60;
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 24,
+  },
   identifying: { alignItems: 'center', marginVertical: 40 },
   square: { width: SQUARE, height: SQUARE, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', borderWidth: 2, borderColor: Aurora.colors.accent },
