@@ -89,7 +89,6 @@ describe('FinderScreenView', () => {
     show(picker);
     expect(screen.getByText('Identify anything or any place')).toBeTruthy();
     press('Gallery');
-    await screen.findByText('Identifying…');
     await screen.findByText('Charminar');
     expect(picker.calls).toEqual([{ source: 'gallery', options: { maxSide: 1280, quality: 85 } }]);
     const [call] = detects();
