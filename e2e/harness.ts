@@ -18,8 +18,12 @@ export interface Harness {
   backend: Backend;
   siteUrl: string;
   browser: Browser;
-  /** A page in a fresh profile, at the given window size (1280×720 by default). */
-  newPage(options?: { viewport?: Viewport }): Promise<Page>;
+  /**
+   * A page of the web export in a fresh context, at the given window size (1280×720 by default).
+   * Every tour starts as seen, so the tours' overlays keep out of the tests that sign in;
+   * `showTours` leaves them to the app.
+   */
+  newPage(options?: { viewport?: Viewport; showTours?: boolean; locale?: string }): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -59,6 +63,15 @@ export class PageWatch {
     }
   }
 }
+
+/** The stored "seen" flags of the home tour and the screen tours, as the app keeps them. */
+export const TOUR_FLAGS = [
+  'onboarding.homeTour',
+  'onboarding.tour.finder',
+  'onboarding.tour.translate',
+  'onboarding.tour.email',
+  'onboarding.tour.telegram',
+];
 
 export interface Viewport {
   width: number;
@@ -102,8 +115,17 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       const context = await browser.newContext({
         permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
         ...(pageOptions.viewport ? { viewport: pageOptions.viewport } : {}),
+        locale: pageOptions.locale,
       });
       contexts.push(context);
+      if (!pageOptions.showTours) {
+        // Before the app's first script, so its settings store opens with the tours seen.
+        await context.addInitScript((keys: string[]) => {
+          for (const key of keys) {
+            if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true');
+          }
+        }, TOUR_FLAGS);
+      }
       const page = await context.newPage();
       watch.watch(page);
       await page.goto(site.url);

@@ -12,6 +12,7 @@ import { SplashScreen } from '#/features/auth/splash_screen';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import { PaperIcon } from '#/core/ui/paper_icon';
 import { rootSheets } from '#/core/ui/sheet_stack';
+import { OverlayHost } from '#/core/ui/overlay_host';
 import { SnackHost } from '#/core/ui/snack_host';
 import { appPages } from '#/features/pages';
 import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
@@ -163,6 +164,8 @@ export function OstreloApp() {
             title="Milvo"
             onPageError={(name, e) => log.error(`page ${name} failed to load`, e)}
           />
+          {/* Above the app bars and every page: the screen tours. */}
+          <OverlayHost />
           <RootSheets />
           <DialogHost stack={rootDialogs} />
           <SnackHost />

@@ -292,6 +292,16 @@ export const Aurora = {
   colors: css,
   /** The filled buttons' gradient (and the green tiles'): every stop keeps `onPrimary` at 4.5:1. */
   greenGradient: [argbToCss(0xff1d9e75), argbToCss(0xff3db48d), argbToCss(0xff5dcaa5)] as const,
+  /** The coach-mark tour: the spotlight's outline and the light tip card on the darkened screen. */
+  coach: {
+    scrim: css.scrim,
+    outline: css.primary,
+    card: argbToCss(0xfff4fbf8),
+    title: argbToCss(0xff04342c),
+    body: argbToCss(0xff2c4a42),
+    dot: argbToCss(0xff9fe1cb),
+    dotCurrent: argbToCss(0xff0f6e56),
+  },
   gradients,
   /** Paper's theme, built on first use. */
   get theme(): MD3Theme {

@@ -1,4 +1,11 @@
-import { dialableNumber, parsesAsUri, telNumber, telPath, uriScheme } from './link_rules';
+import {
+  dialableNumber,
+  isWebAddress,
+  parsesAsUri,
+  telNumber,
+  telPath,
+  uriScheme,
+} from './link_rules';
 
 describe('link rules', () => {
   it.each([
@@ -49,5 +56,25 @@ describe('link rules', () => {
   it('reads the tel path without authority, query or fragment', () => {
     expect(telPath('tel://a/%2B1%202?q#f')).toBe('/+1 2');
     expect(telPath('tel:%E0%A4%A')).toBe('%E0%A4%A');
+  });
+
+  it.each([
+    ['https://maps.example.test/?q=17.36,78.47', true],
+    ['HTTP://en.wikipedia.org/wiki/Charminar', true],
+    ['https://user@shop.example:8443/p', true],
+    ['http://[::1]:8080/', true],
+    ['https://', false],
+    ['https:///path', false],
+    ['https:shop.example', false],
+    ['https://bad host/', false],
+    ['https:\\\\evil.example', false],
+    ['javascript:alert(1)', false],
+    ['file:///data/data/secret', false],
+    ['intent://scan#Intent;scheme=zxing;end', false],
+    ['tel:+971501234567', false],
+    ['//shop.example/p', false],
+    ['', false],
+  ])('%j is a web address: %s', (url, web) => {
+    expect(isWebAddress(url)).toBe(web);
   });
 });

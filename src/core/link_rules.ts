@@ -4,6 +4,7 @@
  *   if (!parsesAsUri(url)) return;
  *   if (uriScheme(url) === 'tel') dial(telPath(url)); // dial() keeps only dialableNumber(...)
  *   const safe = telNumber('tel:*%2306%23'); // undefined: a service code never dials
+ *   if (isWebAddress(result.mapsUrl)) open(result.mapsUrl); // http(s) with a host, nothing else
  */
 
 /** Schemes a link from the server may open: web pages, the dialer, SMS. */
@@ -53,4 +54,19 @@ export function dialableNumber(text: string): string | undefined {
 export function telNumber(uri: string): string | undefined {
   if (uriScheme(uri) !== 'tel' || !parsesAsUri(uri)) return undefined;
   return dialableNumber(telPath(uri));
+}
+
+/** A bracketed IPv6 literal, or a name or IPv4 address without spaces, slashes or brackets. */
+const HOST = /^(?:\[[0-9a-fA-F:.]+\]|[^\s\\/[\]@]+)$/;
+
+/** An "http" or "https" address that names a host; "javascript:", "file:", "intent:" and the like never are. */
+export function isWebAddress(url: string): boolean {
+  if (!parsesAsUri(url)) return false;
+  const scheme = uriScheme(url);
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  const rest = url.slice(scheme.length + 1);
+  if (!rest.startsWith('//')) return false;
+  const authority = rest.slice(2).split(/[/?#]/, 1)[0] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '');
+  return HOST.test(host);
 }

@@ -9,6 +9,7 @@ import {
   YourStuffScreen,
 } from './data/data_pages';
 import { DebugLogsScreen } from './debug/debug_pages';
+import { FinderPages } from './finder/finder_pages';
 import { AiModelPage, ServerPage, SettingsPages } from './settings/settings_pages';
 import { TranslatePages } from './translate/translate_pages';
 
@@ -18,6 +19,9 @@ export const appPages: readonly PageRoute[] = [
   pageRoute(SignupScreen, () => import('./auth/signup_screen').then((m) => m.SignupPage)),
   pageRoute(DebugLogsScreen, () =>
     import('./debug/debug_logs_screen').then((m) => m.DebugLogsPage),
+  ),
+  pageRoute(FinderPages.finder, () =>
+    import('./finder/finder_screen').then((m) => m.FinderPageRoute),
   ),
   pageRoute(TranslatePages.screen, () =>
     import('./translate/translate_screen').then((m) => m.TranslateScreenPage),

@@ -14,6 +14,22 @@ describe('appLifecycle', () => {
     expect(lifecycleChange(state)).toBe(change);
   });
 
+  it.each([
+    ['active', true, true],
+    ['inactive', true, false],
+    ['background', false, false],
+  ] as const)('while "%s": in the foreground %s, resumed %s', (state, foreground, resumed) => {
+    const app = AppState as { currentState: unknown };
+    const before = app.currentState;
+    app.currentState = state;
+    try {
+      expect(appLifecycle.inForeground).toBe(foreground);
+      expect(appLifecycle.resumed).toBe(resumed);
+    } finally {
+      app.currentState = before;
+    }
+  });
+
   it('reports foreground and background changes and stops listening on unsubscribe', () => {
     let handler: ((state: AppStateStatus) => void) | undefined;
     const remove = jest.fn();

@@ -15,8 +15,10 @@ export type AppLifecycleChange = 'resumed' | 'paused';
  */
 export interface AppLifecycle {
   readonly changes: Observable<AppLifecycleChange>;
-  /** Whether the app is in the foreground now. */
+  /** Whether the app is in the foreground now ("inactive" counts as foreground). */
   readonly inForeground: boolean;
+  /** Whether the app is active now: in the foreground and not covered (not "inactive"). */
+  readonly resumed: boolean;
 }
 
 /** The change an app state stands for, if any. */
@@ -42,5 +44,8 @@ export const appLifecycle: AppLifecycle = {
   }),
   get inForeground(): boolean {
     return AppState.currentState !== 'background';
+  },
+  get resumed(): boolean {
+    return AppState.currentState === 'active';
   },
 };

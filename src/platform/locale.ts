@@ -77,3 +77,13 @@ export function deviceLocale(sources: LocaleSources = expoSources): DeviceLocale
     countryCode: countryCode ?? engine.countryCode,
   };
 }
+
+/** The device's language code ("he" for an "iw" locale), or "" when it names none. */
+export function deviceLanguageCode(sources: LocaleSources = expoSources): string {
+  return deviceLocale(sources).languageCode ?? '';
+}
+
+/** The device's two-letter country code, or undefined when its locale names none. */
+export function deviceCountryCode(sources: LocaleSources = expoSources): string | undefined {
+  return deviceLocale(sources).countryCode;
+}

@@ -1,5 +1,8 @@
+import { Subject } from 'rxjs';
+
 import type { CaptureSource } from '#/capture/capture_source';
 import type { GlassesDeviceHit } from '#/core/glasses_channel';
+import type { FinderDetection } from '#/data/finder_api';
 import { StateNotifier } from '#/platform/cells';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
 import type { LiveNotifier } from '#/state/live_notifier';
@@ -30,6 +33,22 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
     foreground: 0,
     backgroundError: undefined as Error | undefined,
     foregroundError: undefined as Error | undefined,
+    /** The assistant's identification results: `controller.finderEvents.next(detection)`. */
+    finderEvents: new Subject<FinderDetection>(),
+    /** What the next frame grabs answer; a function may throw or hang. */
+    grabAnswer: async (): Promise<Uint8Array | undefined> => undefined,
+    grabFrame: () => {
+      this.calls.push('grabFrame');
+      return this.controller.grabAnswer();
+    },
+    stopListening: async () => {
+      this.calls.push('stopListening');
+      if (this.state.micOpen) this.patch({ micOpen: false });
+    },
+    startListening: async () => {
+      this.calls.push('startListening');
+      if (!this.state.micOpen) this.patch({ micOpen: true });
+    },
     handleAppBackground: async () => {
       this.controller.background += 1;
       if (this.controller.backgroundError) throw this.controller.backgroundError;

@@ -2,6 +2,7 @@ import {
   BottomSheetBackdrop,
   BottomSheetModalProvider,
   BottomSheetModal,
+  BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
@@ -27,9 +28,19 @@ export interface SheetOptions {
   initialSnap?: number;
   backgroundColor?: string;
   topRadius?: number;
+  /** The content scrolls inside the sheet, and dragging it drags the sheet (use with snap points). */
+  scrollable?: boolean;
+  /** The drag handle's bar. */
+  handle?: { width?: number; color?: string };
   /** The back action that dismisses the sheet (tests pass a fake). */
   back?: BackActionSource;
 }
+
+/** `showSheet` on a given stack, as screens take it (tests hand in their own stack). */
+export type ShowSheet = <T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options?: SheetOptions,
+) => Promise<T | undefined>;
 
 export { rootSheets };
 
@@ -125,9 +136,16 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
         borderTopLeftRadius: options.topRadius ?? 20,
         borderTopRightRadius: options.topRadius ?? 20,
       }}
-      handleIndicatorStyle={{ backgroundColor: Aurora.colors.outline }}
+      handleIndicatorStyle={{
+        backgroundColor: options.handle?.color ?? Aurora.colors.outline,
+        width: options.handle?.width,
+      }}
     >
-      <BottomSheetView>{render(close)}</BottomSheetView>
+      {options.scrollable ? (
+        <BottomSheetScrollView>{render(close)}</BottomSheetScrollView>
+      ) : (
+        <BottomSheetView>{render(close)}</BottomSheetView>
+      )}
     </BottomSheetModal>
   );
 }

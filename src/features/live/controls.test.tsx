@@ -24,6 +24,7 @@ function controls(patch: LiveSessionPatch, options: { input?: string; autoSync?:
       switchCamera: () => calls.push('switchCamera'),
       glassesPhoto: () => calls.push('glassesPhoto'),
       record: () => calls.push('record'),
+      identify: () => calls.push('identify'),
       interrupt: () => calls.push('interrupt'),
     },
     mic: () => calls.push('mic'),
@@ -58,6 +59,7 @@ function row(): [string, boolean][] {
 }
 
 const MUTED: [string, boolean] = ['Muted — tap to listen', true];
+const IDENTIFY: [string, boolean] = ['Identify what the camera sees', true];
 const recording = new GlassesRecording(60, new Date());
 
 describe('the button row', () => {
@@ -65,12 +67,24 @@ describe('the button row', () => {
     [
       'phone, camera off',
       {},
-      [['Turn camera on', true], ['Switch to front camera', false], MUTED, ['Interrupt', false]],
+      [
+        ['Turn camera on', true],
+        ['Switch to front camera', false],
+        IDENTIFY,
+        MUTED,
+        ['Interrupt', false],
+      ],
     ],
     [
       'phone, front camera on, assistant speaking',
       { cameraOn: true, cameraFront: true, liveState: 'speaking' },
-      [['Turn camera off', true], ['Switch to back camera', true], MUTED, ['Interrupt', true]],
+      [
+        ['Turn camera off', true],
+        ['Switch to back camera', true],
+        IDENTIFY,
+        MUTED,
+        ['Interrupt', true],
+      ],
     ],
     [
       'glasses not connected',
@@ -79,6 +93,7 @@ describe('the button row', () => {
         ['Turn camera on', true],
         ['Take a photo through the glasses', false],
         ['Record video on the glasses', false],
+        IDENTIFY,
         MUTED,
         ['Interrupt', false],
       ],
@@ -90,6 +105,7 @@ describe('the button row', () => {
         ['Turn camera on', true],
         ['Take a photo through the glasses', true],
         ['Record video on the glasses', true],
+        IDENTIFY,
         MUTED,
         ['Interrupt', false],
       ],
@@ -101,6 +117,7 @@ describe('the button row', () => {
         ['Turn camera on', true],
         ['Take a photo through the glasses', false],
         ['Stop recording', true],
+        IDENTIFY,
         MUTED,
         ['Interrupt', false],
       ],
@@ -112,6 +129,7 @@ describe('the button row', () => {
         ['Turn camera on', true],
         ['Take a photo through the glasses', false],
         ['Stop recording', false],
+        IDENTIFY,
         MUTED,
         ['Interrupt', false],
       ],
@@ -130,8 +148,9 @@ describe('the button row', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Turn camera on' }));
     fireEvent.press(screen.getByRole('button', { name: 'Take a photo through the glasses' }));
     fireEvent.press(screen.getByRole('button', { name: 'Record video on the glasses' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Identify what the camera sees' }));
     fireEvent.press(screen.getByRole('button', { name: 'Interrupt' }));
-    expect(calls).toEqual(['camera', 'glassesPhoto', 'record']);
+    expect(calls).toEqual(['camera', 'glassesPhoto', 'record', 'identify']);
   });
 });
 

@@ -11,6 +11,7 @@ import type { LiveSessionState } from '#/state/live_session_state';
 
 import { HomeTexts as T } from './home_texts';
 import { chipStyles } from './status_chips';
+import { useTourTarget } from './tour_targets';
 import {
   GLASSES_PILL_STYLE,
   glassesPillLook,
@@ -108,6 +109,7 @@ export function GlassesPill({ state, onConnect, onDisconnect, dialogs }: Glasses
 
   const tap = () => void (connected.current ? disconnect() : connect());
 
+  const target = useTourTarget('tour.glasses');
   const look = glassesPillLook(state, connecting);
   const { color, icon } = GLASSES_PILL_STYLE[look.kind];
   const texts = glassesPillTexts(look);
@@ -117,7 +119,7 @@ export function GlassesPill({ state, onConnect, onDisconnect, dialogs }: Glasses
       accessibilityRole="button"
       accessibilityLabel={texts.join(' ') || T.glassesFallbackLabel}
       style={[chipStyles.chip, styles.pill, { borderColor: Aurora.tint(color, 0.6) }]}
-      testID="tour.glasses"
+      {...target}
     >
       <MaterialIcons name={icon} size={15} color={color} testID={`glasses-icon-${icon}`} />
       <PillTexts look={look} color={color} />

@@ -10,7 +10,8 @@ import { HomeTexts as T } from './home_texts';
 import { hhmmss } from './views/transcript_format';
 
 /** What a round button of the control row does; the home screen maps each to a command. */
-export type ControlAction = 'camera' | 'switchCamera' | 'glassesPhoto' | 'record' | 'interrupt';
+export type ControlAction =
+  'camera' | 'switchCamera' | 'glassesPhoto' | 'record' | 'identify' | 'interrupt';
 
 export type ButtonGradient = 'blue' | 'green' | 'olive' | 'redOrange' | 'violet';
 
@@ -86,7 +87,7 @@ export function controlRow(s: RowState): ControlRowItem[] {
       ),
     );
   }
-  // The finder's identify button (focus frame, violet) takes its place here, before the mic.
+  row.push(button('identify', 'center-focus-strong', T.identify, true, 'violet'));
   const speaking = s.liveState === 'speaking';
   row.push(
     { kind: 'mic' },

@@ -2,6 +2,7 @@ import { Aurora } from '#/core/aurora';
 import type { IconName } from '#/core/ui/gradient_icon';
 
 import { YourStuffScreen } from '#/features/data/data_pages';
+import { FinderScreen } from '#/features/finder/finder_pages';
 import { SettingsScreen } from '#/features/settings/settings_pages';
 import { TranslateScreen } from '#/features/translate/translate_pages';
 
@@ -53,6 +54,9 @@ export const HOME_MENU: readonly MenuItem[] = [
   chat,
   pageItem('translate', 'translate', T.menuTranslate, Aurora.gradients.blue, () =>
     TranslateScreen.open(),
+  ),
+  pageItem('finder', 'image-search', T.menuFinder, Aurora.gradients.green, () =>
+    FinderScreen.open(),
   ),
   pageItem('yourStuff', 'grid-view', T.menuYourStuff, Aurora.gradients.olive, () =>
     YourStuffScreen.open(),

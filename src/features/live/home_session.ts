@@ -3,11 +3,14 @@ import type { Subscription } from 'rxjs';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { confirm, type DialogContext } from '#/core/ui/dialog_host';
+import type { ShowSheet } from '#/core/ui/sheet_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
+import type { FinderApi } from '#/data/finder_api';
 import type { AppLifecycle } from '#/platform/app_lifecycle';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
 import type { LiveNotifier } from '#/state/live_notifier';
 
+import { HomeFinder, type FinderController } from './home_finder';
 import { HomeTexts as T } from './home_texts';
 
 const log = new Logger('LiveScreen');
@@ -18,14 +21,16 @@ export interface HomeServices {
   /** Opens the app's page in the system settings. */
   readonly openAppSettings: () => Promise<void>;
   readonly showSnack: (options: SnackOptions) => unknown;
+  readonly showSheet: ShowSheet;
 }
 
 /** The parts of the live notifier the session wiring uses. */
-export type HomeLive = Pick<LiveNotifier, 'connect' | 'dismissError' | 'addListener'> & {
+export type HomeLive = Pick<LiveNotifier, 'connect' | 'dismissError' | 'addListener' | 'state'> & {
   readonly controller: Pick<
     LiveNotifier['controller'],
     'handleAppBackground' | 'handleAppForeground'
-  >;
+  > &
+    FinderController;
 };
 
 export interface HomeAccount {
@@ -46,22 +51,42 @@ export function runLogged(what: string, run: () => Promise<unknown> | void): voi
 /**
  * What the home screen does around the session while it is shown: its own connect once after
  * the first frame (and again from the permission dialog's "Allow"), the app going to the
- * background and back, and one snack bar per new session error.
+ * background and back, one snack bar per new session error, and the finder sheet.
  *
- *   const [session] = useState(() => new HomeSession(live, account, dialogs, services));
+ *   const [session] = useState(() => new HomeSession(live, account, finder, dialogs, services));
  *   useEffect(() => session.follow(services));
  *   useEffect(() => session.start(), [session]);
  */
 export class HomeSession {
   private _mounted = false;
   private _connectStarted = false;
+  private readonly _finder: HomeFinder;
 
   constructor(
     private readonly _live: HomeLive,
     private readonly _account: () => HomeAccount,
+    finderApi: () => Pick<FinderApi, 'detect'>,
     private readonly _dialogs: DialogContext,
     private _services: HomeServices,
-  ) {}
+  ) {
+    const session = this;
+    this._finder = new HomeFinder(() => _live.controller, finderApi, {
+      get mounted() {
+        return session._mounted;
+      },
+      get micOpen() {
+        return session._live.state.micOpen;
+      },
+      get services() {
+        return session._services;
+      },
+    });
+  }
+
+  /** The identify button: the camera's picture to the finder, shown in the sheet. */
+  scanCurrentView(): Promise<void> {
+    return this._finder.scanCurrentView();
+  }
 
   /** Takes the services of the latest render. */
   follow(services: HomeServices): void {
@@ -81,13 +106,17 @@ export class HomeSession {
         this._live.dismissError();
       }
     });
-    // The home tour's replay listener and the finder results join here.
-    const frame = requestAnimationFrame(() => void this._connect());
+    let results: Subscription | undefined;
+    const frame = requestAnimationFrame(() => {
+      void this._connect();
+      results = this._finder.follow();
+    });
     return () => {
       this._mounted = false;
       lifecycle.unsubscribe();
       cancelAnimationFrame(frame);
       errors();
+      results?.unsubscribe();
     };
   }
 

@@ -16,6 +16,9 @@ export const HomeTexts = {
   stopRecording: 'Stop recording',
   recordOnGlasses: 'Record video on the glasses',
   interrupt: 'Interrupt',
+  identify: 'Identify what the camera sees',
+  noCameraPicture:
+    "Couldn't get a camera picture — check the camera permission, or close anything else using the camera.",
   micOpen: 'Listening — tap to mute',
   micMuted: 'Muted — tap to listen',
   typeHint: 'Type a message…',

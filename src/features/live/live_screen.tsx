@@ -4,13 +4,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraHost, type CameraHostStore } from '#/platform/camera';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
-import { liveProvider } from '#/state/providers';
+import { configStoreProvider, finderApiProvider, liveProvider } from '#/state/providers';
+
 import {
   glassesFlowServices,
   runGlassesConnectFlow,
@@ -22,6 +24,7 @@ import { SettingsScreen, SubscriptionScreen } from '#/features/settings/settings
 import { CapturedPhotoPreview } from './captured_photo';
 import { GlassesPill } from './glasses_pill';
 import { ChatOverlay } from './chat_overlay';
+import { CoachMarkTour, HomeTourKeys, homeTourSteps } from './coach_marks';
 import { Controls, type ControlActions } from './controls';
 import { photoLabel } from './home_format';
 import { HomeSession, runLogged, type HomeServices } from './home_session';
@@ -29,6 +32,7 @@ import { PinchLayer } from './pinch_layer';
 import { ReconnectOverlay } from './reconnect_overlay';
 import { CamChip, MicChip } from './status_chips';
 import { TopOverlay } from './top_bar';
+import { useHomeTour } from './use_home_tour';
 import { AuroraOrb } from './views/aurora_orb';
 import { CameraPreviewView } from './views/camera_preview_view';
 import { ToolActivityView } from './views/tool_activity_view';
@@ -47,6 +51,7 @@ const defaultServices: HomeServices = {
   lifecycle: appLifecycle,
   openAppSettings: () => runtimePermissions.openSettings(),
   showSnack,
+  showSheet: (render, options) => showSheet(render, options),
 };
 
 /**
@@ -68,8 +73,17 @@ export function LiveScreenView({
   const [dialogs, dialogHost] = useDialogStack();
   const wired: HomeServices = { ...defaultServices, ...services };
   const [session] = useState(
-    () => new HomeSession(live, () => container.notifier(authProvider), dialogs, wired),
+    () =>
+      new HomeSession(
+        live,
+        () => container.notifier(authProvider),
+        () => container.read(finderApiProvider),
+        dialogs,
+        wired,
+      ),
   );
+  const [tourFlags] = useState(() => container.read(configStoreProvider));
+  const tour = useHomeTour(tourFlags);
   useEffect(() => session.follow(wired));
   useEffect(() => session.start(), [session]);
   const [input, setInput] = useState('');
@@ -86,6 +100,7 @@ export function LiveScreenView({
         runLogged('record', () =>
           state.recording ? live.stopGlassesRecording() : live.startGlassesRecording(),
         ),
+      identify: () => runLogged('identify', () => session.scanCurrentView()),
       interrupt: () => runLogged('interrupt', () => live.interrupt()),
     },
     mic: () => runLogged('microphone', () => live.toggleMic()),
@@ -172,7 +187,10 @@ export function LiveScreenView({
             <Controls state={state} input={input} onInput={setInput} actions={actions} />
           </View>
         </View>
-        {/* The home tour goes here, over everything but the reconnect overlay. */}
+        {/* Over everything but the reconnect overlay; it waits while no session runs. */}
+        {tour.touring && !disconnected ? (
+          <CoachMarkTour steps={homeTourSteps(HomeTourKeys)} onDone={tour.end} />
+        ) : null}
       </View>
       {disconnected ? (
         <ReconnectOverlay

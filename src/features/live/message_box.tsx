@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 
 import { HomeTexts as T } from './home_texts';
+import { useTourTarget } from './tour_targets';
 
 export interface MessageBoxProps {
   value: string;
@@ -19,11 +20,12 @@ export interface MessageBoxProps {
  *   <MessageBox value={input} onChange={setInput} onSend={(t) => { live.sendText(t); setInput(''); }} />
  */
 export function MessageBox({ value, onChange, onSend }: MessageBoxProps) {
+  const target = useTourTarget('tour.typeBox');
   const submit = () => {
     if (value.trim() !== '') onSend(value);
   };
   return (
-    <View style={styles.box} testID="tour.typeBox">
+    <View style={styles.box} {...target}>
       <TextInput
         value={value}
         onChangeText={onChange}

@@ -9,6 +9,7 @@ import { Aurora } from '#/core/aurora';
 
 import { MIC_SIZE } from './home_format';
 import { HomeTexts as T } from './home_texts';
+import { useTourTarget } from './tour_targets';
 
 export const MIC_FADE_MS = 200;
 
@@ -35,6 +36,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
   const openStyle = useAnimatedStyle(() => ({ opacity: openLayer.get() }));
   const mutedStyle = useAnimatedStyle(() => ({ opacity: mutedLayer.get() }));
 
+  const target = useTourTarget('tour.mic');
   const label = open ? T.micOpen : T.micMuted;
   const iconColor =
     look === 'open'
@@ -57,7 +59,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
         accessibilityLabel={label}
         accessibilityState={{ disabled: !granted }}
         style={[styles.circle, { borderColor: ring }]}
-        testID="tour.mic"
+        {...target}
       >
         <View style={styles.fill}>
           <View style={[StyleSheet.absoluteFill, styles.offFill]} />

@@ -7,6 +7,7 @@ import type { IconName } from '#/core/ui/gradient_icon';
 import type { LiveSessionState } from '#/state/live_session_state';
 
 import { micChipText, micStatusColor, micStatusFor, micStatusIcon } from './mic_status';
+import { useTourAnchor } from './tour_targets';
 
 type MicChipState = Pick<
   LiveSessionState,
@@ -17,12 +18,15 @@ type MicChipState = Pick<
 export const MicChip = memo(function MicChip({ state }: { state: MicChipState }) {
   const status = micStatusFor(state);
   const text = micChipText(status, state.audioKind);
+  const target = useTourAnchor('tour.micChip');
   return (
-    <Chip color={micStatusColor(status)} icon={micStatusIcon(status)} testID="tour.micChip">
-      <Text style={[styles.text, { color: micStatusColor(status) }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </Chip>
+    <View {...target}>
+      <Chip color={micStatusColor(status)} icon={micStatusIcon(status)} testID="tour.micChip">
+        <Text style={[styles.text, { color: micStatusColor(status) }]} numberOfLines={1}>
+          {text}
+        </Text>
+      </Chip>
+    </View>
   );
 });
 

@@ -17,6 +17,7 @@ import type { ConnectionStatus } from '#/state/live_session_state';
 
 import { rowScale } from './home_format';
 import { HOME_MENU, type MenuContext, type MenuItem } from './home_menu';
+import { useTourAnchor } from './tour_targets';
 import { HomeTexts as T } from './home_texts';
 import { accountInitialFor, accountTooltip } from './top_bar_format';
 import { StatusIndicator } from './views/status_indicator';
@@ -133,6 +134,7 @@ const pickAccount = (s: AuthState) => s;
 
 function Menu({ items, context }: { items: readonly MenuItem[]; context: MenuContext }) {
   const [open, setOpen] = useState(false);
+  const menuTarget = useTourAnchor('tour.menu');
   // The items stay mounted while the menu closes, so its width can shrink over them.
   const [mounted, setMounted] = useState(false);
   const full = items.length * (BAR_ICON_SIZE + MENU_GAP);
@@ -168,13 +170,15 @@ function Menu({ items, context }: { items: readonly MenuItem[]; context: MenuCon
             ))
           : null}
       </Animated.View>
-      <BarIcon
-        icon={open ? 'close' : 'more-vert'}
-        label={open ? T.closeMenu : T.moreActions}
-        gradient={Aurora.gradients.violet}
-        onPress={toggle}
-        testID="tour.menu"
-      />
+      <View {...menuTarget}>
+        <BarIcon
+          icon={open ? 'close' : 'more-vert'}
+          label={open ? T.closeMenu : T.moreActions}
+          gradient={Aurora.gradients.violet}
+          onPress={toggle}
+          testID="tour.menu"
+        />
+      </View>
     </View>
   );
 }
