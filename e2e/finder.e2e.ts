@@ -45,7 +45,7 @@ test('menu → Finder: a gallery JPEG, then "Landmark" sends the mode and the br
   const page = await h.newPage({ viewport: PHONE, locale: 'de-DE' });
   await signInToHome(page, 'finder@example.com');
   await page.getByRole('button', { name: 'More actions' }).click();
-  await page.getByText('Finder — identify a photo').click(WAIT);
+  await page.getByRole('button', { name: 'Finder — identify a photo' }).click(WAIT);
   await page.getByText('Identify anything or any place').waitFor(WAIT);
   await saveShot(page, 'finder-phone-empty');
 

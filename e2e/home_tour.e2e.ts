@@ -57,12 +57,17 @@ test('the home tour shows once connected after the first sign-in, its controls o
 
   await page.setViewportSize(DESKTOP);
   // The tour keeps its first place after a resize; a fresh step measures anew.
-  await page.getByRole('button', { name: 'Next' }).click();
+  for (const title of ['Is Milvo hearing you?', 'Your glasses', 'Everything else is here']) {
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByText(title, { exact: true }).waitFor(WAIT);
+  }
+  await saveShot(page, 'tour-desktop-menu');
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await page.getByText('Rather type?').waitFor(WAIT);
   await saveShot(page, 'tour-desktop-type-box');
   await page.setViewportSize(PHONE);
 
-  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Rather type?').waitFor({ state: 'detached', ...WAIT });
 
   // The web build signs out on reload; signing in again shows no tour.
@@ -78,7 +83,7 @@ test('"Skip" on the first step stores the flag too', async () => {
   await signInToHome(page, 'skip@example.com', 'skip-pass-1');
   await page.getByText('Talk to Milvo').waitFor(WAIT);
   await saveShot(page, 'tour-desktop-mic');
-  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await page.getByText('Talk to Milvo').waitFor({ state: 'detached', ...WAIT });
   await page.reload();
   await signInToHome(page, 'skip@example.com', 'skip-pass-1');
