@@ -11,14 +11,20 @@ import { AppUpdateRow } from '#/features/update/update_screens';
 import type { AuthState } from '#/state/auth_notifier';
 import type { LiveSessionState } from '#/state/live_session_state';
 
+import { describeVideoRecording } from './device_texts';
+import { GlassesVolumeRow } from './glasses_volume_row';
 import {
   accountTitle,
   aiModelSubtitle,
+  captureSummary,
   glassesSubtitle,
   glassesTitle,
   keepHistorySubtitle,
+  languagesSubtitle,
+  mailboxSummary,
   serverLabel,
   versionText,
+  voiceSubtitle,
 } from './hub_texts';
 
 /**
@@ -32,6 +38,8 @@ const GRADIENT = {
   violet: [Aurora.colors.secondary, Aurora.colors.accent],
   red: [Aurora.colors.error, Aurora.colors.amber],
   grey: [Aurora.colors.outline, Aurora.colors.onSurface],
+  blue: Aurora.gradients.blue,
+  orange: Aurora.gradients.redOrange,
 } as const;
 
 /** Hides a row's chevron where it has no tap action. */
@@ -53,9 +61,13 @@ function green(on: boolean): string | undefined {
 export function AssistantGroup({
   config,
   onAiModel,
+  onVoiceMic,
+  onLanguages,
 }: {
   config: AppConfig;
   onAiModel: () => void;
+  onVoiceMic: () => void;
+  onLanguages: () => void;
 }) {
   return (
     <Section caption="Assistant">
@@ -65,19 +77,47 @@ export function AssistantGroup({
         title="AI model"
         subtitle={aiModelSubtitle(config.provider)}
         onPress={onAiModel}
+        divider
+      />
+      <SettingsRow
+        icon="mic"
+        gradient={GRADIENT.green}
+        title="Voice & mic"
+        subtitle={voiceSubtitle(config.handsFree)}
+        onPress={onVoiceMic}
+        divider
+      />
+      <SettingsRow
+        icon="translate"
+        gradient={GRADIENT.blue}
+        title="Languages"
+        subtitle={languagesSubtitle(config.primaryLanguage, config.secondaryLanguage)}
+        onPress={onLanguages}
       />
     </Section>
   );
 }
 
 export function DevicesGroup({
+  config,
   live,
   onGlasses,
+  onVideoRecording,
+  onDevices,
 }: {
+  config: AppConfig;
   live: LiveSessionState;
   onGlasses: () => void;
+  onVideoRecording: () => void;
+  onDevices: () => void;
 }) {
   const subtitle = glassesSubtitle(live.glassesConnected, live.glassesBattery);
+  const capture = captureSummary(
+    live.audioKind,
+    live.videoKind,
+    live.glassesConnected,
+    live.glassesBattery,
+  );
   return (
     <Section caption="Devices">
       <SettingsRow
@@ -87,6 +127,24 @@ export function DevicesGroup({
         subtitle={subtitle.text}
         subtitleColor={green(subtitle.green)}
         onPress={onGlasses}
+        divider
+      />
+      <GlassesVolumeRow />
+      <SettingsRow
+        icon="videocam"
+        gradient={GRADIENT.orange}
+        title="Video recording"
+        subtitle={describeVideoRecording(config)}
+        onPress={onVideoRecording}
+        divider
+      />
+      <SettingsRow
+        icon="devices"
+        gradient={GRADIENT.blue}
+        title="Capture devices"
+        subtitle={capture.text}
+        subtitleColor={green(capture.green)}
+        onPress={onDevices}
       />
     </Section>
   );
@@ -94,13 +152,33 @@ export function DevicesGroup({
 
 export function ConnectionsGroup({
   config,
+  onEmail,
+  onWebSearch,
   onServer,
 }: {
   config: AppConfig;
+  onEmail: () => void;
+  onWebSearch: () => void;
   onServer: () => void;
 }) {
   return (
     <Section caption="Connections">
+      <SettingsRow
+        icon="mail-outline"
+        gradient={GRADIENT.orange}
+        title="Email inbox"
+        subtitle={mailboxSummary(config.emailAccounts)}
+        onPress={onEmail}
+        divider
+      />
+      <SettingsRow
+        icon="travel-explore"
+        gradient={GRADIENT.blue}
+        title="Web search"
+        subtitle={config.webSearchProvider}
+        onPress={onWebSearch}
+        divider
+      />
       <SettingsRow
         icon="cloud"
         gradient={GRADIENT.violet}

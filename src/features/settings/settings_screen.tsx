@@ -26,6 +26,9 @@ import {
   type AccountActions,
 } from './account_actions';
 import { AiModelPage } from './ai_model_page';
+import { DevicesPage } from './devices_page';
+import { EmailPage } from './email_page';
+import { GlassesPage } from './glasses_page';
 import {
   AboutGroup,
   AccountGroup,
@@ -41,8 +44,12 @@ import {
   type ShowSnack,
 } from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
+import { LanguagesPage } from './languages_page';
 import { ServerPage } from './server_page';
 import { Hero } from './settings_hero';
+import { VideoRecordingPage } from './video_recording_page';
+import { VoiceMicPage } from './voice_mic_page';
+import { WebSearchPage } from './web_search_page';
 
 export { isCloudConfig } from '#/core/server_address';
 
@@ -55,8 +62,6 @@ const log = new Logger('Settings');
 export const hubWiring = {
   /** The glasses connect flow (`runGlassesConnectFlow`), run from the row while disconnected. */
   onConnectGlasses: async (): Promise<unknown> => undefined,
-  /** The glasses page, opened from the row while connected. */
-  onOpenGlasses: (): void => undefined,
   /** `HomeTour.replay` + 1, so the home screen shows its tour again ("Show tips again"). */
   onReplayHomeTour: (): void => undefined,
 };
@@ -101,7 +106,7 @@ export function SettingsView({
 
   // The row decides by the connection of the build that drew it.
   const onGlasses = live.glassesConnected
-    ? () => (services.onOpenGlasses ?? hubWiring.onOpenGlasses)()
+    ? () => (services.onOpenGlasses ?? (() => push(GlassesPage)))()
     : () => {
         (services.onConnectGlasses ?? hubWiring.onConnectGlasses)().catch((e: unknown) =>
           log.warn(`glasses connect failed: ${errorDetail(e)}`),
@@ -124,9 +129,25 @@ export function SettingsView({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <Hero connection={live.connection} serverLabel={serverLabel(config)} />
-        <AssistantGroup config={config} onAiModel={() => push(AiModelPage)} />
-        <DevicesGroup live={live} onGlasses={onGlasses} />
-        <ConnectionsGroup config={config} onServer={() => push(ServerPage)} />
+        <AssistantGroup
+          config={config}
+          onAiModel={() => push(AiModelPage)}
+          onVoiceMic={() => push(VoiceMicPage)}
+          onLanguages={() => push(LanguagesPage)}
+        />
+        <DevicesGroup
+          config={config}
+          live={live}
+          onGlasses={onGlasses}
+          onVideoRecording={() => push(VideoRecordingPage)}
+          onDevices={() => push(DevicesPage)}
+        />
+        <ConnectionsGroup
+          config={config}
+          onEmail={() => push(EmailPage)}
+          onWebSearch={() => push(WebSearchPage)}
+          onServer={() => push(ServerPage)}
+        />
         <AccountGroup auth={auth} onSignOut={() => void signOutFlow(actions)} />
         <PrivacyGroup
           keepHistory={auth.keepHistory}
