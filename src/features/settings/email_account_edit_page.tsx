@@ -201,6 +201,7 @@ export function EmailAccountEditView({
         <Switch
           value={form.primary || only}
           disabled={only}
+          accessibilityState={{ disabled: only }}
           onValueChange={form.setPrimary}
           color={Aurora.colors.accent}
           accessibilityLabel={T.setPrimary}
