@@ -1,7 +1,5 @@
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
-import { errorDetail } from '#/core/error_text';
-import { Logger } from '#/core/logger';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { useCell, useContainer } from '#/platform/cells';
 import { definePage, type PageProps } from '#/platform/navigation';
@@ -9,8 +7,7 @@ import { configProvider, liveProvider } from '#/state/providers';
 
 import { DEVICES_TEXT as T, deviceKind } from './device_texts';
 import { Note, OptionRow, SubPage, fieldLabel } from './settings_kit';
-
-const log = new Logger('Settings');
+import { warnFailure } from './settings_log';
 
 /**
  * Which microphone and which camera the live session uses. The marks follow the live state, so
@@ -28,13 +25,13 @@ export function DevicesView({ onBack }: { onBack?: () => void }) {
     try {
       await notifier().setAudioDevice(kind);
     } catch (e) {
-      log.warn(`microphone switch failed: ${errorDetail(e)}`);
+      warnFailure('microphone switch failed', e);
     }
   };
   const pickCamera = (kind: CaptureDeviceKind) => {
     notifier()
       .setVideoDevice(kind)
-      .catch((e: unknown) => log.warn(`camera switch failed: ${errorDetail(e)}`));
+      .catch((e: unknown) => warnFailure('camera switch failed', e));
   };
 
   return (

@@ -5,8 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
-import { errorDetail } from '#/core/error_text';
-import { Logger } from '#/core/logger';
 import { SectionLabel } from '#/core/ui/section_label';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { useMounted } from '#/core/ui/use_mounted';
@@ -15,8 +13,7 @@ import { definePage, type PageProps } from '#/platform/navigation';
 import { liveProvider } from '#/state/providers';
 
 import { ABOUT_TEXT as T, aboutGroups } from './glasses_texts';
-
-const log = new Logger('Settings');
+import { warnFailure } from './settings_log';
 
 /**
  * The glasses' name, address, battery and versions, and the app's version. Asks the glasses for
@@ -39,7 +36,7 @@ export function GlassesAboutView({
     try {
       await container.notifier(liveProvider).refreshGlassesInfo();
     } catch (e) {
-      log.warn(`glasses info refresh failed: ${errorDetail(e)}`);
+      warnFailure('glasses info refresh failed', e);
     }
     if (mounted.current) setRefreshing(false);
   };

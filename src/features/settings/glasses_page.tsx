@@ -4,8 +4,6 @@ import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
-import { errorDetail } from '#/core/error_text';
-import { Logger } from '#/core/logger';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { confirmIn, showSnack, type Confirm, type ShowSnack } from '#/core/ui/feedback';
 import { SettingsGroup } from '#/core/ui/settings_group';
@@ -19,8 +17,7 @@ import { liveProvider } from '#/state/providers';
 import { GlassesAboutPage } from './glasses_about_page';
 import { askGlassesConfirm } from './glasses_confirm_dialog';
 import { GLASSES_TEXT as T, firmwareOf, pairCard, resetWarning } from './glasses_texts';
-
-const log = new Logger('Settings');
+import { warnFailure } from './settings_log';
 
 export interface GlassesServices {
   snack?: ShowSnack;
@@ -60,7 +57,7 @@ export function GlassesView({
     try {
       return await call();
     } catch (e) {
-      log.warn(`glasses ${name} failed: ${errorDetail(e)}`);
+      warnFailure(`glasses ${name} failed`, e);
       return false;
     }
   };
@@ -111,7 +108,7 @@ export function GlassesView({
     try {
       await notifier().disconnectGlasses();
     } catch (e) {
-      log.warn(`glasses disconnect failed: ${errorDetail(e)}`);
+      warnFailure('glasses disconnect failed', e);
     }
   };
 

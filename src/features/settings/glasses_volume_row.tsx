@@ -3,15 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
-import { errorDetail } from '#/core/error_text';
-import { Logger } from '#/core/logger';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
 import { useContainer } from '#/platform/cells';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { VOLUME_TITLE, volumePercent } from './device_texts';
-
-const log = new Logger('Settings');
+import { warnFailure } from './settings_log';
 
 /**
  * The glasses' music volume in the hub's "Devices" group. The stored volume only seeds the
@@ -33,7 +30,7 @@ export function GlassesVolumeRow() {
     container
       .notifier(liveProvider)
       .setGlassesVolume(volume)
-      .catch((e: unknown) => log.warn(`glasses volume not sent: ${errorDetail(e)}`));
+      .catch((e: unknown) => warnFailure('glasses volume not sent', e));
   };
 
   return (

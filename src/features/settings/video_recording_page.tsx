@@ -1,8 +1,6 @@
 import { View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
-import { errorDetail } from '#/core/error_text';
-import { Logger } from '#/core/logger';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { useCell, useContainer } from '#/platform/cells';
@@ -11,8 +9,7 @@ import { configProvider, liveProvider } from '#/state/providers';
 
 import { VIDEO_LENGTHS, VIDEO_TEXT as T, syncNowRow } from './device_texts';
 import { Note, OptionRow, SubPage, fieldLabel } from './settings_kit';
-
-const log = new Logger('Settings');
+import { warnFailure } from './settings_log';
 
 /**
  * The length of a glasses video, whether glasses media is copied by itself, and a sync now.
@@ -32,7 +29,7 @@ export function VideoRecordingView({ onBack }: { onBack?: () => void }) {
     container
       .notifier(liveProvider)
       .setVideoRecordSeconds(seconds)
-      .catch((e: unknown) => log.warn(`video length not sent: ${errorDetail(e)}`));
+      .catch((e: unknown) => warnFailure('video length not sent', e));
   };
   const pickAutoSync = (on: boolean) =>
     container.write(configProvider, container.read(configProvider).copyWith({ autoMediaSync: on }));
@@ -40,7 +37,7 @@ export function VideoRecordingView({ onBack }: { onBack?: () => void }) {
     container
       .notifier(liveProvider)
       .syncGlassesNow()
-      .catch((e: unknown) => log.warn(`glasses sync failed: ${errorDetail(e)}`));
+      .catch((e: unknown) => warnFailure('glasses sync failed', e));
   };
 
   return (
