@@ -59,7 +59,7 @@ export function AccountCard({ account, onPress }: { account: EmailAccount; onPre
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${account.label}, ${account.address}`}
+      accessibilityLabel={[account.label, account.address].filter((t) => t !== '').join(', ')}
       style={[styles.card, account.primary ? styles.cardPrimary : null]}
       testID={`account-${account.id}`}
     >

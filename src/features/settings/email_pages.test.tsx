@@ -98,7 +98,7 @@ describe('Email accounts', () => {
     expect(second.getByText('?')).toBeTruthy();
     expect(second.getByText('Needs app password')).toHaveStyle({ color: Aurora.colors.outline });
     expect(second.getByText('legacymail')).toBeTruthy();
-    await press(', b@example.com');
+    await press('b@example.com');
     expect(opened).toEqual(['b']);
   });
 
