@@ -10,7 +10,20 @@ import {
 } from './data/data_pages';
 import { DebugLogsScreen } from './debug/debug_pages';
 import { FinderPages } from './finder/finder_pages';
-import { AiModelPage, ServerPage, SettingsPages } from './settings/settings_pages';
+import {
+  AiModelPage,
+  DevicesPage,
+  EmailAccountEditPage,
+  EmailPage,
+  GlassesAboutPage,
+  GlassesPage,
+  LanguagesPage,
+  ServerPage,
+  SettingsPages,
+  VideoRecordingPage,
+  VoiceMicPage,
+  WebSearchPage,
+} from './settings/settings_pages';
 import { TranslatePages } from './translate/translate_pages';
 
 /** Every page the root navigator can push; each one's code loads when it is first opened. */
@@ -34,6 +47,23 @@ export const appPages: readonly PageRoute[] = [
   ),
   pageRoute(AiModelPage, () => import('./settings/ai_model_page').then((m) => m.AiModelRoute)),
   pageRoute(ServerPage, () => import('./settings/server_page').then((m) => m.ServerRoute)),
+  pageRoute(DevicesPage, () => import('./settings/devices_page').then((m) => m.DevicesRoute)),
+  pageRoute(EmailAccountEditPage, () =>
+    import('./settings/email_account_edit_page').then((m) => m.EmailAccountEditRoute),
+  ),
+  pageRoute(EmailPage, () => import('./settings/email_page').then((m) => m.EmailRoute)),
+  pageRoute(GlassesAboutPage, () =>
+    import('./settings/glasses_about_page').then((m) => m.GlassesAboutRoute),
+  ),
+  pageRoute(GlassesPage, () => import('./settings/glasses_page').then((m) => m.GlassesRoute)),
+  pageRoute(LanguagesPage, () => import('./settings/languages_page').then((m) => m.LanguagesRoute)),
+  pageRoute(VideoRecordingPage, () =>
+    import('./settings/video_recording_page').then((m) => m.VideoRecordingRoute),
+  ),
+  pageRoute(VoiceMicPage, () => import('./settings/voice_mic_page').then((m) => m.VoiceMicRoute)),
+  pageRoute(WebSearchPage, () =>
+    import('./settings/web_search_page').then((m) => m.WebSearchRoute),
+  ),
   pageRoute(SettingsPages.subscription, () =>
     import('./settings/subscription_screen').then((m) => m.SubscriptionPage),
   ),

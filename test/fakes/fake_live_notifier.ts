@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-import type { CaptureSource } from '#/capture/capture_source';
+import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source';
 import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import type { FinderDetection } from '#/data/finder_api';
 import { StateNotifier } from '#/platform/cells';
@@ -28,6 +28,8 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   activeSource: CaptureSource = new FakeCaptureSource('phone');
   /** What the next glasses scans answer; a function may throw or hang. */
   scanAnswer: () => Promise<GlassesDeviceHit[]> = async () => [];
+  /** What restart, factory reset and info refresh answer; a function may throw or hang. */
+  glassesAnswer: (call: string) => Promise<boolean> = async () => true;
   readonly controller = {
     background: 0,
     foreground: 0,
@@ -66,6 +68,11 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   /** Publishes a copy of the state with these changes. */
   patch(patch: LiveSessionPatch): void {
     this.state = this.state.copyWith(patch);
+  }
+
+  /** Publishes this state. */
+  set(next: LiveSessionState): void {
+    this.state = next;
   }
 
   /** The fake in the shape the cells hand out. */
@@ -131,6 +138,32 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   }
   disconnectGlasses(): Promise<void> {
     return this._command('disconnectGlasses');
+  }
+  refreshGlassesInfo(): Promise<boolean> {
+    return this._answer('refreshGlassesInfo');
+  }
+  restartGlasses(): Promise<boolean> {
+    return this._answer('restartGlasses');
+  }
+  factoryResetGlasses(): Promise<boolean> {
+    return this._answer('factoryResetGlasses');
+  }
+  setGlassesVolume(volume: number): Promise<void> {
+    return this._command(`setGlassesVolume:${volume}`);
+  }
+  setAudioDevice(kind: CaptureDeviceKind): Promise<void> {
+    return this._command(`setAudioDevice:${kind}`);
+  }
+  setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
+    return this._command(`setVideoDevice:${kind}`);
+  }
+  setVideoRecordSeconds(seconds: number): Promise<void> {
+    return this._command(`setVideoRecordSeconds:${seconds}`);
+  }
+
+  private _answer(call: string): Promise<boolean> {
+    this.calls.push(call);
+    return this.glassesAnswer(call);
   }
 
   private async _command(call: string): Promise<void> {

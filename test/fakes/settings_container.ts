@@ -3,10 +3,10 @@ import { ConfigStore } from '#/core/config_store';
 import { Container, overrideNotifier, overrideValue, type CellOverride } from '#/platform/cells';
 import { authProvider, googleSignInProvider } from '#/state/auth_providers';
 import type { AuthState } from '#/state/auth_notifier';
-import { LiveSessionState } from '#/state/live_session_state';
 import { configStoreProvider, liveProvider } from '#/state/providers';
 
 import { FakeGoogleSignIn } from './google_sign_in';
+import { FakeLiveNotifier } from './fake_live_notifier';
 import { FakeNotifier } from './fake_notifier';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
@@ -15,8 +15,8 @@ export interface SettingsSetup {
   disk: FakePreferences;
   store: ConfigStore;
   container: Container;
-  /** The live session as the screens see it; `live.set(...)` moves it. */
-  live: FakeNotifier<LiveSessionState>;
+  /** The live session as the screens see it; `live.set(...)` moves it, `live.calls` lists commands. */
+  live: FakeLiveNotifier;
   /** Present when the account was given as a fixed state. */
   auth?: FakeNotifier<AuthState>;
 }
@@ -45,7 +45,7 @@ export async function settingsContainer(
   options.prepare?.(disk);
   const store = new ConfigStore({ openPreferences: disk.opener, secure: new FakeSecureStore() });
   await store.init();
-  const live = new FakeNotifier(LiveSessionState.initial());
+  const live = new FakeLiveNotifier();
   const overrides: CellOverride[] = [
     overrideValue(configStoreProvider, store),
     overrideValue(googleSignInProvider, new FakeGoogleSignIn().factory),

@@ -32,6 +32,7 @@ export function GradientButton({
         onPress={onPress}
         disabled={!enabled}
         accessibilityRole="button"
+        accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled }}
         android_ripple={enabled ? { color: 'rgba(255,255,255,0.2)', foreground: true } : undefined}
         style={styles.press}

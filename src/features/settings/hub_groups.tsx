@@ -12,15 +12,21 @@ import type { AuthState } from '#/state/auth_notifier';
 import type { LiveSessionState } from '#/state/live_session_state';
 import type { TelegramState } from '#/state/telegram_notifier';
 
+import { describeVideoRecording } from './device_texts';
+import { GlassesVolumeRow } from './glasses_volume_row';
 import {
   accountTitle,
   aiModelSubtitle,
+  captureSummary,
   glassesSubtitle,
   glassesTitle,
   keepHistorySubtitle,
+  languagesSubtitle,
+  mailboxSummary,
   serverLabel,
   telegramSummary,
   versionText,
+  voiceSubtitle,
 } from './hub_texts';
 
 /**
@@ -35,6 +41,7 @@ const GRADIENT = {
   red: [Aurora.colors.error, Aurora.colors.amber],
   grey: [Aurora.colors.outline, Aurora.colors.onSurface],
   blue: Aurora.blueGradient,
+  orange: Aurora.gradients.redOrange,
 } as const;
 
 /** Hides a row's chevron where it has no tap action. */
@@ -56,9 +63,13 @@ function green(on: boolean): string | undefined {
 export function AssistantGroup({
   config,
   onAiModel,
+  onVoiceMic,
+  onLanguages,
 }: {
   config: AppConfig;
   onAiModel: () => void;
+  onVoiceMic: () => void;
+  onLanguages: () => void;
 }) {
   return (
     <Section caption="Assistant">
@@ -68,19 +79,47 @@ export function AssistantGroup({
         title="AI model"
         subtitle={aiModelSubtitle(config.provider)}
         onPress={onAiModel}
+        divider
+      />
+      <SettingsRow
+        icon="mic"
+        gradient={GRADIENT.green}
+        title="Voice & mic"
+        subtitle={voiceSubtitle(config.handsFree)}
+        onPress={onVoiceMic}
+        divider
+      />
+      <SettingsRow
+        icon="translate"
+        gradient={GRADIENT.blue}
+        title="Languages"
+        subtitle={languagesSubtitle(config.primaryLanguage, config.secondaryLanguage)}
+        onPress={onLanguages}
       />
     </Section>
   );
 }
 
 export function DevicesGroup({
+  config,
   live,
   onGlasses,
+  onVideoRecording,
+  onDevices,
 }: {
+  config: AppConfig;
   live: LiveSessionState;
   onGlasses: () => void;
+  onVideoRecording: () => void;
+  onDevices: () => void;
 }) {
   const subtitle = glassesSubtitle(live.glassesConnected, live.glassesBattery);
+  const capture = captureSummary(
+    live.audioKind,
+    live.videoKind,
+    live.glassesConnected,
+    live.glassesBattery,
+  );
   return (
     <Section caption="Devices">
       <SettingsRow
@@ -90,6 +129,24 @@ export function DevicesGroup({
         subtitle={subtitle.text}
         subtitleColor={green(subtitle.green)}
         onPress={onGlasses}
+        divider
+      />
+      <GlassesVolumeRow />
+      <SettingsRow
+        icon="videocam"
+        gradient={GRADIENT.orange}
+        title="Video recording"
+        subtitle={describeVideoRecording(config)}
+        onPress={onVideoRecording}
+        divider
+      />
+      <SettingsRow
+        icon="devices"
+        gradient={GRADIENT.blue}
+        title="Capture devices"
+        subtitle={capture.text}
+        subtitleColor={green(capture.green)}
+        onPress={onDevices}
       />
     </Section>
   );
@@ -97,18 +154,30 @@ export function DevicesGroup({
 
 export function ConnectionsGroup({
   config,
+  onEmail,
   telegram,
   onTelegram,
+  onWebSearch,
   onServer,
 }: {
   config: AppConfig;
+  onEmail: () => void;
   telegram: Pick<TelegramState, 'stage' | 'session' | 'account'>;
   onTelegram: () => void;
+  onWebSearch: () => void;
   onServer: () => void;
 }) {
   const telegramLine = telegramSummary(telegram);
   return (
     <Section caption="Connections">
+      <SettingsRow
+        icon="mail-outline"
+        gradient={GRADIENT.orange}
+        title="Email inbox"
+        subtitle={mailboxSummary(config.emailAccounts)}
+        onPress={onEmail}
+        divider
+      />
       <SettingsRow
         icon="send"
         gradient={GRADIENT.blue}
@@ -116,6 +185,14 @@ export function ConnectionsGroup({
         subtitle={telegramLine.text}
         subtitleColor={green(telegramLine.green)}
         onPress={onTelegram}
+        divider
+      />
+      <SettingsRow
+        icon="travel-explore"
+        gradient={GRADIENT.blue}
+        title="Web search"
+        subtitle={config.webSearchProvider}
+        onPress={onWebSearch}
         divider
       />
       <SettingsRow

@@ -93,8 +93,12 @@ export function SelectPill({
 }
 
 /** Pills wrapped over as many lines as they need. */
-export function PillRow({ children }: { children?: ReactNode }) {
-  return <View style={styles.pillRow}>{children}</View>;
+export function PillRow({ children, testID }: { children?: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.pillRow} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 /** A radio-style row: a settings row whose chevron is the selection mark. */

@@ -11,6 +11,18 @@ export const AiModelPage = definePage<void, void>('settings.aiModel');
 export const ServerPage = definePage<void, void>('settings.server');
 const subscription = definePage<void, void>('settings.subscription');
 const telegram = definePage<void, void>('settings.telegram');
+export const DevicesPage = definePage<void, void>('settings.devices');
+/** Opens with a stored mailbox's id, or without one for a new mailbox. */
+export const EmailAccountEditPage = definePage<{ id?: string } | undefined, void>(
+  'settings.emailAccount',
+);
+export const EmailPage = definePage<void, void>('settings.email');
+export const GlassesAboutPage = definePage<void, void>('settings.glassesAbout');
+export const GlassesPage = definePage<void, void>('settings.glasses');
+export const LanguagesPage = definePage<void, void>('settings.languages');
+export const VideoRecordingPage = definePage<void, void>('settings.videoRecording');
+export const VoiceMicPage = definePage<void, void>('settings.voiceMic');
+export const WebSearchPage = definePage<void, void>('settings.webSearch');
 
 export const SettingsScreen = {
   name: hub.name,

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { BuildConfig } from '#/core/build_config';
 import { BuildInfo } from '#/core/build_info';
+import { EmailAccount } from '#/core/email_account';
 import { PrefKeys } from '#/core/config_keys';
 import { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
@@ -17,6 +18,7 @@ import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
 import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 import { appPages } from '#/features/pages';
+import { snackBars } from '#/core/ui/snack_host';
 
 import { SettingsScreen } from './settings_pages';
 import { SettingsView, hubWiring, type SettingsServices } from './settings_screen';
@@ -68,6 +70,9 @@ function subtitleOf(title: string) {
   }
   throw new Error(`no subtitle under ${title}`);
 }
+
+const mailbox = (id: string) =>
+  new EmailAccount(id, id, `${id}@example.com`, 'pw', 'gmail', undefined, undefined, 587, false);
 
 let setup: SettingsSetup | undefined;
 afterEach(() => {
@@ -123,6 +128,81 @@ describe('settings hub rows', () => {
       false,
     ],
     ['version', {}, {}, {}, 'Version', '2.3.0 · build 41', false],
+    [
+      'hands-free',
+      {},
+      { handsFree: true },
+      {},
+      'Voice & mic',
+      'Hands-free · always listening',
+      false,
+    ],
+    ['tap-to-talk', {}, { handsFree: false }, {}, 'Voice & mic', 'Tap-to-talk', false],
+    [
+      'languages',
+      {},
+      { primaryLanguage: 'Hindi', secondaryLanguage: 'English' },
+      {},
+      'Languages',
+      'Hindi · English',
+      false,
+    ],
+    [
+      'a video length off the table',
+      {},
+      { videoRecordSeconds: 90, autoMediaSync: true },
+      {},
+      'Video recording',
+      '90 seconds · syncs automatically',
+      false,
+    ],
+    [
+      'capture devices without glasses',
+      {},
+      {},
+      { audioKind: 'phone', videoKind: 'glasses' },
+      'Capture devices',
+      'Phone mic · Glasses cam',
+      false,
+    ],
+    [
+      'capture devices, glasses at 80',
+      {},
+      {},
+      { glassesConnected: true, glassesBattery: 80, audioKind: 'glasses' },
+      'Capture devices',
+      'Glasses mic · Phone cam · Glasses 80%',
+      true,
+    ],
+    [
+      'capture devices, glasses without a level',
+      {},
+      {},
+      { glassesConnected: true },
+      'Capture devices',
+      'Phone mic · Phone cam · Glasses on',
+      true,
+    ],
+    ['no mailbox', {}, {}, {}, 'Email inbox', 'Not connected', false],
+    [
+      'one mailbox',
+      {},
+      { emailAccounts: [mailbox('a')] },
+      {},
+      'Email inbox',
+      'a@example.com',
+      false,
+    ],
+    [
+      'two mailboxes',
+      {},
+      { emailAccounts: [mailbox('a'), mailbox('b')] },
+      {},
+      'Email inbox',
+      '2 mailboxes',
+      false,
+    ],
+    ['web search', {}, { webSearchProvider: 'serper' }, {}, 'Web search', 'serper', false],
   ])('%s', async (_case, account, settings, live, title, subtitle, green) => {
     BuildInfo.appVersion = '2.3.0+41';
     setup = await settingsContainer({ auth: signedIn(account) });
@@ -159,19 +239,51 @@ describe('settings hub rows', () => {
     const f = fakeServices();
     renderScreen(<SettingsView services={f.services} />, setup.container);
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'AI model' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Server' }));
+    const rows = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter(
+        (l) => l !== 'Show tips again' && l !== 'Debug logs' && !/^(Sign out|Delete)/.test(l),
+      );
+    expect(rows.slice(0, 10)).toEqual([
+      'AI model',
+      'Voice & mic',
+      'Languages',
+      'Glasses',
+      'Video recording',
+      'Capture devices',
+      'Email inbox',
+      'Telegram',
+      'Web search',
+      'Server',
+    ]);
+    for (const row of rows.slice(0, 10)) {
+      if (row !== 'Glasses') fireEvent.press(screen.getByRole('button', { name: row }));
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Debug logs' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Glasses' })));
     act(() => setup!.live.set(setup!.live.state.copyWith({ glassesConnected: true })));
     fireEvent.press(screen.getByRole('button', { name: 'Glasses' }));
     expect(f.calls).toEqual([
       'push settings.aiModel',
+      'push settings.voiceMic',
+      'push settings.languages',
+      'push settings.videoRecording',
+      'push settings.devices',
+      'push settings.email',
+      'push settings.webSearch',
       'push settings.server',
       'debugLogs',
       'connectGlasses',
       'openGlasses',
     ]);
+    // The volume slider sits right under the glasses row.
+    const texts = screen.root
+      .findAll((n) => (n.type as unknown) === 'Text')
+      .map((n) => n.props.children as unknown);
+    const at = (t: string) => texts.indexOf(t);
+    expect(at('Glasses') < at('Glasses volume')).toBe(true);
+    expect(at('Glasses volume') < at('Video recording')).toBe(true);
     // Rows without an action show no chevron and do not react.
     expect(screen.queryByRole('button', { name: 'Version' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'ann@example.com' })).toBeNull();
@@ -465,5 +577,69 @@ describe('settings pages in the navigator', () => {
     expect(screen.getByText('home')).toBeTruthy();
     expect(replay).toHaveBeenCalledTimes(1);
     replay.mockRestore();
+  });
+
+  it('opens "My glasses" from the glasses row while connected, and comes back after a reset', async () => {
+    setup = await settingsContainer({ auth: signedIn() });
+    setup.live.patch({ glassesConnected: true, glassesName: 'M1' });
+    renderScreen(<PageNavigator root={Home} pages={appPages} />, setup.container);
+    await act(async () => {});
+    act(() => void SettingsScreen.open());
+    const glassesmRow = await screen.findByRole(
+      'button',
+      { name: 'Glasses · M1' },
+      { timeout: 5000 },
+    );
+    await act(async () => fireEvent.press(glassesmRow));
+    expect(await screen.findByTestId('glasses-page', {}, { timeout: 5000 })).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Restore factory settings' })),
+    );
+    await act(async () =>
+      fireEvent.press(
+        within(screen.getByTestId('glasses-confirm-dialog')).getByRole('button', {
+          name: 'Erase & reset',
+        }),
+      ),
+    );
+    await waitFor(() => expect(screen.queryByTestId('glasses-page')).toBeNull());
+    expect(setup.live.calls).toEqual(['factoryResetGlasses']);
+    expect(screen.getByTestId('settings-hub')).toBeTruthy();
+    expect(snackBars.current()?.options.text).toBe(
+      'Reset sent. Pair the glasses again from Settings → Glasses.',
+    );
+    snackBars.clear();
+  });
+
+  it('adds a mailbox from "Email inbox" and the hub row shows its address', async () => {
+    setup = await settingsContainer({ auth: signedIn() });
+    renderScreen(<PageNavigator root={Home} pages={appPages} />, setup.container);
+    await act(async () => {});
+    act(() => void SettingsScreen.open());
+    const emailinboxRow = await screen.findByRole(
+      'button',
+      { name: 'Email inbox' },
+      { timeout: 5000 },
+    );
+    await act(async () => fireEvent.press(emailinboxRow));
+    const addaccountRow = await screen.findByRole(
+      'button',
+      { name: 'Add account' },
+      { timeout: 5000 },
+    );
+    await act(async () => fireEvent.press(addaccountRow));
+    fireEvent.changeText(await screen.findByLabelText('Label', {}, { timeout: 5000 }), 'Work');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@gmail.com');
+    fireEvent.changeText(screen.getByLabelText('App password'), 'abcd efgh ijkl mnop');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Save & reconnect' })),
+    );
+    await waitFor(() => expect(screen.queryByTestId('email-edit-page')).toBeNull());
+    const card = within(screen.getByTestId('email-page'));
+    expect(card.getByText('PRIMARY')).toBeTruthy();
+    expect(card.getByText('Ready')).toBeTruthy();
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(screen.queryByTestId('email-page')).toBeNull());
+    expect(subtitleOf('Email inbox')).toHaveTextContent('ann@gmail.com', { exact: true });
   });
 });

@@ -47,10 +47,17 @@ import {
 import { serverLabel } from './hub_texts';
 import {
   AiModelPage,
+  DevicesPage,
+  EmailPage,
+  GlassesPage,
+  LanguagesPage,
   ServerPage,
   SettingsScreen,
   SubscriptionScreen,
   TelegramPage,
+  VideoRecordingPage,
+  VoiceMicPage,
+  WebSearchPage,
 } from './settings_pages';
 import { Hero } from './settings_hero';
 
@@ -63,8 +70,6 @@ const log = new Logger('Settings');
  * Point them at the real flows where the app starts (or replace the defaults here).
  */
 export const hubWiring = {
-  /** The glasses page, opened from the row while connected. */
-  onOpenGlasses: (): void => undefined,
   /** `HomeTour.replay` + 1, so the home screen shows its tour again ("Show tips again"). */
   onReplayHomeTour: (): void => HomeTour.replay.increment(),
 };
@@ -110,7 +115,7 @@ export function SettingsView({
 
   // The row decides by the connection of the build that drew it.
   const onGlasses = live.glassesConnected
-    ? () => (services.onOpenGlasses ?? hubWiring.onOpenGlasses)()
+    ? () => (services.onOpenGlasses ?? (() => push(GlassesPage)))()
     : () => {
         const connect =
           services.onConnectGlasses ?? (() => runGlassesConnectFlow(dialogs, container));
@@ -133,12 +138,25 @@ export function SettingsView({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <Hero connection={live.connection} serverLabel={serverLabel(config)} />
-        <AssistantGroup config={config} onAiModel={() => push(AiModelPage)} />
-        <DevicesGroup live={live} onGlasses={onGlasses} />
+        <AssistantGroup
+          config={config}
+          onAiModel={() => push(AiModelPage)}
+          onVoiceMic={() => push(VoiceMicPage)}
+          onLanguages={() => push(LanguagesPage)}
+        />
+        <DevicesGroup
+          config={config}
+          live={live}
+          onGlasses={onGlasses}
+          onVideoRecording={() => push(VideoRecordingPage)}
+          onDevices={() => push(DevicesPage)}
+        />
         <ConnectionsGroup
           config={config}
+          onEmail={() => push(EmailPage)}
           telegram={telegram}
           onTelegram={() => void TelegramPage.open()}
+          onWebSearch={() => push(WebSearchPage)}
           onServer={() => push(ServerPage)}
         />
         <YourStuffGroup

@@ -1,0 +1,275 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, Switch, TextInput } from 'react-native-paper';
+
+import { Aurora } from '#/core/aurora';
+import { EmailProviders, type EmailAccount } from '#/core/email_account';
+import { testImapLogin } from '#/data/mailbox_probe';
+import { useCell } from '#/platform/cells';
+import type { PageProps } from '#/platform/navigation';
+import { configProvider } from '#/state/providers';
+
+import { useEmailAccountForm, type MailboxProbe } from './email_account_form';
+import {
+  EDIT_TEXT as T,
+  isOnlyAccount,
+  outlookWarning,
+  passwordNote,
+  type EmailTourTarget,
+} from './email_texts';
+import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+
+/** The controls the "email" coach marks point at, by their test ids. */
+export type EmailTourAnchors = Record<EmailTourTarget, RefObject<View | null>>;
+
+/**
+ * Where the "email" coach marks start: once after the first frame of the page for a new
+ * mailbox, never for a stored one. The screen tours plug in here (`ScreenTour` "email" with
+ * `EMAIL_TOUR_STEPS` pointed at the anchors); the returned function cancels the tour and runs
+ * when the page goes away.
+ */
+export const emailTourWiring = {
+  start: (anchors: EmailTourAnchors): (() => void) => {
+    void anchors;
+    return () => undefined;
+  },
+};
+
+function useEmailTour(isNew: boolean): EmailTourAnchors {
+  const anchors: EmailTourAnchors = {
+    'tour.email.provider': useRef<View>(null),
+    'tour.email.address': useRef<View>(null),
+    'tour.email.password': useRef<View>(null),
+    'tour.email.test': useRef<View>(null),
+  };
+  const [started] = useState(isNew);
+  useEffect(() => {
+    if (!started) return;
+    return emailTourWiring.start(anchors);
+    // Once, for the page as it opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return anchors;
+}
+
+/**
+ * Adds a mailbox or changes one. "Test connection" tries the fields as they are; "Save &
+ * reconnect" and "Remove account" commit the list at once and close the page.
+ */
+export function EmailAccountEditView({
+  account,
+  onBack,
+  onDone,
+  probe = testImapLogin,
+}: {
+  account: EmailAccount | undefined;
+  onBack?: () => void;
+  onDone: () => void;
+  probe?: MailboxProbe;
+}) {
+  const form = useEmailAccountForm(account, probe, onDone);
+  const only = isOnlyAccount(useCell(configProvider).emailAccounts, account);
+  const anchors = useEmailTour(account === undefined);
+  const warning = outlookWarning(form.provider);
+  const custom = form.provider === 'custom';
+
+  return (
+    <SubPage
+      title={account ? T.editTitle : T.addTitle}
+      onBack={onBack}
+      onSave={form._save}
+      testID="email-edit-page"
+    >
+      {fieldLabel(T.label)}
+      <OutlinedField
+        accessibilityLabel={T.label}
+        placeholder={T.labelHint}
+        value={form.label}
+        onChangeText={form.setLabel}
+        autoCapitalize="words"
+      />
+      {fieldLabel(T.provider)}
+      <View ref={anchors['tour.email.provider']} collapsable={false} testID="tour.email.provider">
+        <PillRow>
+          {EmailProviders.offered.map(([key, preset]) => (
+            <SelectPill
+              key={key}
+              label={preset.label}
+              selected={key === form.provider}
+              onPress={() => form.setProvider(key)}
+            />
+          ))}
+        </PillRow>
+      </View>
+      {warning ? <Text style={styles.warning}>{warning}</Text> : null}
+      {fieldLabel(T.account)}
+      <View ref={anchors['tour.email.address']} collapsable={false} testID="tour.email.address">
+        <OutlinedField
+          label={T.address}
+          accessibilityLabel={T.address}
+          placeholder={T.addressHint}
+          value={form.address}
+          onChangeText={form.setAddress}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+      </View>
+      <View ref={anchors['tour.email.password']} collapsable={false} testID="tour.email.password">
+        <OutlinedField
+          label={T.password}
+          accessibilityLabel={T.password}
+          value={form.password}
+          onChangeText={form.setPassword}
+          secureTextEntry={!form.showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          right={
+            <TextInput.Icon
+              icon={form.showPassword ? 'eye-off' : 'eye'}
+              color={Aurora.colors.outline}
+              onPress={form.toggleShowPassword}
+              accessibilityLabel={form.showPassword ? T.hidePassword : T.showPassword}
+            />
+          }
+        />
+        <HelperText type="info" style={styles.help} numberOfLines={2}>
+          {passwordNote(form.provider)}
+        </HelperText>
+      </View>
+      {custom ? (
+        <>
+          <OutlinedField
+            label={T.imap}
+            accessibilityLabel={T.imap}
+            placeholder={T.imapHint}
+            value={form.imapHost}
+            onChangeText={form.setImapHost}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <View style={styles.smtpRow}>
+            <View style={styles.smtpHost}>
+              <OutlinedField
+                label={T.smtp}
+                accessibilityLabel={T.smtp}
+                placeholder={T.smtpHint}
+                value={form.smtpHost}
+                onChangeText={form.setSmtpHost}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
+            <View style={styles.port}>
+              <OutlinedField
+                label={T.port}
+                accessibilityLabel={T.port}
+                placeholder={T.portHint}
+                value={form.smtpPort}
+                onChangeText={form.setSmtpPort}
+                keyboardType="number-pad"
+              />
+            </View>
+          </View>
+        </>
+      ) : null}
+      <View ref={anchors['tour.email.test']} collapsable={false} testID="tour.email.test">
+        <Button
+          mode="outlined"
+          icon="broadcast"
+          loading={form.testing}
+          disabled={form.testing}
+          textColor={Aurora.colors.onSurface}
+          style={styles.test}
+          onPress={() => void form._test()}
+          accessibilityLabel={form.testing ? T.testing : T.test}
+        >
+          {form.testing ? T.testing : T.test}
+        </Button>
+      </View>
+      {form.result ? <TestResult ok={form.result.ok} message={form.result.message} /> : null}
+      <View style={styles.primaryTile}>
+        <View style={styles.primaryTexts}>
+          <Text style={styles.primaryTitle}>{T.setPrimary}</Text>
+          <Text style={styles.primarySubtitle}>{only ? T.onlySubtitle : T.primarySubtitle}</Text>
+        </View>
+        <Switch
+          value={form.primary || only}
+          disabled={only}
+          accessibilityState={{ disabled: only }}
+          onValueChange={form.setPrimary}
+          color={Aurora.colors.accent}
+          accessibilityLabel={T.setPrimary}
+        />
+      </View>
+      {account ? (
+        <Button
+          mode="text"
+          icon="delete"
+          textColor={Aurora.colors.error}
+          onPress={form._delete}
+          accessibilityLabel={T.remove}
+        >
+          {T.remove}
+        </Button>
+      ) : null}
+    </SubPage>
+  );
+}
+
+function TestResult({ ok, message }: { ok: boolean; message: string }) {
+  const color = ok ? Aurora.colors.accent : Aurora.colors.error;
+  return (
+    <View
+      style={[styles.result, { backgroundColor: Aurora.tint(color, 0.12) }]}
+      testID="email-test-result"
+    >
+      <MaterialIcons name={ok ? 'check-circle' : 'error'} size={18} color={color} />
+      <Text style={[styles.resultText, { color }]}>{message}</Text>
+    </View>
+  );
+}
+
+export function EmailAccountEditRoute({
+  params,
+  close,
+}: PageProps<{ id?: string } | undefined, void>) {
+  const accounts = useCell(configProvider).emailAccounts;
+  // The mailbox as stored when the page opened; the page keeps its own copy from then on.
+  const [account] = useState(() => accounts.find((a) => a.id === params?.id));
+  return <EmailAccountEditView account={account} onBack={() => close()} onDone={() => close()} />;
+}
+
+const styles = StyleSheet.create({
+  warning: { color: Aurora.colors.amber, fontSize: 13, lineHeight: 19 },
+  help: { color: Aurora.colors.outline, paddingHorizontal: 4 },
+  smtpRow: { flexDirection: 'row', gap: 10 },
+  smtpHost: { flex: 1 },
+  port: { width: 96 },
+  test: { borderRadius: 24, borderColor: Aurora.colors.hairline },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+  },
+  resultText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  primaryTile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+    borderRadius: 14,
+    padding: 14,
+    gap: 12,
+  },
+  primaryTexts: { flex: 1 },
+  primaryTitle: { color: Aurora.colors.onSurface, fontSize: 14, fontWeight: '600' },
+  primarySubtitle: { color: Aurora.colors.outline, fontSize: 12, marginTop: 2 },
+});

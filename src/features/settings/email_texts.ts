@@ -1,0 +1,199 @@
+import { EmailAccount, EmailProviders } from '#/core/email_account';
+
+/**
+ * The mailbox list's rules and the texts of the "Email accounts" and edit pages.
+ *
+ *   const account = _buildAccount(form, existing, isOnlyAccount(config.emailAccounts, existing));
+ *   config.copyWith({ emailAccounts: savedList(config.emailAccounts, account) });
+ *   _normalizePrimary(list)            // exactly one mailbox primary
+ */
+
+/** The most mailboxes the list page offers to add. */
+export const MAX_MAILBOXES = 2;
+
+export const EMAIL_TEXT = {
+  title: 'Email accounts',
+  intro:
+    'Connect up to two mailboxes — say a personal and a work inbox. Milvo reads your primary one by default, or the one you name ("check my work email").',
+  none: 'No mailbox connected yet.',
+  caption: 'Connected mailboxes',
+  maximum: 'Maximum of 2 mailboxes · remove one to add another.',
+  add: 'Add account',
+  sendingNote:
+    "When sending, if you don't name an account Milvo asks which one to send from — so a reply never leaves the wrong address.",
+  primary: 'PRIMARY',
+  ready: 'Ready',
+  needsPassword: 'Needs app password',
+} as const;
+
+export const EDIT_TEXT = {
+  addTitle: 'Add account',
+  editTitle: 'Edit account',
+  label: 'Label',
+  labelHint: 'Personal, Work…',
+  provider: 'Provider',
+  account: 'Account',
+  address: 'Email address',
+  addressHint: 'you@example.com',
+  password: 'App password',
+  gmailNote: '16-digit App Password, not your login password',
+  otherNote: 'App password or mailbox password',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  imap: 'IMAP host (incoming)',
+  imapHint: 'imap.example.com',
+  smtp: 'SMTP host (outgoing)',
+  smtpHint: 'smtp.example.com',
+  port: 'Port',
+  portHint: '587',
+  test: 'Test connection',
+  testing: 'Testing…',
+  setPrimary: 'Set as primary',
+  onlySubtitle: 'Your only mailbox — always primary',
+  primarySubtitle: 'Milvo reads & sends from this account by default',
+  remove: 'Remove account',
+} as const;
+
+/** The coach marks of the edit page for a new mailbox, by the test id of what they point at. */
+export const EMAIL_TOUR_STEPS = [
+  {
+    target: 'tour.email.provider',
+    title: 'Who runs your email?',
+    text: 'Pick Gmail, Yahoo or Hostinger, or Custom for email on your own domain.',
+  },
+  {
+    target: 'tour.email.address',
+    title: 'Your email address',
+    text: 'The full address of the mailbox Milvo should read.',
+  },
+  {
+    target: 'tour.email.password',
+    title: 'An app password',
+    text: 'Gmail and Yahoo need an app password, not your normal one. The setup guide shows how to make it.',
+  },
+  {
+    target: 'tour.email.test',
+    title: 'Check it works',
+    text: 'Test connection before you save. Green means Milvo can reach your inbox.',
+  },
+] as const;
+
+export type EmailTourTarget = (typeof EMAIL_TOUR_STEPS)[number]['target'];
+
+/** The preset's label, or the stored key itself when it names no preset. */
+export function providerLabel(key: string): string {
+  return EmailProviders.preset(key)?.label ?? key;
+}
+
+/** The card's avatar: the label's first character in upper case, "?" for an empty label. */
+export function avatarLetter(label: string): string {
+  const [first] = Array.from(label);
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function passwordNote(provider: string): string {
+  return provider === 'gmail' ? EDIT_TEXT.gmailNote : EDIT_TEXT.otherNote;
+}
+
+/** Only a mailbox stored with the preset that cannot sign in gets a warning. */
+export function outlookWarning(provider: string): string | undefined {
+  if (provider !== 'outlook') return undefined;
+  return `${providerLabel(provider)} needs Microsoft sign-in, which Ostrelo does not have yet — this account cannot connect. Pick another provider, or Custom with your own mail server.`;
+}
+
+/** For a new mailbox: none stored yet; for a stored one: it is the only one. */
+export function isOnlyAccount(
+  accounts: readonly EmailAccount[],
+  existing: EmailAccount | undefined,
+): boolean {
+  if (existing === undefined) return accounts.length === 0;
+  return accounts.length === 1 && accounts[0].id === existing.id;
+}
+
+/** What the edit page's fields hold. */
+export interface EmailForm {
+  label: string;
+  address: string;
+  password: string;
+  imapHost: string;
+  smtpHost: string;
+  smtpPort: string;
+  provider: string;
+  primary: boolean;
+}
+
+const DEFAULT_SMTP_PORT = 587;
+
+function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/**
+ * The mailbox the fields describe. A preset brings its own servers, so none are stored for it;
+ * a provider key that names no preset (restored settings) keeps the servers it was stored with.
+ */
+export function _buildAccount(
+  form: EmailForm,
+  existing: EmailAccount | undefined,
+  onlyAccount: boolean,
+  newId: () => string = () => EmailAccount.newId(),
+): EmailAccount {
+  const label = form.label.trim() || 'Email';
+  let imapHost: string | undefined;
+  let smtpHost: string | undefined;
+  let smtpPort = DEFAULT_SMTP_PORT;
+  if (form.provider === 'custom') {
+    imapHost = form.imapHost.trim();
+    smtpHost = form.smtpHost.trim();
+    smtpPort = wholeNumber(form.smtpPort) ?? DEFAULT_SMTP_PORT;
+  } else if (EmailProviders.preset(form.provider) === undefined && existing) {
+    imapHost = existing.imapHost;
+    smtpHost = existing.smtpHost;
+    smtpPort = existing.smtpPort;
+  }
+  return new EmailAccount(
+    existing?.id ?? newId(),
+    label,
+    form.address.trim(),
+    form.password.trim(),
+    form.provider,
+    imapHost,
+    smtpHost,
+    smtpPort,
+    form.primary || onlyAccount,
+  );
+}
+
+/**
+ * The same list with exactly one mailbox primary: `preferId`, else the first one already
+ * marked, else the first.
+ */
+export function _normalizePrimary(
+  accounts: readonly EmailAccount[],
+  preferId?: string,
+): EmailAccount[] {
+  if (accounts.length === 0) return [];
+  const chosen =
+    (preferId !== undefined && accounts.some((a) => a.id === preferId) ? preferId : undefined) ??
+    accounts.find((a) => a.primary)?.id ??
+    accounts[0].id;
+  return accounts.map((a) => a.copyWith({ primary: a.id === chosen }));
+}
+
+/** The list after saving `account`: in its own place, or added at the end. */
+export function savedList(
+  accounts: readonly EmailAccount[],
+  account: EmailAccount,
+): EmailAccount[] {
+  const list = [...accounts];
+  const at = list.findIndex((a) => a.id === account.id);
+  if (at >= 0) list[at] = account;
+  else list.push(account);
+  return _normalizePrimary(list, account.primary ? account.id : undefined);
+}
+
+/** The list after removing the mailbox with this id. */
+export function removedList(accounts: readonly EmailAccount[], id: string): EmailAccount[] {
+  return _normalizePrimary(accounts.filter((a) => a.id !== id));
+}
