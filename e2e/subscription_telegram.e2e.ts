@@ -98,7 +98,9 @@ test('the subscription page: plan and usage, cancelling at the period end, an up
   await page.getByRole('button', { name: 'Keep my subscription' }).waitFor(WAIT);
 
   // The yearly offer, then its checkout in a window of its own.
+  await page.getByRole('tab', { name: 'Monthly', selected: true }).waitFor(WAIT);
   await page.getByRole('tab', { name: 'Annual' }).click();
+  await page.getByRole('tab', { name: 'Annual', selected: true }).waitFor(WAIT);
   const card = page.getByTestId('plan-pro_yearly');
   await card.getByText('works out at $16.58/mo').waitFor(WAIT);
   await card.getByText('Save $40.88').waitFor(WAIT);
