@@ -70,7 +70,8 @@ test('the home screen chrome: the menu shows the chat, a tool asks and is answer
   await page
     .getByText('Ostrelo needs the Nearby devices permission to find your glasses')
     .waitFor(WAIT);
-  await page.getByRole('button', { name: 'Settings' }).waitFor(WAIT);
+  // The snack bar's own action: the avatar above is a "Settings" button too.
+  await page.getByTestId('snack-bar').getByRole('button', { name: 'Settings' }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Disconnected' }).waitFor(WAIT);
   await saveShot(page, 'home-chrome-phone-glasses-permission');
   await page.setViewportSize(DESKTOP);
