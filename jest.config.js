@@ -15,6 +15,12 @@ module.exports = {
     '^#/(.*)$': '<rootDir>/src/$1',
     '^#test/(.*)$': '<rootDir>/test/$1',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/scripts/'],
+  // Rooted, so a checkout whose own path holds one of these names still finds its tests.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+    '<rootDir>/scripts/',
+  ],
   testTimeout: 15000,
 };

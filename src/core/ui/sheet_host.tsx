@@ -16,10 +16,8 @@ import { DialogHost, type DialogStack } from './dialog_host';
 import { rootSheets } from './sheet_stack';
 
 /** The list and text field to use inside a sheet: they share its drag and keyboard handling. */
-export {
-  BottomSheetFlatList as SheetFlatList,
-  BottomSheetTextInput as SheetTextInput,
-} from '@gorhom/bottom-sheet';
+export { BottomSheetFlatList as SheetFlatList } from '@gorhom/bottom-sheet';
+export { SheetTextInput } from './sheet_text_input';
 
 export interface SheetOptions {
   /** Heights the sheet snaps to ("55%", 320); without them it is as tall as its content. */

@@ -5,6 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { Aurora } from '#/core/aurora';
 import type { ChatLine } from '#/core/chat_history_store';
 
+import { DATA_MAX_WIDTH } from './data_common';
 import { DataTexts } from './data_texts';
 
 const MAX_WIDTH = 0.78;
@@ -22,7 +23,7 @@ export function ChatBubble({ line }: { line: ChatLine }) {
         styles.bubble,
         mine ? styles.mine : styles.theirs,
         align,
-        { maxWidth: width * MAX_WIDTH },
+        { maxWidth: Math.min(width, DATA_MAX_WIDTH) * MAX_WIDTH },
       ]}
       testID={mine ? 'bubble-user' : 'bubble-other'}
     >

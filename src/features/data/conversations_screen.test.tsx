@@ -200,10 +200,9 @@ describe('conversation page', () => {
     expect(within(bubbles[0]).getByText('You')).toBeTruthy();
     expect(within(bubbles[2]).getByText('Milvo')).toBeTruthy();
     expect(within(bubbles[2]).getByText('Session ended')).toBeTruthy();
-    expect(bubbles[0]).toHaveStyle({
-      alignSelf: 'flex-end',
-      maxWidth: Dimensions.get('window').width * 0.78,
-    });
+    // The test window (750 wide) is wider than the page's body: 78 % of the body then.
+    expect(Dimensions.get('window').width).toBeGreaterThan(720);
+    expect(bubbles[0]).toHaveStyle({ alignSelf: 'flex-end', maxWidth: 720 * 0.78 });
     expect(bubbles[1]).toHaveStyle({ alignSelf: 'flex-start' });
   });
 });

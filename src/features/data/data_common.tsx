@@ -30,6 +30,9 @@ export { SwipeToDelete, type SwipeToDeleteProps } from './swipe_to_delete';
 
 const SNACK_MS = 2_200;
 
+/** The widest a data page's body grows, so it stays readable in a desktop window (as the hub). */
+export const DATA_MAX_WIDTH = 720;
+
 /**
  * What the data screens' dialogs and snack bars need of the screen that shows them.
  *
@@ -115,7 +118,7 @@ export function DataPage({
           </Text>
         </View>
       </Appbar.Header>
-      {children}
+      <View style={styles.body}>{children}</View>
     </View>
   );
 }
@@ -188,6 +191,7 @@ export function IconText({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  body: { flex: 1, width: '100%', maxWidth: DATA_MAX_WIDTH, alignSelf: 'center' },
   heading: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 8 },
   title: {
     color: Aurora.titleBar.titleColor,

@@ -79,7 +79,8 @@ function CheckCircle({
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: done }}
+      // The aria form reaches the browser too (react-native-web drops accessibilityState).
+      aria-checked={done}
       hitSlop={8}
       style={[styles.check, done ? null : { borderColor: color, borderWidth: 2 }]}
     >

@@ -106,7 +106,8 @@ function Segment({
       onPress={() => onChange(value)}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form reaches the browser too (react-native-web drops accessibilityState).
+      aria-selected={selected}
     >
       <Animated.View style={[styles.segment, { backgroundColor }]}>
         <Animated.Text style={[styles.segmentText, selected ? styles.selectedText : null]}>

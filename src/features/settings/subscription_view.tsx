@@ -137,7 +137,14 @@ function UsageGroup({ overview, trial }: { overview: SubscriptionOverview; trial
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 16 },
+  // Readable at desktop width too, as the hub.
+  list: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
   caption: { marginTop: 24 },
   note: {
     color: Aurora.colors.outline,

@@ -217,6 +217,7 @@ const styles = StyleSheet.create({
     fontWeight: Aurora.titleBar.titleWeight,
     letterSpacing: Aurora.titleBar.letterSpacing,
   },
-  list: { paddingHorizontal: 16, paddingTop: 8 },
+  // Readable at desktop width too, as the hub.
+  list: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 8 },
   spinner: { marginTop: 80 },
 });
