@@ -6,7 +6,7 @@ import { authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 
 import { AI_MODEL_TEXT as T, providerChoices } from './page_texts';
-import { Note, OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { KeyField, Note, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
 
 /** The page's working copy, taken once; `_save` commits it into the settings and closes. */
 function useAiModelForm(onDone: () => void) {
@@ -65,30 +65,6 @@ export function AiModelView({ onBack, onDone }: { onBack?: () => void; onDone: (
         </>
       ) : null}
     </SubPage>
-  );
-}
-
-/** A key is typed and kept masked: it never shows on screen. */
-function KeyField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <OutlinedField
-      label={props.label}
-      placeholder={props.hint}
-      accessibilityLabel={props.label}
-      value={props.value}
-      onChangeText={props.onChange}
-      secureTextEntry
-      autoCorrect={false}
-      autoCapitalize="none"
-      autoComplete="off"
-      spellCheck={false}
-      importantForAutofill="no"
-    />
   );
 }
 

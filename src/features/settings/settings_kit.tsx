@@ -155,6 +155,30 @@ export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
   );
 }
 
+/** A secret key is typed and kept masked: it never shows on screen, nothing corrects or keeps it. */
+export function KeyField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <OutlinedField
+      label={props.label}
+      placeholder={props.hint}
+      accessibilityLabel={props.label}
+      value={props.value}
+      onChangeText={props.onChange}
+      secureTextEntry
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      spellCheck={false}
+      importantForAutofill="no"
+    />
+  );
+}
+
 /** Small grey text between the controls. */
 export function Note({ children }: { children: string }) {
   return <Text style={styles.note}>{children}</Text>;

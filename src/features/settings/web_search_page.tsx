@@ -5,7 +5,7 @@ import type { PageProps } from '#/platform/navigation';
 import { configProvider } from '#/state/providers';
 
 import { SEARCH_PROVIDERS, WEB_SEARCH_TEXT as T, searchKeyLabel } from './preference_texts';
-import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { KeyField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
 
 /**
  * The working copy, taken once. The fallback provider has no control here and is left as it is.
@@ -58,29 +58,6 @@ export function WebSearchView({ onBack, onDone }: { onBack?: () => void; onDone:
         onChange={form.setFallbackKey}
       />
     </SubPage>
-  );
-}
-
-function KeyField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <OutlinedField
-      label={props.label}
-      placeholder={props.hint}
-      accessibilityLabel={props.label}
-      value={props.value}
-      onChangeText={props.onChange}
-      secureTextEntry
-      autoCorrect={false}
-      autoCapitalize="none"
-      autoComplete="off"
-      spellCheck={false}
-      importantForAutofill="no"
-    />
   );
 }
 
