@@ -287,6 +287,25 @@ const data = {
  */
 let theme: MD3Theme | undefined;
 
+const titleBarText = {
+  color: css.onSurface,
+  fontSize: 20,
+  fontWeight: '600' as const,
+  letterSpacing: 0.3,
+};
+
+/** The app bars: transparent, grey icons, and the page title's look. */
+const titleBar = {
+  backgroundColor: 'transparent',
+  iconColor: css.outline,
+  titleColor: titleBarText.color,
+  titleSize: titleBarText.fontSize,
+  titleWeight: titleBarText.fontWeight,
+  letterSpacing: titleBarText.letterSpacing,
+  /** The page title's text style, as every app bar draws it. */
+  text: titleBarText,
+};
+
 export const Aurora = {
   palette,
   colors: css,
@@ -311,14 +330,7 @@ export const Aurora = {
   tint,
   field,
   fieldBorder,
-  titleBar: {
-    backgroundColor: 'transparent',
-    iconColor: css.outline,
-    titleColor: css.onSurface,
-    titleSize: 20,
-    titleWeight: '600' as const,
-    letterSpacing: 0.3,
-  },
+  titleBar,
   sheet: { backgroundColor: css.sheet },
   snackBar: { backgroundColor: css.sheet, textColor: css.onSurface },
   auth,

@@ -193,12 +193,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
   body: { flex: 1, width: '100%', maxWidth: DATA_MAX_WIDTH, alignSelf: 'center' },
   heading: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 8 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   card: {
     backgroundColor: Aurora.colors.fill,
     borderColor: Aurora.colors.hairline,

@@ -161,12 +161,7 @@ export function DebugLogsPage({ close }: PageProps<void, void>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: 'transparent', elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: Aurora.colors.outline },
   line: { fontFamily: 'monospace', fontSize: 11.5, paddingHorizontal: 12, paddingVertical: 1 },

@@ -116,12 +116,7 @@ export function FinderPageRoute({ close }: PageProps<void, void>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
 });

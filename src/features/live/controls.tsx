@@ -74,7 +74,7 @@ export function Controls({ state, input, onInput, actions }: ControlsProps) {
             ) : (
               <CircleButton
                 key={item.action}
-                spec={item}
+                button={item}
                 onPress={item.enabled ? actions.buttons[item.action] : undefined}
               />
             ),
@@ -88,33 +88,33 @@ export function Controls({ state, input, onInput, actions }: ControlsProps) {
 
 /** A round button; without an action it is grey and ignores taps. */
 const CircleButton = memo(function CircleButton({
-  spec,
+  button,
   onPress,
 }: {
-  spec: ControlButton;
+  button: ControlButton;
   onPress: (() => void) | undefined;
 }) {
   const enabled = onPress !== undefined;
-  const gradient = spec.danger
+  const gradient = button.danger
     ? Aurora.gradients.redOrange
-    : enabled && spec.gradient
-      ? Aurora.gradients[spec.gradient]
+    : enabled && button.gradient
+      ? Aurora.gradients[button.gradient]
       : undefined;
   return (
-    <Tooltip title={spec.label}>
+    <Tooltip title={button.label}>
       <Pressable
         onPress={onPress}
         disabled={!enabled}
         accessibilityRole="button"
-        accessibilityLabel={spec.label}
+        accessibilityLabel={button.label}
         accessibilityState={{ disabled: !enabled }}
-        style={[styles.circle, spec.danger ? styles.danger : styles.faint]}
+        style={[styles.circle, button.danger ? styles.danger : styles.faint]}
       >
         {gradient ? (
-          <GradientIcon icon={spec.icon} gradient={gradient} size={22} />
+          <GradientIcon icon={button.icon} gradient={gradient} size={22} />
         ) : (
           <MaterialIcons
-            name={spec.icon}
+            name={button.icon}
             size={22}
             color={enabled ? Aurora.colors.onSurface : Aurora.colors.outline}
           />

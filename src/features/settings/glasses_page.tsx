@@ -203,12 +203,7 @@ export function GlassesRoute({ close }: PageProps<void, void>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   list: {
     width: '100%',
     maxWidth: 720,

@@ -193,12 +193,7 @@ export function SubscriptionPage({ close }: PageProps<void, void>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: Aurora.colors.outline, fontSize: 14, textAlign: 'center', marginBottom: 8 },
 });

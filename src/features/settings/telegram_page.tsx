@@ -211,12 +211,7 @@ export function TelegramLinkPage({ close }: PageProps<void, void>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   // Readable at desktop width too, as the hub.
   list: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 8 },
   spinner: { marginTop: 80 },

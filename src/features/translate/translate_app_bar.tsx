@@ -83,12 +83,7 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   spinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   languageButton: { maxWidth: 200, marginRight: 4 },
   language: { fontSize: 14.5 },

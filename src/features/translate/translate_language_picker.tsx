@@ -214,12 +214,7 @@ export function TranslateLanguagePickerPage({ params, close }: PageProps<PickerP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: {
-    color: Aurora.titleBar.titleColor,
-    fontSize: Aurora.titleBar.titleSize,
-    fontWeight: Aurora.titleBar.titleWeight,
-    letterSpacing: Aurora.titleBar.letterSpacing,
-  },
+  title: Aurora.titleBar.text,
   search: {
     flexDirection: 'row',
     alignItems: 'center',
