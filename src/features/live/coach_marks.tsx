@@ -7,12 +7,14 @@ export {
   ScreenTour,
   useScreenTour,
   type ScreenTourFlags,
+  type ScreenTourOptions,
   type ScreenTourPlaces,
 } from './screen_tour';
 export {
   TourTargets,
   TourTargetsScope,
   tourTargets,
+  useTourAnchor,
   useTourTarget,
   useTourTargets,
   type Rect,

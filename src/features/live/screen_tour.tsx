@@ -96,16 +96,21 @@ export class ScreenTour {
   }
 }
 
+/** What a screen hands its tour: where it draws and which flags it reads (tests pass fakes). */
+export type ScreenTourOptions = ScreenTourPlaces & { flags?: ScreenTourFlags };
+
 /**
  * A screen's tour with the screen's lifetime: made with it, started after its first frame,
- * cancelled when it goes. `buildSteps` is read when the tour is about to show.
+ * cancelled when it goes. `buildSteps` is read when the tour is about to show. With `ready`
+ * the tour is asked for after the first frame drawn while it is true, still once per screen.
  *
  *   useScreenTour('finder', () => finderSteps(hasPhoto));
+ *   useScreenTour('telegram', telegramSteps, { ready: stage === 'disconnected' });
  */
 export function useScreenTour(
   id: string,
   buildSteps: () => readonly CoachStep[],
-  options: ScreenTourPlaces & { flags?: ScreenTourFlags } = {},
+  options: ScreenTourOptions & { ready?: boolean } = {},
 ): ScreenTour {
   const container = useContainer();
   const mounted = useMounted();
@@ -116,17 +121,21 @@ export function useScreenTour(
   useEffect(() => {
     build.current = buildSteps;
   });
+  const asked = useRef(false);
+  const ready = options.ready ?? true;
   useEffect(() => {
+    if (!ready || asked.current) return;
     const screen = {
       get mounted() {
         return mounted.current;
       },
     };
-    const frame = requestAnimationFrame(() => tour.startOnce(screen, () => build.current()));
-    return () => {
-      cancelAnimationFrame(frame);
-      tour.cancel();
-    };
-  }, [tour, mounted]);
+    const frame = requestAnimationFrame(() => {
+      asked.current = true;
+      tour.startOnce(screen, () => build.current());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tour, mounted, ready]);
+  useEffect(() => () => tour.cancel(), [tour]);
   return tour;
 }

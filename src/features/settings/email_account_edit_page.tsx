@@ -1,11 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, Switch, TextInput } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { EmailProviders, type EmailAccount } from '#/core/email_account';
 import { testImapLogin } from '#/data/mailbox_probe';
+import {
+  CoachStep,
+  useScreenTour,
+  useTourTarget,
+  type ScreenTourOptions,
+} from '#/features/live/coach_marks';
 import { useCell } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { configProvider } from '#/state/providers';
@@ -13,44 +19,19 @@ import { configProvider } from '#/state/providers';
 import { useEmailAccountForm, type MailboxProbe } from './email_account_form';
 import {
   EDIT_TEXT as T,
+  EMAIL_TOUR_ID,
+  EMAIL_TOUR_STEPS,
   isOnlyAccount,
   outlookWarning,
   passwordNote,
-  type EmailTourTarget,
 } from './email_texts';
 import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
 
-/** The controls the "email" coach marks point at, by their test ids. */
-export type EmailTourAnchors = Record<EmailTourTarget, RefObject<View | null>>;
-
-/**
- * Where the "email" coach marks start: once after the first frame of the page for a new
- * mailbox, never for a stored one. The screen tours plug in here (`ScreenTour` "email" with
- * `EMAIL_TOUR_STEPS` pointed at the anchors); the returned function cancels the tour and runs
- * when the page goes away.
- */
-export const emailTourWiring = {
-  start: (anchors: EmailTourAnchors): (() => void) => {
-    void anchors;
-    return () => undefined;
-  },
-};
-
-function useEmailTour(isNew: boolean): EmailTourAnchors {
-  const anchors: EmailTourAnchors = {
-    'tour.email.provider': useRef<View>(null),
-    'tour.email.address': useRef<View>(null),
-    'tour.email.password': useRef<View>(null),
-    'tour.email.test': useRef<View>(null),
-  };
-  const [started] = useState(isNew);
-  useEffect(() => {
-    if (!started) return;
-    return emailTourWiring.start(anchors);
-    // Once, for the page as it opened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return anchors;
+/** The "email" tour's four steps, built when the tour is about to show. */
+function emailTourSteps(): CoachStep[] {
+  return EMAIL_TOUR_STEPS.map(
+    (s) => new CoachStep({ targetKey: s.target, title: s.title, body: s.text }),
+  );
 }
 
 /**
@@ -62,15 +43,24 @@ export function EmailAccountEditView({
   onBack,
   onDone,
   probe = testImapLogin,
+  tour,
 }: {
   account: EmailAccount | undefined;
   onBack?: () => void;
   onDone: () => void;
   probe?: MailboxProbe;
+  /** Where the tour draws and keeps its flag; the app's by default. */
+  tour?: ScreenTourOptions;
 }) {
   const form = useEmailAccountForm(account, probe, onDone);
   const only = isOnlyAccount(useCell(configProvider).emailAccounts, account);
-  const anchors = useEmailTour(account === undefined);
+  // Only the page for a new mailbox, as it opened, offers the tour.
+  const [isNew] = useState(account === undefined);
+  useScreenTour(EMAIL_TOUR_ID, emailTourSteps, { ...tour, ready: isNew });
+  const providerTarget = useTourTarget('tour.email.provider');
+  const addressTarget = useTourTarget('tour.email.address');
+  const passwordTarget = useTourTarget('tour.email.password');
+  const testTarget = useTourTarget('tour.email.test');
   const warning = outlookWarning(form.provider);
   const custom = form.provider === 'custom';
 
@@ -90,7 +80,7 @@ export function EmailAccountEditView({
         autoCapitalize="words"
       />
       {fieldLabel(T.provider)}
-      <View ref={anchors['tour.email.provider']} collapsable={false} testID="tour.email.provider">
+      <View {...providerTarget}>
         <PillRow>
           {EmailProviders.offered.map(([key, preset]) => (
             <SelectPill
@@ -104,7 +94,7 @@ export function EmailAccountEditView({
       </View>
       {warning ? <Text style={styles.warning}>{warning}</Text> : null}
       {fieldLabel(T.account)}
-      <View ref={anchors['tour.email.address']} collapsable={false} testID="tour.email.address">
+      <View {...addressTarget}>
         <OutlinedField
           label={T.address}
           accessibilityLabel={T.address}
@@ -117,7 +107,7 @@ export function EmailAccountEditView({
           autoComplete="email"
         />
       </View>
-      <View ref={anchors['tour.email.password']} collapsable={false} testID="tour.email.password">
+      <View {...passwordTarget}>
         <OutlinedField
           label={T.password}
           accessibilityLabel={T.password}
@@ -178,7 +168,7 @@ export function EmailAccountEditView({
           </View>
         </>
       ) : null}
-      <View ref={anchors['tour.email.test']} collapsable={false} testID="tour.email.test">
+      <View {...testTarget}>
         <Button
           mode="outlined"
           icon="broadcast"

@@ -4,6 +4,7 @@ import { Aurora } from '#/core/aurora';
 import { EmailAccount } from '#/core/email_account';
 import { LogStore } from '#/core/logger';
 import { testImapLogin } from '#/data/mailbox_probe';
+import { TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
 import type { TlsConnect } from '#/platform/tls_types';
 import { configProvider } from '#/state/providers';
 import { nodeTlsConnect } from '#test/fakes/node_tls';
@@ -11,8 +12,9 @@ import { renderScreen } from '#test/fakes/render_screen';
 import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_container';
 import { startImapServer, type ImapServer } from '#test/server/imap_server';
 import { makeTestPki, type TestPki } from '#test/server/test_pki';
+import { TourStage } from '#test/fakes/tour_stage';
 
-import { EmailAccountEditView, emailTourWiring } from './email_account_edit_page';
+import { EmailAccountEditView } from './email_account_edit_page';
 import type { MailboxProbe } from './email_account_form';
 import { EmailView } from './email_page';
 
@@ -268,31 +270,74 @@ describe('Add account / Edit account', () => {
     expect(JSON.stringify(stored())).not.toContain('S3cret-pw');
   });
 
-  describe('the tour', () => {
-    it('starts for a new mailbox with its four targets and is cancelled when the page goes', async () => {
-      const cancel = jest.fn();
-      const start = jest.spyOn(emailTourWiring, 'start').mockReturnValue(cancel);
-      const view = await edit([], undefined);
-      expect(start).toHaveBeenCalledTimes(1);
-      expect(Object.keys(start.mock.calls[0][0])).toEqual([
-        'tour.email.provider',
-        'tour.email.address',
-        'tour.email.password',
-        'tour.email.test',
-      ]);
-      for (const id of Object.keys(start.mock.calls[0][0]))
-        expect(screen.getByTestId(id)).toBeTruthy();
-      view.unmount();
-      expect(cancel).toHaveBeenCalledTimes(1);
-      start.mockRestore();
+  describe('the "email" tour', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+    const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    const a = mailbox('a', { primary: true });
+
+    async function editWithTour(stage: TourStage, account: EmailAccount | undefined) {
+      await withAccounts(account ? [account] : []);
+      const targets = new TourTargets(async () => ({ x: 20, y: 100, width: 120, height: 40 }));
+      renderScreen(
+        stage.wrap(
+          <TourTargetsScope targets={targets}>
+            <EmailAccountEditView
+              account={account}
+              onDone={() => undefined}
+              tour={{ ...stage.options, targets }}
+            />
+          </TourTargetsScope>,
+        ),
+        setup.container,
+      );
+      await wait(20);
+    }
+
+    it('shows its four steps once, 900 ms after a new mailbox page opens, and finishing stores it', async () => {
+      const stage = await TourStage.open();
+      await editWithTour(stage, undefined);
+      await wait(850);
+      expect(screen.queryByText('Who runs your email?')).toBeNull();
+      await wait(100);
+      expect(screen.getByText('Who runs your email?')).toBeTruthy();
+      expect(screen.getAllByTestId(/^coach-dot/)).toHaveLength(4);
+      for (const title of ['Your email address', 'An app password', 'Check it works']) {
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Next' })));
+        await wait(50);
+        expect(screen.getByText(title)).toBeTruthy();
+      }
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Done' })));
+      await wait(0);
+      expect(stage.seen('email')).toBe(true);
+      expect(stage.entries).toBe(0);
     });
 
-    it('does not start for a stored mailbox', async () => {
-      const start = jest.spyOn(emailTourWiring, 'start');
-      const a = mailbox('a', { primary: true });
-      await edit([a], a);
-      expect(start).not.toHaveBeenCalled();
-      start.mockRestore();
+    it.each([
+      ['a new mailbox once the tour was seen', ['email'], undefined],
+      ['a stored mailbox', [], a],
+    ])('does not show for %s', async (_what, seen, account) => {
+      const stage = await TourStage.open(seen);
+      await editWithTour(stage, account);
+      await wait(2000);
+      expect(screen.queryByTestId('coach-tour')).toBeNull();
+      expect(stage.entries).toBe(0);
+      expect(stage.seen('email')).toBe(seen.length > 0);
+    });
+
+    it.each([
+      ['during its wait', 500],
+      ['while it shows', 1000],
+    ])('is cancelled when the page closes %s, its flag left unset', async (_when, after) => {
+      const stage = await TourStage.open();
+      await editWithTour(stage, undefined);
+      await wait(after);
+      expect(stage.entries).toBe(after >= 900 ? 1 : 0);
+      stage.close();
+      await wait(1000);
+      expect(stage.entries).toBe(0);
+      expect(screen.queryByText('Who runs your email?')).toBeNull();
+      expect(stage.seen('email')).toBe(false);
     });
   });
 });

@@ -54,7 +54,9 @@ export const EDIT_TEXT = {
   remove: 'Remove account',
 } as const;
 
-/** The coach marks of the edit page for a new mailbox, by the test id of what they point at. */
+export const EMAIL_TOUR_ID = 'email';
+
+/** The coach marks of the edit page for a new mailbox, by the tour label of what they point at. */
 export const EMAIL_TOUR_STEPS = [
   {
     target: 'tour.email.provider',
@@ -77,8 +79,6 @@ export const EMAIL_TOUR_STEPS = [
     text: 'Test connection before you save. Green means Milvo can reach your inbox.',
   },
 ] as const;
-
-export type EmailTourTarget = (typeof EMAIL_TOUR_STEPS)[number]['target'];
 
 /** The preset's label, or the stored key itself when it names no preset. */
 export function providerLabel(key: string): string {

@@ -7,10 +7,12 @@ import { LogStore } from '#/core/logger';
 import { TelegramAccount, TelegramLink, TelegramStore } from '#/core/telegram_store';
 import { SheetHost } from '#/core/ui/sheet_host';
 import { TelegramApi } from '#/data/telegram_api';
+import { TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
 import { Container } from '#/platform/cells';
 import { TelegramNotifier } from '#/state/telegram_notifier';
 import { FakeSecureStore } from '#test/fakes/secure_store';
 import { renderScreen } from '#test/fakes/render_screen';
+import { TourStage } from '#test/fakes/tour_stage';
 import { authDouble, type FakeAccount } from '#test/server/auth_routes';
 import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
@@ -321,5 +323,85 @@ describe('the connected view', () => {
     await act(async () => held.release());
     expect(await screen.findByTestId('telegram-error')).toHaveTextContent(NOT_CONFIRMED);
     expect(screen.getByText('Send from your own Telegram')).toBeTruthy();
+  });
+});
+
+describe('the "telegram" tour', () => {
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  /** The page with its tour; the notifier is settled before the clock is faked. */
+  async function renderWithTour(seen: string[] = []) {
+    const telegram = notifier ?? (await settledNotifier());
+    const stage = await TourStage.open(seen);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const targets = new TourTargets(async () => ({ x: 20, y: 100, width: 120, height: 40 }));
+    renderScreen(
+      stage.wrap(
+        <TourTargetsScope targets={targets}>
+          <TelegramView
+            services={{
+              telegram,
+              region: { country: 'IN', timeZone: '' },
+              snack: (r) => snacks.push(r),
+              tour: { ...stage.options, targets },
+            }}
+          />
+        </TourTargetsScope>,
+      ),
+      new Container(),
+    );
+    await wait(20);
+    return { telegram, stage };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  it('shows its two steps 900 ms after the number step is drawn, and finishing stores it', async () => {
+    const { stage } = await renderWithTour();
+    await wait(850);
+    expect(screen.queryByText('Your Telegram number')).toBeNull();
+    await wait(100);
+    expect(screen.getByText('Your Telegram number')).toBeTruthy();
+    expect(screen.getAllByTestId(/^coach-dot/)).toHaveLength(2);
+    fireEvent.press(button('Next'));
+    await wait(50);
+    expect(screen.getByText('Get the code')).toBeTruthy();
+    fireEvent.press(button('Done'));
+    await wait(0);
+    expect(stage.seen('telegram')).toBe(true);
+    expect(stage.entries).toBe(0);
+  });
+
+  it('stays away once seen', async () => {
+    const { stage } = await renderWithTour(['telegram']);
+    await wait(2000);
+    expect(screen.queryByTestId('coach-tour')).toBeNull();
+    expect(stage.entries).toBe(0);
+  });
+
+  it('never starts over a stored link; a disconnect on the page brings the number step and it', async () => {
+    tg.sessions.set('tg-live', { userId: ann.id, account: { name: 'Ann' } });
+    await store.save(ann.id, new TelegramLink('tg-live', new TelegramAccount('Ann')));
+    const { telegram, stage } = await renderWithTour();
+    expect(screen.getByTestId('telegram-account-name')).toBeTruthy();
+    await wait(2000);
+    expect(stage.entries).toBe(0);
+    await act(() => telegram.disconnect());
+    expect(screen.getByText('Send from your own Telegram')).toBeTruthy();
+    await wait(1000);
+    expect(screen.getByText('Your Telegram number')).toBeTruthy();
+  });
+
+  it.each([
+    ['during its wait', 500],
+    ['while it shows', 1000],
+  ])('is cancelled when the page closes %s, its flag left unset', async (_when, after) => {
+    const { stage } = await renderWithTour();
+    await wait(after);
+    expect(stage.entries).toBe(after >= 900 ? 1 : 0);
+    stage.close();
+    await wait(1000);
+    expect(stage.entries).toBe(0);
+    expect(screen.queryByText('Your Telegram number')).toBeNull();
+    expect(stage.seen('telegram')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import {
 } from '#/core/dial_codes';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { useMounted } from '#/core/ui/use_mounted';
+import { CoachStep, useScreenTour, type ScreenTourOptions } from '#/features/live/coach_marks';
 import { useNotifier } from '#/platform/cells';
 import { deviceLocale } from '#/platform/locale';
 import type { PageProps } from '#/platform/navigation';
@@ -21,7 +22,7 @@ import { telegramProvider } from '#/state/telegram_providers';
 import { pickDialCountry } from './country_picker';
 import { askChoice } from './settings_dialog';
 import { showSnack, type ShowSnack } from '#/core/ui/feedback';
-import { TelegramText as T } from './telegram_text';
+import { TELEGRAM_TOUR_ID, TELEGRAM_TOUR_KEYS, TelegramText as T } from './telegram_text';
 import { CodeStep, ConnectedView, NumberStep, PasswordStep } from './telegram_steps';
 
 /** What the page uses of the Telegram link notifier. */
@@ -43,6 +44,24 @@ export interface TelegramServices {
   region?: { country: string | undefined; timeZone: string };
   snack?: ShowSnack;
   pickCountry?: (current: DialCountry) => Promise<DialCountry | undefined>;
+  /** Where the tour draws and keeps its flag; the app's by default. */
+  tour?: ScreenTourOptions;
+}
+
+/** The tour of the number step: the number row, then the send button. */
+function telegramTourSteps(): CoachStep[] {
+  return [
+    new CoachStep({
+      targetKey: TELEGRAM_TOUR_KEYS.number,
+      title: T.numberTourTitle,
+      body: T.numberTourText,
+    }),
+    new CoachStep({
+      targetKey: TELEGRAM_TOUR_KEYS.send,
+      title: T.sendTourTitle,
+      body: T.sendTourText,
+    }),
+  ];
 }
 
 const BAD_NUMBER_MS = 4000;
@@ -95,9 +114,11 @@ export function TelegramView({
     };
     return defaultDialCountry(region.country, region.timeZone);
   });
-  // The coach marks of the number step point here.
-  const numberAnchor = useRef<View>(null);
-  const sendAnchor = useRef<View>(null);
+  // Asked for from a frame drawn at the number step, once per opening.
+  useScreenTour(TELEGRAM_TOUR_ID, telegramTourSteps, {
+    ...services.tour,
+    ready: state.stage === 'disconnected',
+  });
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -146,8 +167,6 @@ export function TelegramView({
           onPhone={form.setPhone}
           onPickCountry={() => void choose()}
           onSend={sendCode}
-          numberAnchor={numberAnchor}
-          sendAnchor={sendAnchor}
         />
       );
       break;

@@ -1,16 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import type { DialCountry } from '#/core/dial_codes';
 import { GradientButton } from '#/core/ui/gradient_button';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
+import { useTourTarget } from '#/features/live/coach_marks';
 import type { TelegramState } from '#/state/telegram_notifier';
 
 import { CountryButton } from './country_picker';
 import { Card, ErrorLine, Field, Heading, Note, StartOver } from './telegram_parts';
 import {
+  TELEGRAM_TOUR_KEYS,
   TelegramText as T,
   accountName,
   codeNote,
@@ -26,17 +27,17 @@ export function NumberStep(props: {
   onPhone: (text: string) => void;
   onPickCountry: () => void;
   onSend: () => void;
-  /** Where the coach marks point: the number row and the send button. */
-  numberAnchor: RefObject<View | null>;
-  sendAnchor: RefObject<View | null>;
 }) {
-  const { state, country, phone, onPhone, onPickCountry, onSend, numberAnchor, sendAnchor } = props;
+  const { state, country, phone, onPhone, onPickCountry, onSend } = props;
   const busy = state.busy;
+  // Where the coach marks point: the number row and the send button.
+  const numberTarget = useTourTarget(TELEGRAM_TOUR_KEYS.number);
+  const sendTarget = useTourTarget(TELEGRAM_TOUR_KEYS.send);
   return (
     <View>
       <Heading text={T.numberHeading} />
       <Note text={T.numberNote} />
-      <View ref={numberAnchor} collapsable={false} style={styles.numberRow} testID="tour.tg.number">
+      <View style={styles.numberRow} {...numberTarget}>
         <CountryButton country={country} enabled={!busy} onPress={onPickCountry} />
         <Field
           testID="telegram-phone"
@@ -51,7 +52,7 @@ export function NumberStep(props: {
       </View>
       <Note text={T.numberHelp} />
       {state.error !== undefined ? <ErrorLine text={state.error} /> : null}
-      <View ref={sendAnchor} collapsable={false} style={styles.button} testID="tour.tg.send">
+      <View style={styles.button} {...sendTarget}>
         <GradientButton
           label={busy ? T.sending : T.sendCode}
           icon="sms"

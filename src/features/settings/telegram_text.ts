@@ -7,6 +7,11 @@ import type { TelegramAccount } from '#/core/telegram_store';
  *   filterPhone('+91 (98) 76a');         // "+91 (98) 76"
  *   matchCountries('+1').map((c) => c.iso);   // ["US", "CA"]
  */
+export const TELEGRAM_TOUR_ID = 'telegram';
+
+/** The tour labels (also the test ids) of the number row and the send button. */
+export const TELEGRAM_TOUR_KEYS = { number: 'tour.tg.number', send: 'tour.tg.send' } as const;
+
 export const TelegramText = {
   title: 'Telegram',
   numberHeading: 'Send from your own Telegram',
@@ -41,6 +46,11 @@ export const TelegramText = {
     'Milvo will stop sending from your account, and the "Ostrelo" device is signed out of your Telegram.',
   cancel: 'Cancel',
   searchHint: 'Search country or code',
+  numberTourTitle: 'Your Telegram number',
+  numberTourText: 'Pick your country and type the number your Telegram account uses.',
+  sendTourTitle: 'Get the code',
+  sendTourText:
+    'Telegram sends a login code to your Telegram app (or by SMS on a new phone). Type it here yourself — never share it.',
 } as const;
 
 /** "Telegram sent a login code to your Telegram app for +91 ••• 10. Open Telegram, …" */

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { useTourAnchor } from '#/features/live/coach_marks';
 
 import { translateLanguageName } from './translate_languages';
 import { MoreMenu } from './translate_menu';
@@ -32,6 +33,7 @@ export interface TranslateAppBarProps {
 export function TranslateAppBar(props: TranslateAppBarProps) {
   const { targetLanguage } = props;
   const language = targetLanguage === '' ? undefined : translateLanguageName(targetLanguage);
+  const languageTarget = useTourAnchor(TranslateTourKeys.language);
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={props.topInset}>
       {props.onBack ? (
@@ -65,18 +67,20 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
       {props.hasTurns ? (
         <MoreMenu canShare={props.canSave} onShare={props.onShare} onClear={props.onClear} />
       ) : null}
-      <Button
-        mode="text"
-        compact
-        onPress={props.onLanguage}
-        textColor={Aurora.colors.accent}
-        accessibilityLabel={languageButtonText(language)}
-        labelStyle={styles.language}
-        style={styles.languageButton}
-        testID={TranslateTourKeys.language}
-      >
-        {languageButtonText(language)}
-      </Button>
+      <View {...languageTarget}>
+        <Button
+          mode="text"
+          compact
+          onPress={props.onLanguage}
+          textColor={Aurora.colors.accent}
+          accessibilityLabel={languageButtonText(language)}
+          labelStyle={styles.language}
+          style={styles.languageButton}
+          testID={TranslateTourKeys.language}
+        >
+          {languageButtonText(language)}
+        </Button>
+      </View>
     </Appbar.Header>
   );
 }

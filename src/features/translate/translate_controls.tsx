@@ -4,6 +4,7 @@ import { Switch } from 'react-native-paper';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
+import { useTourTarget } from '#/features/live/coach_marks';
 
 import { statusText } from './translate_format';
 import type { TranslateState } from './translate_state';
@@ -18,7 +19,7 @@ export interface ControlsProps {
   /** Without it the microphone chips are hidden. */
   onMic?: (kind: CaptureDeviceKind) => void;
   onTextOnly: (on: boolean) => void;
-  /** Test ids of the start/stop button, the microphone row and the text-only row. */
+  /** Tour labels (and test ids) of the start/stop button, the microphone row and the text-only row. */
   ids?: { start: string; mic: string; textOnly: string };
 }
 
@@ -42,6 +43,9 @@ const MICS: readonly { kind: CaptureDeviceKind; label: string }[] = [
  */
 export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds }: ControlsProps) {
   const running = state.isRunning;
+  const startTarget = useTourTarget(ids.start);
+  const micTarget = useTourTarget(ids.mic);
+  const textOnlyTarget = useTourTarget(ids.textOnly);
   return (
     <View style={styles.panel} testID="translate-controls">
       <View style={styles.startRow}>
@@ -50,7 +54,7 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
           accessibilityRole="button"
           accessibilityLabel={running ? T.stopTranslating : T.startTranslating}
           style={[styles.start, running ? styles.startOn : styles.startOff]}
-          testID={ids.start}
+          {...startTarget}
         >
           <MaterialIcons
             name={running ? 'stop' : 'mic'}
@@ -64,7 +68,7 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
         </View>
       </View>
       {onMic && !state.typing ? (
-        <View style={styles.row} testID={ids.mic}>
+        <View style={styles.row} {...micTarget}>
           <Text style={styles.rowLabel}>{T.microphone}</Text>
           <View style={styles.chips}>
             {MICS.map(({ kind, label }) => {
@@ -89,7 +93,7 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
           </View>
         </View>
       ) : null}
-      <View style={styles.row} testID={ids.textOnly}>
+      <View style={styles.row} {...textOnlyTarget}>
         <Text style={styles.rowLabel}>{T.textOnly}</Text>
         <Switch
           value={state.captionsOnly}

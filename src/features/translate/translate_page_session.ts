@@ -106,6 +106,11 @@ export class TranslatePageSession {
     private readonly _services: TranslateScreenServices,
   ) {}
 
+  /** True while the page is shown; the tour asks it when its wait ends. */
+  get mounted(): boolean {
+    return this._shown;
+  }
+
   /** True while a note is being saved. */
   get saving(): boolean {
     return this._saving;
@@ -140,7 +145,7 @@ export class TranslatePageSession {
     const stopConfig = this._cells.listenConfig((config) => this._controller.updateConfig(config));
     const frame = requestAnimationFrame(() => {
       this._takingOver = this._takeOverTheMic();
-      this._services.tour.startOnce(() => this._shown, translateTourSteps);
+      this._services.tour.startOnce(this, translateTourSteps);
     });
     return () => {
       this._shown = false;

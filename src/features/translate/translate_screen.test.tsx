@@ -9,8 +9,10 @@ import type { ConnectionStatus } from '#/data/live_socket_client';
 import type { DataApi } from '#/data/data_api';
 import { Container, overrideNotifier, overrideValue } from '#/platform/cells';
 import { configProvider, dataApiProvider, liveProvider } from '#/state/providers';
+import { ScreenTour, TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
 import { FakeLiveNotifier } from '#test/fakes/fake_live_notifier';
 import { renderScreen } from '#test/fakes/render_screen';
+import { TourStage } from '#test/fakes/tour_stage';
 
 import type { TranslateController } from './translate_controller';
 import type { PickerVoice, TranslateScreenServices } from './translate_page_session';
@@ -22,7 +24,7 @@ import {
   type TranslateStatePatch,
   type TranslateTurnFields,
 } from './translate_state';
-import type { PageTour } from './translate_tour';
+import { TRANSLATE_TOUR_ID, type PageTour } from './translate_tour';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
@@ -124,6 +126,8 @@ interface Options {
   pick?: () => Promise<string | undefined>;
   shareText?: () => Promise<void>;
   live?: FakeLiveNotifier;
+  /** The page's screen tour and where it draws; a recording fake without it. */
+  stage?: TourStage;
 }
 
 const SAVED_AT = new Date(2026, 2, 5, 21, 7);
@@ -157,6 +161,8 @@ function open(options: Options = {}): Page {
     installedLanguages: async () => new Set(['en']),
     openVoiceInstaller: async () => true,
   };
+  // Every drawn target is laid out.
+  const targets = new TourTargets(async () => ({ x: 20, y: 100, width: 120, height: 40 }));
   const pageTour: PageTour = {
     startOnce: (_shown, steps) => tour.push(`start:${steps().length}`),
     cancel: () => tour.push('cancel'),
@@ -172,10 +178,21 @@ function open(options: Options = {}): Page {
       return options.pick ? options.pick() : undefined;
     },
     newVoice: () => voice,
-    tour: pageTour,
+    tour: options.stage
+      ? new ScreenTour(TRANSLATE_TOUR_ID, options.stage.store, {
+          ...options.stage.options,
+          targets,
+        })
+      : pageTour,
     now: () => SAVED_AT,
   };
-  const view = renderScreen(<TranslateScreenView services={services} />, container);
+  const page = <TranslateScreenView services={services} />;
+  const view = renderScreen(
+    options.stage
+      ? options.stage.wrap(<TourTargetsScope targets={targets}>{page}</TourTargetsScope>)
+      : page,
+    container,
+  );
   return {
     log,
     live,
@@ -285,6 +302,62 @@ describe('taking the microphone and giving it back', () => {
     // The assistant came back for a moment and is taken again by the new page.
     expect(log).toEqual(['disconnect', 'prime::false', 'stop', 'connect', 'prime::false']);
     second.close();
+  });
+});
+
+describe('the "translate" tour', () => {
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it.each([
+    [false, 'Or type it', 'Which microphone'],
+    [true, 'Which microphone', 'Or type it'],
+  ])(
+    'with glasses %p shows once 900 ms after the first frame, with "%s" and without "%s"',
+    async (glasses, shown, left) => {
+      const stage = await TourStage.open();
+      open({ glasses, stage });
+      await firstFrame();
+      await wait(850);
+      expect(screen.queryByText('Pick your language')).toBeNull();
+      await wait(100);
+      expect(screen.getByText('Pick your language')).toBeTruthy();
+      expect(screen.getAllByTestId(/^coach-dot/)).toHaveLength(4);
+      for (const title of ['Start translating', shown, 'Text only']) {
+        press('Next');
+        await wait(50);
+        expect(screen.getByText(title)).toBeTruthy();
+        expect(screen.queryByText(left)).toBeNull();
+      }
+      press('Done');
+      await settle();
+      expect(stage.seen(TRANSLATE_TOUR_ID)).toBe(true);
+      expect(stage.entries).toBe(0);
+    },
+  );
+
+  it('stays away once seen', async () => {
+    const stage = await TourStage.open([TRANSLATE_TOUR_ID]);
+    open({ stage });
+    await firstFrame();
+    await wait(2000);
+    expect(screen.queryByTestId('coach-tour')).toBeNull();
+    expect(stage.entries).toBe(0);
+  });
+
+  it.each([
+    ['during its wait', 500],
+    ['while it shows', 1000],
+  ])('is cancelled when the page closes %s, its flag left unset', async (_when, after) => {
+    const stage = await TourStage.open();
+    open({ stage });
+    await firstFrame();
+    await wait(after);
+    expect(stage.entries).toBe(after >= 900 ? 1 : 0);
+    stage.close();
+    await wait(1000);
+    expect(stage.entries).toBe(0);
+    expect(screen.queryByText('Pick your language')).toBeNull();
+    expect(stage.seen(TRANSLATE_TOUR_ID)).toBe(false);
   });
 });
 

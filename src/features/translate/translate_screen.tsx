@@ -5,11 +5,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { showSnack } from '#/core/ui/snack_host';
+import { ScreenTour } from '#/features/live/coach_marks';
 import { useCell, useCellSelector, useContainer, type Container } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { share } from '#/platform/share';
 import { DeviceVoice } from '#/playback/device_voice';
-import { configProvider, dataApiProvider, liveProvider } from '#/state/providers';
+import {
+  configProvider,
+  configStoreProvider,
+  dataApiProvider,
+  liveProvider,
+} from '#/state/providers';
 
 import {
   ErrorBar,
@@ -29,7 +35,7 @@ import {
   type TranslateScreenServices,
 } from './translate_page_session';
 import { translateControllerProvider, translateProvider } from './translate_providers';
-import { translateTour } from './translate_tour';
+import { TRANSLATE_TOUR_ID } from './translate_tour';
 import { hasSomethingToSave } from './translate_transcript';
 import { TurnList } from './translate_turn_list';
 import { TypeBar } from './translate_type_bar';
@@ -50,13 +56,13 @@ function pageCells(container: Container): TranslatePageCells {
   };
 }
 
-function realServices(): TranslateScreenServices {
+function realServices(container: Container): TranslateScreenServices {
   return {
     showSnack,
     shareText: (text, subject) => share.shareText(text, subject),
     pickLanguage: (current, load, install) => TranslateLanguagePicker.open(current, load, install),
     newVoice: () => new DeviceVoice(),
-    tour: translateTour(),
+    tour: new ScreenTour(TRANSLATE_TOUR_ID, container.read(configStoreProvider)),
     now: () => new Date(),
   };
 }
@@ -80,7 +86,7 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
         container.notifier(liveProvider),
         pageCells(container),
         dialogs,
-        { ...realServices(), ...services },
+        { ...realServices(container), ...services },
       ),
   );
   useEffect(() => session.open(), [session]);

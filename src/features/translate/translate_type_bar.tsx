@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { Aurora } from '#/core/aurora';
 import { useMounted } from '#/core/ui/use_mounted';
+import { useTourTarget } from '#/features/live/coach_marks';
 
 import { TranslateTexts as T } from './translate_texts';
 import { TranslateTourKeys } from './translate_tour';
@@ -17,6 +18,7 @@ export interface TypeBarProps {
    * to send to), false to keep the sentence for another try. A rejection keeps it too.
    */
   onSend: (text: string) => Promise<boolean>;
+  /** Its tour label, also its test id. */
   testID?: string;
 }
 
@@ -31,6 +33,7 @@ export function TypeBar({ onSend, testID = TranslateTourKeys.type }: TypeBarProp
   // Read at the moment of a tap: a second tap in the same frame must see the first one.
   const inFlight = useRef(false);
   const mounted = useMounted();
+  const target = useTourTarget(testID);
 
   const send = async () => {
     const trimmed = text.trim();
@@ -50,7 +53,7 @@ export function TypeBar({ onSend, testID = TranslateTourKeys.type }: TypeBarProp
   };
 
   return (
-    <View style={styles.bar} testID={testID}>
+    <View style={styles.bar} {...target}>
       <TextInput
         value={text}
         onChangeText={setText}
