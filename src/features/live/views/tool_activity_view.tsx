@@ -57,18 +57,18 @@ function ToolCard({
   onRespond: ToolActivityViewProps['onRespond'];
   now: () => Date;
 }) {
-  const spec = specFor(tool.name);
+  const look = specFor(tool.name);
   return (
     <View style={styles.card} testID={`tool-card-${tool.id}`}>
       <View style={styles.header}>
-        <MaterialIcons name={spec.icon} size={15} color={Aurora.colors.accent} />
+        <MaterialIcons name={look.icon} size={15} color={Aurora.colors.accent} />
         <Text style={styles.label} numberOfLines={1}>
-          {spec.label}
+          {look.label}
         </Text>
         <MaterialIcons name="hourglass-top" size={14} color={Aurora.colors.amber} />
       </View>
       <Text style={styles.description} numberOfLines={2}>
-        {spec.describe(tool.args)}
+        {look.describe(tool.args)}
       </Text>
       {tool.needsPermission ? (
         <PermissionButtons

@@ -62,8 +62,8 @@ describe('what a tool card says', () => {
     ['foo', {}, 'foo', 'build', '{}'],
     ['toString', { b: [1, 'x'], c: { d: null } }, 'toString', 'build', '{b: [1, x], c: {d: null}}'],
   ])('%s %j', (name, args, label, icon, line) => {
-    const spec = specFor(name);
-    expect([spec.label, spec.icon, spec.describe(args)]).toEqual([label, icon, line]);
+    const look = specFor(name);
+    expect([look.label, look.icon, look.describe(args)]).toEqual([label, icon, line]);
   });
 
   it('writes values as they came', () => {

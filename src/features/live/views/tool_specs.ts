@@ -107,7 +107,7 @@ const SPECS: Readonly<Record<string, ToolSpec>> = {
   },
 };
 
-/** The spec of a tool by its name; an unknown tool shows its name, a wrench and its arguments. */
+/** How a tool is shown, by its name; an unknown tool shows its name, a wrench and its arguments. */
 export function specFor(name: string): ToolSpec {
   if (Object.prototype.hasOwnProperty.call(SPECS, name)) return SPECS[name];
   return { label: name, icon: 'build', describe: (a) => plainText(a) };
