@@ -1,4 +1,5 @@
 import type { TaskItem } from '#/core/data_items';
+import { pad2, SHORT_MONTHS } from '#/core/date_text';
 
 /**
  * The date texts of the data screens and the grouping of tasks by due date. Pure: no imports
@@ -8,21 +9,6 @@ import type { TaskItem } from '#/core/data_items';
  *   dataDueLabel('2025-03-05T09:07:00')       // "due 5/3 09:07"
  *   groupTasksByDate(tasks)                   // [{ label: 'Overdue', items: [...] }, ...]
  */
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 export const TASK_GROUP_LABELS = [
   'Overdue',
@@ -79,13 +65,9 @@ export function readDataTime(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "5 Mar, 09:07": the date-time's own fields, no zone conversion. */
 export function dataWhen(when: Date): string {
-  return `${when.getDate()} ${MONTHS[when.getMonth()]}, ${pad2(when.getHours())}:${pad2(when.getMinutes())}`;
+  return `${when.getDate()} ${SHORT_MONTHS[when.getMonth()]}, ${pad2(when.getHours())}:${pad2(when.getMinutes())}`;
 }
 
 /** `dataWhen` of the text in local time; `undefined` for none, an empty or an unreadable text. */

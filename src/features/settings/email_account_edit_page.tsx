@@ -121,7 +121,7 @@ export function EmailAccountEditView({
           importantForAutofill="no"
           right={
             <TextInput.Icon
-              icon={form.showPassword ? 'eye-off' : 'eye'}
+              icon={form.showPassword ? 'visibility-off' : 'visibility'}
               color={Aurora.colors.outline}
               onPress={form.toggleShowPassword}
               accessibilityLabel={form.showPassword ? T.hidePassword : T.showPassword}
@@ -171,7 +171,7 @@ export function EmailAccountEditView({
       <View {...testTarget}>
         <Button
           mode="outlined"
-          icon="broadcast"
+          icon="wifi-tethering"
           loading={form.testing}
           disabled={form.testing}
           textColor={Aurora.colors.onSurface}

@@ -1,5 +1,6 @@
 import { formatMoney } from '#/core/money';
 import type { SubscriptionOverview, UsageMeter } from '#/data/data_api';
+import { SHORT_MONTHS } from '#/core/date_text';
 
 /**
  * The wording of the subscription page: plan line, dates, periods and usage rows.
@@ -37,11 +38,9 @@ export const SubscriptionText = {
   unreachable: "Couldn't reach the server — try again.",
 } as const;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "5 Mar 2026", in local time. */
 export function formatDate(when: Date): string {
-  return `${when.getDate()} ${MONTHS[when.getMonth()]} ${when.getFullYear()}`;
+  return `${when.getDate()} ${SHORT_MONTHS[when.getMonth()]} ${when.getFullYear()}`;
 }
 
 /** What one more purchase of the plan buys. */

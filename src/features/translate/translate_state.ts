@@ -1,3 +1,5 @@
+import { pad2 } from '#/core/date_text';
+
 /** Where a translation session stands; `idle` before the first one and after a refused start. */
 export type TranslateStatus = 'idle' | 'starting' | 'listening' | 'reconnecting' | 'stopped';
 
@@ -88,10 +90,6 @@ export type TranslateStatePatch = Partial<TranslateStateFields> & {
   clearError?: boolean;
   clearNotice?: boolean;
 };
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /**
  * What a live translation session looks like to the screen; the controller replaces it whole.

@@ -1,7 +1,6 @@
 import { translateLanguageName } from './translate_languages';
 import type { TranslateTurn } from './translate_state';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { SHORT_MONTHS } from '#/core/date_text';
 
 function isKept(turn: TranslateTurn): boolean {
   return turn.heardFinal && turn.text.trim() !== '';
@@ -18,7 +17,7 @@ function _stamp(time: Date): string {
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(time.getMinutes()).padStart(2, '0');
   const half = hours < 12 ? 'am' : 'pm';
-  return `${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}, ${hour12}:${minutes} ${half}`;
+  return `${time.getDate()} ${SHORT_MONTHS[time.getMonth()]} ${time.getFullYear()}, ${hour12}:${minutes} ${half}`;
 }
 
 /**

@@ -1,25 +1,7 @@
 import type { TranscriptEntry } from '#/state/live_session_state';
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+import { pad2, SHORT_MONTHS } from '#/core/date_text';
 
 const DAY_MS = 86_400_000;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function midnight(time: Date): number {
   return new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
@@ -43,12 +25,12 @@ export function dayChipLabel(time: Date, now: Date = new Date()): string {
   const day = midnight(time);
   if (day === today) return 'Today';
   if (day === today - DAY_MS) return 'Yesterday';
-  return `${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
+  return `${time.getDate()} ${SHORT_MONTHS[time.getMonth()]} ${time.getFullYear()}`;
 }
 
 /** 09:05:07 */
 export function hhmmss(time: Date): string {
-  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
 }
 
 /**
