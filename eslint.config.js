@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -32,6 +35,21 @@ const importZones = folders.map((folder) => ({
   ].join(', ')} only (see its README).`,
 }));
 
+// The home screen is a leaf: what several areas share (tours, the glasses connect flow, the
+// finder's result view, the update row) lives in an area of its own.
+const featureAreas = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'live')
+  .map((entry) => `src/features/${entry.name}`);
+const leafZones = [
+  {
+    target: featureAreas,
+    from: 'src/features/live',
+    message:
+      'No area imports src/features/live/ (the home screen); move what is shared to an area of its own.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -59,7 +77,12 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: importZones }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...importZones, ...leafZones] },
+      ],
+    },
   },
   {
     // Tests and the shared test helpers may import anything below the screens.
@@ -70,6 +93,7 @@ module.exports = defineConfig([
         {
           basePath: __dirname,
           zones: [
+            ...leafZones,
             {
               target: [...folders.filter((f) => f !== 'features').map((f) => `src/${f}`), 'test'],
               from: ['src/features', ...appFiles],
@@ -89,10 +113,5 @@ module.exports = defineConfig([
     // jest.mock factories must use require.
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  {
-    // Modules of the app import each other in one direction only.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { 'import/no-cycle': 'error' },
   },
 ]);

@@ -20,7 +20,6 @@ import { LiveSessionState } from '#/state/live_session_state';
 import { configStoreProvider, liveProvider } from '#/state/providers';
 import { FakeNotifier } from '#test/fakes/fake_notifier';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 // The home screen itself is drawn elsewhere; the gate only has to pick it.
 jest.mock('#/features/live/live_screen', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,10 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 
-/** Files in the app's temporary (cache) directory. */
-export interface TempFiles {
-  /** Writes the text to a new file of that name and answers its URI. */
-  writeText(name: string, text: string): Promise<string>;
-}
+import type { TempFiles } from './temp_files_types';
+
+export type { TempFiles } from './temp_files_types';
 
 export const tempFiles: TempFiles = {
   async writeText(name, text) {

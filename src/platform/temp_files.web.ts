@@ -1,6 +1,6 @@
-import type { TempFiles } from './temp_files';
+import type { TempFiles } from './temp_files_types';
 
-export type { TempFiles } from './temp_files';
+export type { TempFiles } from './temp_files_types';
 
 // A browser has no temporary directory of the app's own.
 export const tempFiles: TempFiles = {

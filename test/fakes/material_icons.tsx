@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
-// The one icon family, drawn as its name so tests can find an icon by text or test id.
-//   jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
+// The one icon family, drawn as its name so tests can find an icon by text or test id
+// (mocked for every test in test/jest_setup.ts).
 const glyphMap: Record<string, number> = jest.requireActual(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
 );

@@ -1,19 +1,17 @@
 import { useEffect, useRef } from 'react';
 
-/**
- * The system back action, for a screen that takes it over for a while.
- *
- *   useBackAction(systemBack, () => (codeStep ? (leaveCodeStep(), true) : false));
- */
-export interface BackActionSource {
-  /** The handler answers true when it used the back action itself. */
-  subscribe(handler: () => boolean): () => void;
-}
+import type { BackActionSource } from './back_action_source';
+
+export type { BackActionSource } from './back_action_source';
 
 /** The platform's back action: Android's back button, Escape in the browser. */
 export { systemBack } from './system_back';
 
-/** Keeps `handler` (always the latest one) on the back action while the view is shown. */
+/**
+ * Keeps `handler` (always the latest one) on the back action while the view is shown.
+ *
+ *   useBackAction(systemBack, () => (codeStep ? (leaveCodeStep(), true) : false));
+ */
 export function useBackAction(source: BackActionSource, handler: () => boolean): void {
   const latest = useRef(handler);
   useEffect(() => {

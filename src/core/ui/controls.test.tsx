@@ -5,8 +5,6 @@ import { GradientButton } from './gradient_button';
 import { SectionLabel } from './section_label';
 import { SettingsRow } from './settings_row';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const green = ['#0F6E56', '#1D9E75', '#5DCAA5'];
 
 describe('shared controls', () => {

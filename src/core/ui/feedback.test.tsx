@@ -7,8 +7,6 @@ import { DialogHost, DialogStack } from './dialog_host';
 import { confirmIn } from './feedback';
 import { SnackHost, SnackStore } from './snack_host';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('screen feedback', () => {
   it('asks with the screen’s words and colour, without a message line when there is none', async () => {
     const stack = new DialogStack();

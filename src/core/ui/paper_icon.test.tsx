@@ -4,8 +4,6 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { PaperIcon, paperIconName } from './paper_icon';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('Paper icons from the one icon family', () => {
   // Every icon name Paper's own controls draw.
   it.each([

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { BackActionSource } from './back_action';
+import type { BackActionSource } from './back_action_source';
 
 /** Android's back button. */
 export const systemBack: BackActionSource = {

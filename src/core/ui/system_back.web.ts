@@ -1,4 +1,4 @@
-import type { BackActionSource } from './back_action';
+import type { BackActionSource } from './back_action_source';
 
 /**
  * The browser's back action is the Escape key. Like Android's back button, the newest handler

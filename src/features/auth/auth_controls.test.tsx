@@ -13,8 +13,6 @@ import { BrandLogo } from './brand_logo';
 import { GoogleButton } from './google_button';
 import { arcPath } from './google_glyph';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('sign-in screen kit', () => {
   it('a loading button with an action shows the spinner and ignores taps; without action it is disabled', () => {
     const onPress = jest.fn();

@@ -1,7 +1,17 @@
 import { definePage } from '#/platform/navigation';
 
-import type { LoginParams } from './login_screen';
-import type { SignupOutcome } from './signup_screen';
+/** Where the sign-in page starts: the code step when a registration's sign-in asked for it. */
+export interface LoginParams {
+  email?: string;
+  pendingToken?: string;
+}
+
+/**
+ * What the registration page hands back when it closes by itself: a text for the sign-in screen's
+ * information banner, or the code step that the automatic sign-in asked for.
+ */
+export type SignupOutcome =
+  { kind: 'info'; message: string } | { kind: 'twoFactor'; email: string; pendingToken: string };
 
 /**
  * The sign-in page. It never closes itself after a sign-in: the root view does.

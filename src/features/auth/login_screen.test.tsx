@@ -16,9 +16,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { useNodeFetch } from '#test/server/node_fetch';
 
 import { LoginView } from './login_screen';
-import type { SignupOutcome } from './signup_screen';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
+import type { SignupOutcome } from './auth_pages';
 
 beforeAll(useNodeFetch);
 

@@ -8,7 +8,7 @@ import { googleSignInAvailable } from '#/platform/google_sign_in';
 import type { PageProps } from '#/platform/navigation';
 import { authApiProvider, authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
-import { isCloudConfig } from '#/features/settings/settings_screen';
+import { isCloudConfig } from '#/core/server_address';
 
 import { AuthBanner } from './auth_banner';
 import { AuthCtaButton } from './auth_cta_button';
@@ -23,15 +23,8 @@ import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
-import { SignupScreen } from './auth_pages';
-import type { SignupOutcome } from './signup_screen';
+import { SignupScreen, type LoginParams, type SignupOutcome } from './auth_pages';
 import { useMounted } from '#/core/ui/use_mounted';
-
-/** Where the sign-in page starts: the code step when a registration's sign-in asked for it. */
-export interface LoginParams {
-  email?: string;
-  pendingToken?: string;
-}
 
 export interface LoginViewProps {
   initial?: LoginParams;

@@ -13,10 +13,9 @@ import { authDouble } from '#test/server/auth_routes';
 import { startBackend, type Backend } from '#test/server/backend';
 import { useNodeFetch } from '#test/server/node_fetch';
 
-import { SignupView, type SignupOutcome } from './signup_screen';
+import type { SignupOutcome } from './auth_pages';
+import { SignupView } from './signup_screen';
 import { SplashScreen } from './splash_screen';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 

@@ -8,6 +8,7 @@ import { useNotifier } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
 import { authProvider } from '#/state/auth_providers';
 
+import type { SignupOutcome } from './auth_pages';
 import { AuthBanner } from './auth_banner';
 import { AuthCtaButton } from './auth_cta_button';
 import { AuthDivider } from './auth_divider';
@@ -20,13 +21,6 @@ import { authTextStyles } from './auth_text_styles';
 import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
 import { useMounted } from '#/core/ui/use_mounted';
-
-/**
- * What the registration page hands back when it closes by itself: a text for the sign-in screen's
- * information banner, or the code step that the automatic sign-in asked for.
- */
-export type SignupOutcome =
-  { kind: 'info'; message: string } | { kind: 'twoFactor'; email: string; pendingToken: string };
 
 const MIN_PASSWORD = 8;
 

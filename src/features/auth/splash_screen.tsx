@@ -5,9 +5,7 @@ import { FORM_MAX_WIDTH } from './auth_form';
 import { AuthScaffold } from './auth_scaffold';
 import { AuthWhiteButton } from './auth_white_button';
 import { BrandLogo } from './brand_logo';
-import { LoginScreen, SignupScreen } from './auth_pages';
-import type { LoginParams } from './login_screen';
-import type { SignupOutcome } from './signup_screen';
+import { LoginScreen, SignupScreen, type LoginParams, type SignupOutcome } from './auth_pages';
 
 export interface SplashScreenProps {
   openLogin?: (params?: LoginParams) => Promise<void>;

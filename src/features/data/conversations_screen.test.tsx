@@ -15,7 +15,6 @@ import {
 } from './conversations_screen';
 import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),
 );

@@ -8,7 +8,7 @@ import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
 import type { PageProps } from '#/platform/navigation';
 
 import { ChatBubble } from './chat_bubble';
-import { ChatSessionScreen } from './data_pages';
+import { ChatSessionScreen, type ChatSessionParams } from './data_pages';
 import {
   DataCard,
   DataEmptyState,
@@ -236,8 +236,6 @@ export function ConversationsPage({ close }: PageProps<void, void>) {
 }
 
 /** A conversation travels to its page as plain data (the navigator's state stays serialisable). */
-export type ChatSessionParams = ReturnType<ChatSession['toJson']>;
-
 export function ChatSessionPage({ params, close }: PageProps<ChatSessionParams, void>) {
   const session = useMemo(() => ChatSession.fromJson(params), [params]);
   return <ChatSessionView session={session} onBack={() => close()} />;

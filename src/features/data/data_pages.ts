@@ -1,7 +1,8 @@
 import type { ChatSession } from '#/core/chat_history_store';
 import { definePage } from '#/platform/navigation';
 
-import type { ChatSessionParams } from './conversations_screen';
+/** What the conversation page is opened with: the stored conversation as JSON. */
+export type ChatSessionParams = ReturnType<ChatSession['toJson']>;
 
 /**
  * The data screens' pages, named without loading them (the navigator loads each on first open).

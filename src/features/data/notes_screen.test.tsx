@@ -17,8 +17,6 @@ import { userData } from '#test/server/user_data_routes';
 
 import { NotesView } from './notes_screen';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),
 );

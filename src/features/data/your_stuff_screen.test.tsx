@@ -5,8 +5,6 @@ import { renderScreen } from '#test/fakes/render_screen';
 
 import { YourStuffView } from './your_stuff_screen';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('your stuff hub', () => {
   it('offers notes, reminders and conversations, each opening its page', () => {
     const opened: string[] = [];

@@ -6,7 +6,7 @@ import { fromByteArray } from 'base64-js';
 
 import { Aurora } from '#/core/aurora';
 import type { ImageSource } from '#/platform/image_picker';
-import { useTourTarget } from '#/features/live/coach_marks';
+import { useTourTarget } from '#/features/tour/coach_marks';
 
 import { FINDER_MODES, type FinderMode } from './finder_page';
 import { FinderTexts as T } from './finder_texts';

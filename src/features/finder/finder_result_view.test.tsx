@@ -9,8 +9,6 @@ import { renderScreen } from '#test/fakes/render_screen';
 import { matchPercent } from './finder_format';
 import { FinderResultView } from './finder_result_view';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 function show(envelope: Record<string, unknown>) {
   const links = new FakeLinkOpener();
   renderScreen(

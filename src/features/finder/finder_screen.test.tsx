@@ -6,7 +6,7 @@ import { DialogStack } from '#/core/ui/dialog_host';
 import { OverlayHost } from '#/core/ui/overlay_host';
 import { SheetHost, showSheet, type SheetOptions } from '#/core/ui/sheet_host';
 import { FinderApi } from '#/data/finder_api';
-import { TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
+import { TourTargets, TourTargetsScope } from '#/features/tour/coach_marks';
 import { Container } from '#/platform/cells';
 import { FakeBackAction } from '#test/fakes/fake_back_action';
 import { makeJpeg } from '#test/fakes/fake_image_tools';
@@ -17,8 +17,6 @@ import { setDetectEnvelope } from '#test/server/finder_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
 import { FinderScreenView, type FinderScreenServices } from './finder_screen';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const PHOTO_A = makeJpeg(32, 24);
 const PHOTO_B = makeJpeg(24, 32);

@@ -10,7 +10,7 @@ import {
   useScreenTour,
   type ScreenTourFlags,
   type ScreenTourPlaces,
-} from '#/features/live/coach_marks';
+} from '#/features/tour/coach_marks';
 import { useContainer } from '#/platform/cells';
 import { imagePicker, type ImageSource } from '#/platform/image_picker';
 import { deviceLanguageCode } from '#/platform/locale';

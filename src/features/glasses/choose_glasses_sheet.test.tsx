@@ -6,8 +6,6 @@ import { SheetHost } from '#/core/ui/sheet_host';
 
 import { chooseGlasses, glassesHitSubtitle } from './choose_glasses_sheet';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const hits = [
   new GlassesDeviceHit('GS3 Max', 'AA:01', -40, true),
   new GlassesDeviceHit('GS3', 'BB:02', -61, false),

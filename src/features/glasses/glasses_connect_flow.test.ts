@@ -7,7 +7,7 @@ import { liveProvider } from '#/state/providers';
 import { FakeLiveNotifier } from '#test/fakes/fake_live_notifier';
 import { FakeRuntimePermissions } from '#test/fakes/fake_runtime_permissions';
 import type { PermissionState } from '#/platform/permissions';
-import { requestGlassesBlePermissions } from '#/features/glasses_lab/glasses_permissions';
+import { requestGlassesBlePermissions } from '#/features/glasses/glasses_permissions';
 
 import { runGlassesConnectFlow, type GlassesFlowServices } from './glasses_connect_flow';
 

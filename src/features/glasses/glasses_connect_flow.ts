@@ -5,7 +5,7 @@ import { showSnack, type SnackOptions } from '#/core/ui/snack_host';
 import type { CellRef } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { liveProvider } from '#/state/providers';
-import { requestGlassesBlePermissions } from '#/features/glasses_lab/glasses_permissions';
+import { requestGlassesBlePermissions } from './glasses_permissions';
 
 import { chooseGlasses } from './choose_glasses_sheet';
 

@@ -6,8 +6,6 @@ import { TranscriptEntry } from '#/state/live_session_state';
 import { ChatOverlay } from './chat_overlay';
 import { chatOverlayMaxHeight } from './home_format';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('chat overlay', () => {
   it('is not drawn without lines', () => {
     render(<ChatOverlay entries={[]} />);

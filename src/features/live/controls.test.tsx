@@ -14,8 +14,6 @@ import { renderScreen } from '#test/fakes/render_screen';
 
 import { Controls, type ControlActions } from './controls';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 function controls(patch: LiveSessionPatch, options: { input?: string; autoSync?: boolean } = {}) {
   const calls: string[] = [];
   const actions: ControlActions = {

@@ -8,8 +8,6 @@ import { LiveSessionState, type LiveSessionPatch } from '#/state/live_session_st
 
 import { CONNECTING_MAX_MS, GlassesPill } from './glasses_pill';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 interface Actions {
   onConnect: () => Promise<boolean>;
   onDisconnect: () => Promise<void>;

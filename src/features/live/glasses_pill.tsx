@@ -11,7 +11,7 @@ import type { LiveSessionState } from '#/state/live_session_state';
 
 import { HomeTexts as T } from './home_texts';
 import { chipStyles } from './status_chips';
-import { useTourTarget } from './tour_targets';
+import { useTourTarget } from '#/features/tour/tour_targets';
 import {
   GLASSES_PILL_STYLE,
   glassesPillLook,

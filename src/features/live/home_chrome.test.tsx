@@ -23,8 +23,6 @@ import { FakeNotifier } from '#test/fakes/fake_notifier';
 import { LiveScreenView } from './live_screen';
 import { MENU_MS } from './top_bar';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

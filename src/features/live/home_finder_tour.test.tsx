@@ -31,10 +31,8 @@ import { FakeBackAction } from '#test/fakes/fake_back_action';
 import { FakeLiveNotifier } from '#test/fakes/fake_live_notifier';
 import { FakeNotifier } from '#test/fakes/fake_notifier';
 
-import { HomeTour, TourTargets, TourTargetsScope, type Rect } from './coach_marks';
+import { HomeTour, TourTargets, TourTargetsScope, type Rect } from '#/features/tour/coach_marks';
 import { LiveScreenView } from './live_screen';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 class FakeAuth extends FakeNotifier<AuthState> {
   async ensureFreshToken(): Promise<void> {}

@@ -20,8 +20,6 @@ import { FakeNotifier } from '#test/fakes/fake_notifier';
 
 import { LiveScreenView } from './live_screen';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 class FakeAuth extends FakeNotifier<AuthState> {
   renewals = 0;
   renewError: Error | undefined;

@@ -24,7 +24,7 @@ import { SettingsScreen, SubscriptionScreen } from '#/features/settings/settings
 import { CapturedPhotoPreview } from './captured_photo';
 import { GlassesPill } from './glasses_pill';
 import { ChatOverlay } from './chat_overlay';
-import { CoachMarkTour, HomeTourKeys, homeTourSteps } from './coach_marks';
+import { CoachMarkTour, HomeTourKeys, homeTourSteps } from '#/features/tour/coach_marks';
 import { Controls, type ControlActions } from './controls';
 import { photoLabel } from './home_format';
 import { HomeSession, runLogged, type HomeServices } from './home_session';
@@ -32,7 +32,7 @@ import { PinchLayer } from './pinch_layer';
 import { ReconnectOverlay } from './reconnect_overlay';
 import { CamChip, MicChip } from './status_chips';
 import { TopOverlay } from './top_bar';
-import { useHomeTour } from './use_home_tour';
+import { useHomeTour } from '#/features/tour/use_home_tour';
 import { AuroraOrb } from './views/aurora_orb';
 import { CameraPreviewView } from './views/camera_preview_view';
 import { ToolActivityView } from './views/tool_activity_view';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 
 import { HomeTexts as T } from './home_texts';
-import { useTourTarget } from './tour_targets';
+import { useTourTarget } from '#/features/tour/tour_targets';
 
 export interface MessageBoxProps {
   value: string;

@@ -9,7 +9,7 @@ import { Aurora } from '#/core/aurora';
 
 import { MIC_SIZE } from './home_format';
 import { HomeTexts as T } from './home_texts';
-import { useTourTarget } from './tour_targets';
+import { useTourTarget } from '#/features/tour/tour_targets';
 
 export const MIC_FADE_MS = 200;
 

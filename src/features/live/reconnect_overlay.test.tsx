@@ -5,8 +5,6 @@ import { Aurora } from '#/core/aurora';
 
 import { ReconnectOverlay } from './reconnect_overlay';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const SERVICE =
   "Milvo's voice service isn't reachable right now. This is on our side, not yours — please try again in a little while.";
 const PLANS =

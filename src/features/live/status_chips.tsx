@@ -7,7 +7,7 @@ import type { IconName } from '#/core/ui/gradient_icon';
 import type { LiveSessionState } from '#/state/live_session_state';
 
 import { micChipText, micStatusColor, micStatusFor, micStatusIcon } from './mic_status';
-import { useTourAnchor } from './tour_targets';
+import { useTourAnchor } from '#/features/tour/tour_targets';
 
 type MicChipState = Pick<
   LiveSessionState,

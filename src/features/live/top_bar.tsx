@@ -17,7 +17,7 @@ import type { ConnectionStatus } from '#/state/live_session_state';
 
 import { rowScale } from './home_format';
 import { HOME_MENU, type MenuContext, type MenuItem } from './home_menu';
-import { useTourAnchor } from './tour_targets';
+import { useTourAnchor } from '#/features/tour/tour_targets';
 import { HomeTexts as T } from './home_texts';
 import { accountInitialFor, accountTooltip } from './top_bar_format';
 import { StatusIndicator } from './views/status_indicator';

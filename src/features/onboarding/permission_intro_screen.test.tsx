@@ -12,8 +12,6 @@ import { FakeSecureStore } from '#test/fakes/secure_store';
 
 import { PermissionIntroScreen } from './permission_intro_screen';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 let container: Container;
 let store: ConfigStore;
 let disk: FakePreferences;

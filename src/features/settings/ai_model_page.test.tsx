@@ -7,8 +7,6 @@ import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_cont
 
 import { AiModelView } from './ai_model_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const account = (roles: string[]) =>
   new AuthState('signedIn', true, 'ann@example.com', 'Ann', 7, roles);
 const admin = account(['super_admin']);

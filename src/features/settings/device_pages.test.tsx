@@ -11,8 +11,6 @@ import { DevicesView } from './devices_page';
 import { GlassesVolumeRow } from './glasses_volume_row';
 import { VideoRecordingView } from './video_recording_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 let setup: SettingsSetup;
 afterEach(() => setup.container.dispose());
 

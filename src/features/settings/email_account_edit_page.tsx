@@ -11,7 +11,7 @@ import {
   useScreenTour,
   useTourTarget,
   type ScreenTourOptions,
-} from '#/features/live/coach_marks';
+} from '#/features/tour/coach_marks';
 import { useCell } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { configProvider } from '#/state/providers';

@@ -4,7 +4,7 @@ import { Aurora } from '#/core/aurora';
 import { EmailAccount } from '#/core/email_account';
 import { LogStore } from '#/core/logger';
 import { testImapLogin } from '#/data/mailbox_probe';
-import { TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
+import { TourTargets, TourTargetsScope } from '#/features/tour/coach_marks';
 import type { TlsConnect } from '#/platform/tls_types';
 import { configProvider } from '#/state/providers';
 import { nodeTlsConnect } from '#test/fakes/node_tls';
@@ -17,8 +17,6 @@ import { TourStage } from '#test/fakes/tour_stage';
 import { EmailAccountEditView } from './email_account_edit_page';
 import type { MailboxProbe } from './email_account_form';
 import { EmailView } from './email_page';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 const mailbox = (
   id: string,

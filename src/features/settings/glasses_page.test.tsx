@@ -9,8 +9,6 @@ import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_cont
 import { GlassesAboutView } from './glasses_about_page';
 import { GlassesView } from './glasses_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const CONNECTED: LiveSessionPatch = {
   glassesConnected: true,
   glassesBattery: 80,

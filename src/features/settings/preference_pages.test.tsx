@@ -9,8 +9,6 @@ import { LanguagesView } from './languages_page';
 import { VoiceMicView } from './voice_mic_page';
 import { WebSearchView } from './web_search_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 let setup: SettingsSetup;
 let done: jest.Mock;
 afterEach(() => setup.container.dispose());

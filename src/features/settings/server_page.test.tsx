@@ -16,8 +16,6 @@ import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_cont
 
 import { ServerView } from './server_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const cloud = BuildConfig.cloudHost;
 
 let setup: SettingsSetup;

@@ -8,8 +8,6 @@ import { Aurora } from '#/core/aurora';
 
 import { OptionRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -23,8 +23,6 @@ import { snackBars } from '#/core/ui/snack_host';
 import { SettingsScreen } from './settings_pages';
 import { SettingsView, hubWiring, type SettingsServices } from './settings_screen';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);
 

@@ -10,7 +10,7 @@ import { useDialogStack } from '#/core/ui/dialog_host';
 import { ConversationsScreen, NotesScreen, RemindersScreen } from '#/features/data/data_pages';
 import { DebugLogsScreen } from '#/features/debug/debug_pages';
 import { runGlassesConnectFlow } from '#/features/glasses/glasses_connect_flow';
-import { HomeTour } from '#/features/live/coach_marks';
+import { HomeTour } from '#/features/tour/coach_marks';
 import { useCell, useContainer } from '#/platform/cells';
 import { closeAllPages, type PageHandle, type PageProps } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';

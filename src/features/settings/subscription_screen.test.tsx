@@ -17,8 +17,6 @@ import { SubscriptionScreenView, type SubscriptionServices } from './subscriptio
 import { SubscriptionView } from './subscription_view';
 import { UsageRow } from './usage_row';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);
 

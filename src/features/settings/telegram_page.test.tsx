@@ -7,7 +7,7 @@ import { LogStore } from '#/core/logger';
 import { TelegramAccount, TelegramLink, TelegramStore } from '#/core/telegram_store';
 import { SheetHost } from '#/core/ui/sheet_host';
 import { TelegramApi } from '#/data/telegram_api';
-import { TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
+import { TourTargets, TourTargetsScope } from '#/features/tour/coach_marks';
 import { Container } from '#/platform/cells';
 import { TelegramNotifier } from '#/state/telegram_notifier';
 import { FakeSecureStore } from '#test/fakes/secure_store';
@@ -20,8 +20,6 @@ import { telegramAnswers, telegramDouble, type TelegramDouble } from '#test/serv
 
 import type { SnackRequest } from '#/core/ui/feedback';
 import { TelegramView, type TelegramServices } from './telegram_page';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 beforeAll(useNodeFetch);
 afterAll(restoreFetch);

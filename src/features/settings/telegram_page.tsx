@@ -12,7 +12,7 @@ import {
 } from '#/core/dial_codes';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { useMounted } from '#/core/ui/use_mounted';
-import { CoachStep, useScreenTour, type ScreenTourOptions } from '#/features/live/coach_marks';
+import { CoachStep, useScreenTour, type ScreenTourOptions } from '#/features/tour/coach_marks';
 import { useNotifier } from '#/platform/cells';
 import { deviceLocale } from '#/platform/locale';
 import type { PageProps } from '#/platform/navigation';

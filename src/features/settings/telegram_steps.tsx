@@ -5,7 +5,7 @@ import { Aurora } from '#/core/aurora';
 import type { DialCountry } from '#/core/dial_codes';
 import { GradientButton } from '#/core/ui/gradient_button';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
-import { useTourTarget } from '#/features/live/coach_marks';
+import { useTourTarget } from '#/features/tour/coach_marks';
 import type { TelegramState } from '#/state/telegram_notifier';
 
 import { CountryButton } from './country_picker';

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
-import { useTourAnchor } from '#/features/live/coach_marks';
+import { useTourAnchor } from '#/features/tour/coach_marks';
 
 import { translateLanguageName } from './translate_languages';
 import { MoreMenu } from './translate_menu';

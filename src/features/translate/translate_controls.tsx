@@ -4,7 +4,7 @@ import { Switch } from 'react-native-paper';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
-import { useTourTarget } from '#/features/live/coach_marks';
+import { useTourTarget } from '#/features/tour/coach_marks';
 
 import { statusText } from './translate_format';
 import type { TranslateState } from './translate_state';

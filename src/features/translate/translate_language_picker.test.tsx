@@ -7,8 +7,6 @@ import type { SnackOptions } from '#/core/ui/snack_host';
 
 import { TranslateLanguagePickerView } from './translate_language_picker';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

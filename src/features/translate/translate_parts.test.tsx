@@ -9,8 +9,6 @@ import { TranslateState, TranslateTurn, type TranslateTurnFields } from './trans
 import { TurnTile } from './translate_turn_tile';
 import { TypeBar } from './translate_type_bar';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const mount = (element: ReactElement) =>
   render(<PaperProvider theme={Aurora.theme}>{element}</PaperProvider>);
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));

@@ -9,7 +9,7 @@ import type { ConnectionStatus } from '#/data/live_socket_client';
 import type { DataApi } from '#/data/data_api';
 import { Container, overrideNotifier, overrideValue } from '#/platform/cells';
 import { configProvider, dataApiProvider, liveProvider } from '#/state/providers';
-import { ScreenTour, TourTargets, TourTargetsScope } from '#/features/live/coach_marks';
+import { ScreenTour, TourTargets, TourTargetsScope } from '#/features/tour/coach_marks';
 import { FakeLiveNotifier } from '#test/fakes/fake_live_notifier';
 import { renderScreen } from '#test/fakes/render_screen';
 import { TourStage } from '#test/fakes/tour_stage';
@@ -25,8 +25,6 @@ import {
   type TranslateTurnFields,
 } from './translate_state';
 import { TRANSLATE_TOUR_ID, type PageTour } from './translate_tour';
-
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
 
 function deferred<T = void>() {
   let resolve: (value: T) => void = () => undefined;

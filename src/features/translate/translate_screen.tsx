@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { showSnack } from '#/core/ui/snack_host';
-import { ScreenTour } from '#/features/live/coach_marks';
+import { ScreenTour } from '#/features/tour/coach_marks';
 import { useCell, useCellSelector, useContainer, type Container } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { share } from '#/platform/share';

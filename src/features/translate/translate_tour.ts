@@ -1,4 +1,4 @@
-import { CoachStep, type ScreenTour } from '#/features/live/coach_marks';
+import { CoachStep, type ScreenTour } from '#/features/tour/coach_marks';
 
 /**
  * The translation page's first-time tour: the controls it points at and its five steps.

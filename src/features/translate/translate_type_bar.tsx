@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { Aurora } from '#/core/aurora';
 import { useMounted } from '#/core/ui/use_mounted';
-import { useTourTarget } from '#/features/live/coach_marks';
+import { useTourTarget } from '#/features/tour/coach_marks';
 
 import { TranslateTexts as T } from './translate_texts';
 import { TranslateTourKeys } from './translate_tour';

@@ -24,8 +24,6 @@ import {
   runStartupUpdateCheck,
 } from './update_screens';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const URI = 'https://api.ostrelo.app/download/arm64';
 
 function status(fields: Partial<ConstructorParameters<typeof UpdateStatus>[0]> = {}): UpdateStatus {

@@ -8,8 +8,6 @@ import { connectHarness, settle, startToolsHarness, waitFor } from '#test/fakes/
 
 import { ToolActivityView } from './tool_activity_view';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const T0 = new Date(2025, 4, 1, 9, 0, 0);
 
 function tool(id: string, fields: Partial<ConstructorParameters<typeof ToolActivity>[0]> = {}) {

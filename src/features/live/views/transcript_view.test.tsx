@@ -5,8 +5,6 @@ import { TranscriptEntry } from '#/state/live_session_state';
 
 import { TranscriptView } from './transcript_view';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
 const at = (d: number, h: number, m: number, s: number) => new Date(2026, 11, d, h, m, s);
 const line = (role: string, text: string, time: Date, final = true) =>

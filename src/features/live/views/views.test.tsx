@@ -14,8 +14,6 @@ import { AuroraOrb, orbScale } from './aurora_orb';
 import { CameraPreviewView } from './camera_preview_view';
 import { StatusIndicator } from './status_indicator';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 describe('the orb', () => {
   it.each<[LiveState, string, number, number]>([
     ['idle', Aurora.colors.paleViolet, 0.045, 0.09],

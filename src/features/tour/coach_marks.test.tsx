@@ -18,8 +18,6 @@ import {
   type Rect,
 } from './coach_marks';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('#test/fakes/material_icons'));
-
 const AREA: Rect = { x: 0, y: 0, width: 400, height: 800 };
 const box = (x: number, y: number, width = 60, height = 40): Rect => ({ x, y, width, height });
 
