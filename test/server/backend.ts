@@ -4,6 +4,9 @@ import type { Duplex } from 'node:stream';
 
 import { allModules } from './modules';
 
+// Kept apart so that route modules can read parameters without loading this file, which loads them.
+export { pathParam } from './path_param';
+
 /**
  * The local backend double: a real HTTP server on loopback that speaks the server's wire formats.
  * Feature modules register their routes; tests script the answers.
@@ -202,14 +205,6 @@ function matchPattern(
     if (want.every((w, i) => w.startsWith(':') || w === parts[i])) return handler;
   }
   return undefined;
-}
-
-/** Reads a path parameter named in the route pattern. */
-export function pathParam(req: BackendRequest, pattern: string, name: string): string | undefined {
-  const want = pattern.split('/');
-  const parts = req.path.split('/');
-  const i = want.indexOf(`:${name}`);
-  return i >= 0 ? decodeURIComponent(parts[i] ?? '') : undefined;
 }
 
 // Modules are listed in one place so `npm run server` and tests get the same double.

@@ -1,6 +1,6 @@
 import { accountProfile, authDouble, bearerOf, type FakeAccount } from './auth_routes';
 import type { Backend, BackendModule, BackendRequest, ScriptedAnswer } from './backend';
-import { userData } from './user_data_routes';
+import { requestItems, sessionExpired } from './user_data_routes';
 
 interface AccountData {
   conversations: number;
@@ -30,7 +30,12 @@ function accountData(backend: Backend, userId: number): AccountData {
         plan_title: 'Free',
         price_cents: 0,
         window: 'month',
-        usage: { talk_minutes: { used: 0, cap: 30 } },
+        usage: {
+          voice_seconds: { used: 754, cap: 1_800 },
+          translate_seconds: { used: 130, cap: 1_800 },
+          image_scans: { used: 3, cap: 20 },
+          web_searches: { used: 12, cap: 50 },
+        },
         upgrades: [],
         currency: 'USD',
         cancellable: false,
@@ -82,15 +87,13 @@ export const dataModule: BackendModule = {
 
     // The other note and task routes, and their data, are the notes double's (user_data_routes).
     backend.route('POST /notes', (req, b) => {
-      const notes = userData(b);
-      if (notes.token !== undefined && req.headers.authorization !== `Bearer ${notes.token}`) {
-        return refuse(401, 'Session expired');
-      }
+      const items = requestItems(req, b);
+      if (!items) return sessionExpired;
       const text = (req.json() as { text?: unknown } | undefined)?.text;
       if (typeof text !== 'string') return refuse(422, 'A note needs text.');
-      const id = Math.max(0, ...notes.notes.keys()) + 1;
+      const id = Math.max(0, ...items.notes.keys()) + 1;
       const note = { id, text, createdAt: new Date().toISOString() };
-      notes.notes.set(id, note);
+      items.notes.set(id, note);
       return { status: 201, json: note };
     });
 

@@ -235,6 +235,7 @@ export class LiveConnection {
       this.frames.push(frame);
       this.sequence.push(`frame:${frame.tag}`);
       this._server.frameCount += 1;
+      for (const hook of this._server.frameHooks) hook(frame, this);
       this._settle(this._frameWaiters, frame);
       return;
     }
@@ -289,6 +290,8 @@ export class LiveServer {
   readonly refused: (string | null)[] = [];
   /** Called with every JSON message of every socket, after the built-in answers. */
   readonly hooks: ((message: ClientJson, conn: LiveConnection) => void)[] = [];
+  /** Called with every binary frame of every socket. */
+  readonly frameHooks: ((frame: ClientFrame, conn: LiveConnection) => void)[] = [];
   /** Binary frames received over all sockets. */
   frameCount = 0;
   private _sessions = 0;
@@ -299,6 +302,7 @@ export class LiveServer {
   reset(): void {
     this.behaviour = defaults();
     this.hooks.length = 0;
+    this.frameHooks.length = 0;
   }
 
   newSessionId(): string {

@@ -1,7 +1,8 @@
 import type http from 'node:http';
 import zlib from 'node:zlib';
 
-import { pathParam, type Backend, type BackendModule } from './backend';
+import type { Backend, BackendModule } from './backend';
+import { pathParam } from './path_param';
 
 /** The answer of GET /download/info, as the server sends it. */
 export interface UpdateInfo {

@@ -1,10 +1,6 @@
-import {
-  pathParam,
-  type Backend,
-  type BackendModule,
-  type BackendRequest,
-  type ScriptedAnswer,
-} from './backend';
+import { authDouble, bearerOf } from './auth_routes';
+import type { Backend, BackendModule, BackendRequest, ScriptedAnswer } from './backend';
+import { pathParam } from './path_param';
 
 export interface StoredNote {
   id: number;
@@ -20,11 +16,20 @@ export interface StoredTask {
   createdAt?: string | null;
 }
 
-export interface UserData {
+/** One account's notes and tasks. */
+export interface UserItems {
   notes: Map<number, StoredNote>;
   tasks: Map<number, StoredTask>;
+}
+
+export interface UserData extends UserItems {
   /** When set, requests must carry "Bearer " + this token or get 401. */
   token?: string;
+  /**
+   * Set by `keepUserDataPerAccount`: each account of the account double has items of its own,
+   * found by the request's access token, and the shared notes and tasks above are unused.
+   */
+  perAccount?: Map<number, UserItems>;
 }
 
 const STATE_KEY = 'userData';
@@ -51,14 +56,47 @@ export function seedUserData(
   return data;
 }
 
-const notFound: ScriptedAnswer = { status: 404, json: { error: { message: 'Not found' } } };
-
-function refused(req: BackendRequest, data: UserData): ScriptedAnswer | undefined {
-  if (data.token === undefined) return undefined;
-  return req.headers.authorization === `Bearer ${data.token}`
-    ? undefined
-    : { status: 401, json: { error: { message: 'Session expired' } } };
+/**
+ * From now on every account keeps notes and tasks of its own, as the real server does: a new
+ * account starts empty. Requests without a token of the account double get 401.
+ *
+ *   keepUserDataPerAccount(backend);
+ *   accountItems(backend, demo.id).notes.set(1, { id: 1, text: 'milk' });
+ */
+export function keepUserDataPerAccount(backend: Backend): void {
+  userData(backend).perAccount ??= new Map();
 }
+
+/** One account's items once `keepUserDataPerAccount` is on; empty ones for a new account. */
+export function accountItems(backend: Backend, accountId: number): UserItems {
+  const perAccount = userData(backend).perAccount;
+  if (!perAccount) throw new Error('user data is not kept per account');
+  let items = perAccount.get(accountId);
+  if (!items) {
+    items = { notes: new Map(), tasks: new Map() };
+    perAccount.set(accountId, items);
+  }
+  return items;
+}
+
+/** The items a request may reach, or undefined when its token does not open them. */
+export function requestItems(req: BackendRequest, backend: Backend): UserItems | undefined {
+  const data = userData(backend);
+  if (data.perAccount) {
+    const account = authDouble(backend).accountFor(bearerOf(req));
+    return account ? accountItems(backend, account.id) : undefined;
+  }
+  if (data.token !== undefined && req.headers.authorization !== `Bearer ${data.token}`) {
+    return undefined;
+  }
+  return data;
+}
+
+const notFound: ScriptedAnswer = { status: 404, json: { error: { message: 'Not found' } } };
+export const sessionExpired: ScriptedAnswer = {
+  status: 401,
+  json: { error: { message: 'Session expired' } },
+};
 
 function idOf(req: BackendRequest, pattern: string): number | undefined {
   const raw = pathParam(req, pattern, 'id') ?? '';
@@ -69,43 +107,39 @@ function idOf(req: BackendRequest, pattern: string): number | undefined {
 export const userDataModule: BackendModule = {
   name: 'userData',
   install(backend) {
-    backend.route('GET /notes', (req, b) => {
-      const data = userData(b);
-      return refused(req, data) ?? { status: 200, json: [...data.notes.values()] };
-    });
-    backend.route('GET /tasks', (req, b) => {
-      const data = userData(b);
-      return refused(req, data) ?? { status: 200, json: [...data.tasks.values()] };
-    });
-    backend.route('DELETE /notes/:id', (req, b) => {
-      const data = userData(b);
-      const denied = refused(req, data);
-      if (denied) return denied;
-      const id = idOf(req, '/notes/:id');
-      if (id === undefined || !data.notes.delete(id)) return notFound;
-      return { status: 204 };
-    });
-    backend.route('DELETE /tasks/:id', (req, b) => {
-      const data = userData(b);
-      const denied = refused(req, data);
-      if (denied) return denied;
-      const id = idOf(req, '/tasks/:id');
-      if (id === undefined || !data.tasks.delete(id)) return notFound;
-      return { status: 204 };
-    });
-    backend.route('POST /tasks/:id/done', (req, b) => {
-      const data = userData(b);
-      const denied = refused(req, data);
-      if (denied) return denied;
-      const id = idOf(req, '/tasks/:id/done');
-      const task = id === undefined ? undefined : data.tasks.get(id);
-      if (!task) return notFound;
-      const done = req.query.get('done');
-      if (done !== 'true' && done !== 'false') {
-        return { status: 400, json: { error: { message: 'done must be true or false' } } };
-      }
-      task.done = done === 'true';
-      return { status: 200, json: task };
-    });
+    const signedIn = (handler: (req: BackendRequest, items: UserItems) => ScriptedAnswer) => {
+      return (req: BackendRequest, b: Backend): ScriptedAnswer => {
+        const items = requestItems(req, b);
+        return items ? handler(req, items) : sessionExpired;
+      };
+    };
+    for (const kind of ['notes', 'tasks'] as const) {
+      backend.route(
+        `GET /${kind}`,
+        signedIn((_req, items) => ({ status: 200, json: [...items[kind].values()] })),
+      );
+      backend.route(
+        `DELETE /${kind}/:id`,
+        signedIn((req, items) => {
+          const id = idOf(req, `/${kind}/:id`);
+          if (id === undefined || !items[kind].delete(id)) return notFound;
+          return { status: 204 };
+        }),
+      );
+    }
+    backend.route(
+      'POST /tasks/:id/done',
+      signedIn((req, items) => {
+        const id = idOf(req, '/tasks/:id/done');
+        const task = id === undefined ? undefined : items.tasks.get(id);
+        if (!task) return notFound;
+        const done = req.query.get('done');
+        if (done !== 'true' && done !== 'false') {
+          return { status: 400, json: { error: { message: 'done must be true or false' } } };
+        }
+        task.done = done === 'true';
+        return { status: 200, json: task };
+      }),
+    );
   },
 };
