@@ -301,7 +301,7 @@ export function LoginView({
 }
 
 /** The sign-in page (opened through `LoginScreen` in ./auth_pages). */
-export function LoginPage({ params }: PageProps<LoginParams | undefined, void>) {
+export function LoginRoute({ params }: PageProps<LoginParams | undefined, void>) {
   return <LoginView initial={params} />;
 }
 

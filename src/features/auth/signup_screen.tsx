@@ -215,7 +215,7 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
 }
 
 /** The registration page (opened through `SignupScreen` in ./auth_pages). */
-export function SignupPage({ close }: PageProps<void, SignupOutcome>) {
+export function SignupRoute({ close }: PageProps<void, SignupOutcome>) {
   return <SignupView close={close} />;
 }
 
