@@ -85,6 +85,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // The platform services' libraries are reached through src/platform/ only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo/*',
+                'expo-*',
+                '@react-native-async-storage/*',
+                '@react-native-community/*',
+                '@react-native-google-signin/*',
+                '@notifee/*',
+                'react-native-tcp-socket',
+              ],
+              message: 'A platform service library: use its module in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests and the shared test helpers may import anything below the screens.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
     rules: {

@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { deviceTimeZone, installedVersion } from '#/platform/device_facts';
 
 import { BuildConfig } from './build_config';
 
@@ -13,7 +13,7 @@ export const BuildInfo = {
   /** Version name, "+", build number; empty when the package information cannot be read. */
   appVersion: '',
 
-  init(read: () => { version: string | null; build: string | null } = readApplication): void {
+  init(read: () => { version: string | null; build: string | null } = installedVersion): void {
     try {
       const { version, build } = read();
       BuildInfo.appVersion = version && build ? `${version}+${build}` : '';
@@ -23,10 +23,6 @@ export const BuildInfo = {
   },
 };
 
-function readApplication(): { version: string | null; build: string | null } {
-  return { version: Application.nativeApplicationVersion, build: Application.nativeBuildVersion };
-}
-
 export const AppUpdate = {
   /** Processor ABI of this build ("arm32", "arm64" or "x86_64"). */
   get abi(): string {
@@ -34,7 +30,7 @@ export const AppUpdate = {
   },
 };
 
-let zoneReader: () => string | undefined = readTimeZone;
+let zoneReader: () => string | undefined = deviceTimeZone;
 let zone: string | undefined;
 
 export const DeviceRegion = {
@@ -58,16 +54,8 @@ export const DeviceRegion = {
   },
 
   /** Forgets the zone read so far; the next read asks `read`. */
-  init(read: () => string | undefined = readTimeZone): void {
+  init(read: () => string | undefined = deviceTimeZone): void {
     zoneReader = read;
     zone = undefined;
   },
 };
-
-function readTimeZone(): string | undefined {
-  // expo-localization is the platform's answer; Intl is the fallback where it has none.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Localization = require('expo-localization') as typeof import('expo-localization');
-  const zone = Localization.getCalendars?.()[0]?.timeZone;
-  return zone || Intl.DateTimeFormat().resolvedOptions().timeZone || '';
-}

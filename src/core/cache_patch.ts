@@ -1,11 +1,5 @@
-import {
-  DataFormatError,
-  isJsonObject,
-  NoteItem,
-  readFlag,
-  readText,
-  TaskItem,
-} from '#/core/data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
+import { isJsonObject, optionalField } from '#/core/json_fields';
 
 import { DataCache } from './data_cache';
 
@@ -32,17 +26,19 @@ export function applyToolResultToCache(
   if (!toolResult.ok) return;
   const result = toolResult.result;
   if (!isJsonObject(result)) return;
-  const rawId = result.id;
-  if (rawId === undefined || rawId === null) return;
-  if (typeof rawId !== 'number' || !Number.isFinite(rawId))
-    throw new DataFormatError('id', 'a number');
+  const rawId = optionalField(result, 'id', 'number');
+  if (rawId === undefined) return;
   const id = Math.trunc(rawId);
 
   switch (toolResult.name) {
     case 'create_note': {
       const notes = cache.notes(userId);
       if (!notes) return;
-      const note = new NoteItem(id, readText(result, 'text') ?? '', readText(result, 'createdAt'));
+      const note = new NoteItem(
+        id,
+        optionalField(result, 'text', 'string') ?? '',
+        optionalField(result, 'createdAt', 'string'),
+      );
       void cache.saveNotes(userId, [note, ...notes.filter((n) => n.id !== id)]);
       return;
     }
@@ -51,10 +47,10 @@ export function applyToolResultToCache(
       if (!tasks) return;
       const task = new TaskItem(
         id,
-        readText(result, 'title') ?? '',
-        readFlag(result, 'done') ?? false,
-        readText(result, 'due_date'),
-        readText(result, 'createdAt'),
+        optionalField(result, 'title', 'string') ?? '',
+        optionalField(result, 'done', 'boolean') ?? false,
+        optionalField(result, 'due_date', 'string'),
+        optionalField(result, 'createdAt', 'string'),
       );
       void cache.saveTasks(userId, [task, ...tasks.filter((t) => t.id !== id)]);
       return;

@@ -3,7 +3,7 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { DataFormatError, isJsonObject, readText, type JsonObject } from '#/core/data_items';
+import { DataFormatError, isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 
 import { PrefKeys } from './config_keys';
 import { errorDetail } from './error_text';
@@ -134,22 +134,17 @@ export class ChatSession {
 
   /** Throws `DataFormatError` for a member of the wrong JSON type. */
   static fromJson(json: JsonObject): ChatSession {
-    const storedId = readText(json, 'id');
+    const storedId = optionalField(json, 'id', 'string');
     const started = json.startedAt;
     const readStart = typeof started === 'string' ? parseIsoTime(started) : undefined;
     const startedAt = readStart ?? nowTime();
     // Without a readable start the id cannot come from it: one from the entry itself stays the
     // same at every read, so a deletion still finds the entry.
     const id = storedId ?? (readStart ? undefined : contentId(json));
-    const rawLines = json.lines;
-    let lines: ChatLine[] = [];
-    if (rawLines !== undefined && rawLines !== null) {
-      if (!Array.isArray(rawLines)) throw new DataFormatError('lines', 'a list');
-      lines = rawLines.map((line) => {
-        if (!isJsonObject(line)) throw new DataFormatError('lines', 'a list of objects');
-        return { role: readText(line, 'role') ?? 'assistant', text: readText(line, 'text') ?? '' };
-      });
-    }
+    const lines = (optionalField(json, 'lines', 'objects') ?? []).map((line) => ({
+      role: optionalField(line, 'role', 'string') ?? 'assistant',
+      text: optionalField(line, 'text', 'string') ?? '',
+    }));
     return new ChatSession(startedAt, lines, id, readStart !== undefined);
   }
 

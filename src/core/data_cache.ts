@@ -5,7 +5,8 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { isJsonObject, NoteItem, TaskItem, type JsonObject } from '#/core/data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
+import { isJsonObject, type JsonObject } from '#/core/json_fields';
 
 import { PrefKeys, userKeyPart } from './config_keys';
 import { errorDetail } from './error_text';

@@ -1,4 +1,5 @@
-import { DataFormatError, NoteItem, TaskItem } from './data_items';
+import { NoteItem, TaskItem } from './data_items';
+import { DataFormatError } from './json_fields';
 
 describe('NoteItem and TaskItem', () => {
   it('read the wire form with defaults for absent and null members', () => {

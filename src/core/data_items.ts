@@ -1,44 +1,15 @@
 /**
  * The records of the user-data endpoints, as the server and the phone's cache write them.
  *
- *   const notes = (body as Record<string, unknown>[]).map((o) => NoteItem.fromJson(o));
+ *   const notes = (body as JsonObject[]).map((o) => NoteItem.fromJson(o));
  *   JSON.stringify(tasks.map((t) => t.toJson()));
  */
 
-/** A member of the wrong JSON type; fails the whole read. */
-export class DataFormatError extends TypeError {
-  constructor(key: string, expected: string) {
-    super(`"${key}" is not ${expected}`);
-    this.name = 'DataFormatError';
-  }
-}
+import { optionalField, requiredField, type JsonObject } from './json_fields';
 
-export type JsonObject = Record<string, unknown>;
-
-/** True for a JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A required JSON number, truncated to an integer. */
-export function readId(json: JsonObject, key = 'id'): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DataFormatError(key, 'a number');
-  return Math.trunc(v);
-}
-
-export function readText(json: JsonObject, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new DataFormatError(key, 'text');
-  return v;
-}
-
-export function readFlag(json: JsonObject, key: string): boolean | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new DataFormatError(key, 'a flag');
-  return v;
+/** The record's "id": required, its fraction cut off. */
+function idOf(json: JsonObject): number {
+  return Math.trunc(requiredField(json, 'id', 'number'));
 }
 
 /** One note. */
@@ -51,7 +22,11 @@ export class NoteItem {
 
   /** Throws `DataFormatError` when "id" is missing or a member has the wrong type. */
   static fromJson(json: JsonObject): NoteItem {
-    return new NoteItem(readId(json), readText(json, 'text') ?? '', readText(json, 'createdAt'));
+    return new NoteItem(
+      idOf(json),
+      optionalField(json, 'text', 'string') ?? '',
+      optionalField(json, 'createdAt', 'string'),
+    );
   }
 
   toJson(): { id: number; text: string; createdAt: string | null } {
@@ -72,11 +47,11 @@ export class TaskItem {
   /** Throws `DataFormatError` when "id" is missing or a member has the wrong type. */
   static fromJson(json: JsonObject): TaskItem {
     return new TaskItem(
-      readId(json),
-      readText(json, 'title') ?? '',
-      readFlag(json, 'done') ?? false,
-      readText(json, 'dueDate'),
-      readText(json, 'createdAt'),
+      idOf(json),
+      optionalField(json, 'title', 'string') ?? '',
+      optionalField(json, 'done', 'boolean') ?? false,
+      optionalField(json, 'dueDate', 'string'),
+      optionalField(json, 'createdAt', 'string'),
     );
   }
 

@@ -1,4 +1,5 @@
 import { BuildConfig } from './build_config';
+import { optionalField, type FieldFailure } from './json_fields';
 
 /** One mailbox provider preset. */
 export interface EmailPreset {
@@ -95,24 +96,10 @@ export class EmailAccount {
 
   /** Throws `EmailAccountFormatError` when a present key holds the wrong kind of value. */
   static fromMap(map: Record<string, unknown>): EmailAccount {
-    const text = (key: string): string | undefined => {
-      const v = map[key];
-      if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string') throw new EmailAccountFormatError(key);
-      return v;
-    };
-    const port = map.smtpPort;
-    if (
-      port !== undefined &&
-      port !== null &&
-      (typeof port !== 'number' || !Number.isFinite(port))
-    ) {
-      throw new EmailAccountFormatError('smtpPort');
-    }
-    const primary = map.primary;
-    if (primary !== undefined && primary !== null && typeof primary !== 'boolean') {
-      throw new EmailAccountFormatError('primary');
-    }
+    const fail: FieldFailure = (key) => new EmailAccountFormatError(key);
+    const text = (key: string) => optionalField(map, key, 'string', fail);
+    const port = optionalField(map, 'smtpPort', 'number', fail);
+    const primary = optionalField(map, 'primary', 'boolean', fail);
     return new EmailAccount(
       text('id') ?? EmailAccount.newId(),
       text('label') ?? 'Email',
@@ -121,7 +108,7 @@ export class EmailAccount {
       text('provider') ?? 'gmail',
       text('imapHost'),
       text('smtpHost'),
-      typeof port === 'number' ? Math.trunc(port) : 587,
+      port === undefined ? 587 : Math.trunc(port),
       primary === true,
     );
   }

@@ -1,5 +1,6 @@
 import { Observable, share } from 'rxjs';
 
+import { optionalField, type FieldType } from '#/core/json_fields';
 import { Logger } from '#/core/logger';
 import { EventChannel, MethodChannel, MissingNativeSideError } from '#/platform/channels';
 
@@ -55,6 +56,11 @@ function typeError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" is ${describe(value)}, expected ${expected}`);
 }
 
+/** A member of a native map; the error names what the map holds instead. */
+function member<T extends FieldType>(map: Readonly<PlainMap>, key: string, type: T) {
+  return optionalField(map, key, type, (k, expected) => typeError(k, expected, map[k]));
+}
+
 /**
  * One report of the native side: its type and a copy of its data map. The typed readers give
  * `undefined` for a missing or null key and throw a `TypeError` for a value of another type.
@@ -69,10 +75,7 @@ export class GlassesLabEvent {
 
   /** Reads one raw element of the event channel; throws a `TypeError` when it is malformed. */
   static fromRaw(raw: PlainMap): GlassesLabEvent {
-    const type = raw['type'];
-    if (type !== undefined && type !== null && typeof type !== 'string') {
-      throw typeError('type', 'text', type);
-    }
+    const type = member(raw, 'type', 'string');
     const rawData = raw['data'];
     let data: PlainMap = {};
     if (rawData !== undefined && rawData !== null) {
@@ -80,7 +83,7 @@ export class GlassesLabEvent {
       if (!copied) throw typeError('data', 'a map', rawData);
       data = copied;
     }
-    return new GlassesLabEvent(typeof type === 'string' ? type : 'unknown', data);
+    return new GlassesLabEvent(type ?? 'unknown', data);
   }
 
   private _value(key: string): unknown {
@@ -93,24 +96,15 @@ export class GlassesLabEvent {
   }
 
   text(key: string): string | undefined {
-    const v = this._value(key);
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string') throw typeError(key, 'text', v);
-    return v;
+    return member(this.data, key, 'string');
   }
 
   bool(key: string): boolean | undefined {
-    const v = this._value(key);
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'boolean') throw typeError(key, 'a boolean', v);
-    return v;
+    return member(this.data, key, 'boolean');
   }
 
   number(key: string): number | undefined {
-    const v = this._value(key);
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'number') throw typeError(key, 'a number', v);
-    return v;
+    return member(this.data, key, 'number');
   }
 
   bytes(key: string): Uint8Array | undefined {

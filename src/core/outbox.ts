@@ -4,7 +4,7 @@ import {
   type PreferenceStore,
   type PreferencesOpener,
 } from '#/platform/preferences';
-import { isJsonObject, DataFormatError, type JsonObject } from '#/core/data_items';
+import { isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 import {
   NotFoundException,
   SessionExpiredException,
@@ -45,20 +45,11 @@ export class OutboxOp {
    */
   static fromJson(json: JsonObject): OutboxOp | undefined {
     const kind = OUTBOX_KINDS.find((k) => k === json.kind);
-    const id = json.id;
-    const done = json.done;
-    const queuedAt = json.queuedAt;
-    if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isFinite(id))) {
-      throw new DataFormatError('id', 'a number');
-    }
-    if (done !== undefined && done !== null && typeof done !== 'boolean') {
-      throw new DataFormatError('done', 'a flag');
-    }
-    if (queuedAt !== undefined && queuedAt !== null && typeof queuedAt !== 'string') {
-      throw new DataFormatError('queuedAt', 'text');
-    }
-    if (kind === undefined || typeof id !== 'number') return undefined;
-    return new OutboxOp(kind, Math.trunc(id), done === true, queuedAt ?? undefined);
+    const id = optionalField(json, 'id', 'number');
+    const done = optionalField(json, 'done', 'boolean');
+    const queuedAt = optionalField(json, 'queuedAt', 'string');
+    if (kind === undefined || id === undefined) return undefined;
+    return new OutboxOp(kind, Math.trunc(id), done === true, queuedAt);
   }
 
   toJson(): { kind: OutboxKind; id: number; done: boolean; queuedAt: string | null } {

@@ -1,16 +1,11 @@
 import { SecureKeys } from '#/core/config_keys';
+import { isJsonObject, type JsonObject } from '#/core/json_fields';
 import { Logger } from '#/core/logger';
 import {
   secureStore as defaultSecureStore,
   type SecureKey,
   type SecureStore,
 } from '#/platform/secure_store';
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -32,7 +27,7 @@ export class TelegramAccount {
   ) {}
 
   /** A blank or missing name reads as "Telegram user"; a real name keeps its spaces. */
-  static fromJson(json: JsonMap): TelegramAccount {
+  static fromJson(json: JsonObject): TelegramAccount {
     const name = json.name;
     return new TelegramAccount(
       typeof name === 'string' && name.trim() !== '' ? name : TelegramAccount.defaultName,
@@ -126,7 +121,7 @@ export class TelegramStore {
       TelegramStore._log.warn('stored telegram link is not JSON; ignored');
       return undefined;
     }
-    if (!isMap(json)) {
+    if (!isJsonObject(json)) {
       TelegramStore._log.warn('stored telegram link is not an object; ignored');
       return undefined;
     }
@@ -135,7 +130,7 @@ export class TelegramStore {
       TelegramStore._log.warn('stored telegram link has no session; ignored');
       return undefined;
     }
-    const account = isMap(json.account) ? json.account : {};
+    const account = isJsonObject(json.account) ? json.account : {};
     return new TelegramLink(session, TelegramAccount.fromJson(account));
   }
 

@@ -7,7 +7,7 @@ import {
   type StreamingHttpClient,
 } from '#/platform/file_download';
 import { httpRequest, type HttpClient } from '#/platform/http';
-import { isJsonObject } from '#/core/data_items';
+import { DataFormatError, isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 import { errorText } from '#/core/error_text';
 
 /** Build-number offsets of each ABI: a version code is the base build plus its ABI's offset. */
@@ -75,12 +75,12 @@ export class InstallFailure extends Error {
   }
 }
 
-class WrongTypeError extends Error {}
-
-function toInt(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new WrongTypeError();
+/** A build number of the answer, its fraction cut off; throws when it is not a number. */
+function buildNumber(json: JsonObject, key: string): number | undefined {
+  const value = optionalField(json, key, 'number');
+  if (value === undefined) return undefined;
   const n = Math.trunc(value);
-  if (!Number.isSafeInteger(n)) throw new WrongTypeError();
+  if (!Number.isSafeInteger(n)) throw new DataFormatError(key, 'a build number');
   return n;
 }
 
@@ -155,9 +155,8 @@ export const AppUpdate = {
       const body = res.json();
       if (!isJsonObject(body)) return undefined;
 
-      let latest: number | undefined;
-      if (isJsonObject(body.build) && body.build.build != null) latest = toInt(body.build.build);
-      const minBuild = body.minBuild == null ? 0 : toInt(body.minBuild);
+      const latest = isJsonObject(body.build) ? buildNumber(body.build, 'build') : undefined;
+      const minBuild = buildNumber(body, 'minBuild') ?? 0;
       const key = packageKey(abi);
       const pkg = body[key];
       const available = isJsonObject(pkg) && pkg.available === true;

@@ -9,7 +9,7 @@ import {
   type HttpClient,
   type HttpRequest,
 } from '#/platform/http';
-import { isJsonObject, type JsonObject } from '#/core/data_items';
+import { isJsonObject, optionalField, requiredField, type JsonObject } from '#/core/json_fields';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 /** A token expiring closer than this is renewed. */
@@ -129,30 +129,17 @@ export class AuthUser {
   /** Throws a TypeError when the object is not a readable profile. */
   static fromJson(json: unknown): AuthUser {
     if (!isJsonObject(json)) throw new TypeError('profile is not an object');
-    const id = json.id;
-    if (typeof id !== 'number' || !Number.isFinite(id)) {
-      throw new TypeError('profile has no numeric "id"');
-    }
-    const email = optional(json, 'email', 'string') ?? '';
-    const displayName = optional(json, 'display_name', 'string');
-    const keepHistory = optional(json, 'keep_history', 'boolean') ?? true;
-    const rawRoles = json.roles;
-    let roles: string[] = [];
-    if (rawRoles !== undefined && rawRoles !== null) {
-      if (!Array.isArray(rawRoles)) throw new TypeError('profile "roles" is not a list');
-      roles = rawRoles.filter((r): r is string => typeof r === 'string');
-    }
-    return new AuthUser(Math.trunc(id), email, displayName, keepHistory, Object.freeze(roles));
+    const roles = (optionalField(json, 'roles', 'array') ?? []).filter(
+      (r): r is string => typeof r === 'string',
+    );
+    return new AuthUser(
+      Math.trunc(requiredField(json, 'id', 'number')),
+      optionalField(json, 'email', 'string') ?? '',
+      optionalField(json, 'display_name', 'string'),
+      optionalField(json, 'keep_history', 'boolean') ?? true,
+      Object.freeze(roles),
+    );
   }
-}
-
-function optional(json: JsonObject, key: string, type: 'string'): string | undefined;
-function optional(json: JsonObject, key: string, type: 'boolean'): boolean | undefined;
-function optional(json: JsonObject, key: string, type: 'string' | 'boolean'): unknown {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new TypeError(`profile "${key}" is not a ${type}`);
-  return value;
 }
 
 // --- token expiry ------------------------------------------------------------------------------

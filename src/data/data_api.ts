@@ -12,13 +12,8 @@ import {
   SessionExpiredException,
   type OutboxTransport,
 } from '#/core/data_errors';
-import {
-  DataFormatError,
-  NoteItem,
-  TaskItem,
-  isJsonObject,
-  type JsonObject,
-} from '#/core/data_items';
+import { NoteItem, TaskItem } from '#/core/data_items';
+import { DataFormatError, isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 
 export {
   BillingRefusedException,
@@ -40,34 +35,9 @@ export class DataRequestError extends Error {
   }
 }
 
-// --- readers -----------------------------------------------------------------------------------
-
-function intOf(json: JsonObject, key: string, fallback = 0): number {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DataFormatError(key, 'a number');
-  return Math.trunc(v);
-}
-
-function textOf(json: JsonObject, key: string, fallback: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new DataFormatError(key, 'text');
-  return v;
-}
-
-function flagOf(json: JsonObject, key: string): boolean {
-  const v = json[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new DataFormatError(key, 'a flag');
-  return v;
-}
-
-function objectOf(json: JsonObject, key: string): JsonObject | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (!isJsonObject(v)) throw new DataFormatError(key, 'an object');
-  return v;
+/** A count or price of the billing answer: its fraction cut off, 0 when missing. */
+function countOf(json: JsonObject, key: string): number {
+  return Math.trunc(optionalField(json, key, 'number') ?? 0);
 }
 
 const ISO_DATE_TIME =
@@ -90,7 +60,7 @@ export class UsageMeter {
   ) {}
 
   static fromJson(json: JsonObject): UsageMeter {
-    return new UsageMeter(intOf(json, 'used'), intOf(json, 'cap'));
+    return new UsageMeter(countOf(json, 'used'), countOf(json, 'cap'));
   }
 }
 
@@ -109,17 +79,17 @@ export class PlanOffer {
   ) {}
 
   static fromJson(json: JsonObject): PlanOffer {
-    const caps = objectOf(json, 'caps') ?? {};
+    const caps = optionalField(json, 'caps', 'object') ?? {};
     return new PlanOffer(
-      textOf(json, 'name', ''),
-      intOf(json, 'price_cents'),
-      textOf(json, 'title', ''),
-      textOf(json, 'interval', 'month'),
-      textOf(json, 'currency', 'USD'),
-      flagOf(json, 'one_time'),
-      intOf(caps, 'talk_minutes'),
-      intOf(caps, 'image_scans'),
-      intOf(caps, 'web_searches'),
+      optionalField(json, 'name', 'string') ?? '',
+      countOf(json, 'price_cents'),
+      optionalField(json, 'title', 'string') ?? '',
+      optionalField(json, 'interval', 'string') ?? 'month',
+      optionalField(json, 'currency', 'string') ?? 'USD',
+      optionalField(json, 'one_time', 'boolean') ?? false,
+      countOf(caps, 'talk_minutes'),
+      countOf(caps, 'image_scans'),
+      countOf(caps, 'web_searches'),
     );
   }
 
@@ -155,45 +125,32 @@ export class SubscriptionOverview {
 
   static fromJson(json: JsonObject): SubscriptionOverview {
     const usage = new Map<string, UsageMeter>();
-    const usageJson = objectOf(json, 'usage');
+    const usageJson = optionalField(json, 'usage', 'object');
     if (usageJson) {
       for (const [name, meter] of Object.entries(usageJson)) {
         if (!isJsonObject(meter)) throw new DataFormatError(`usage.${name}`, 'an object');
         usage.set(name, UsageMeter.fromJson(meter));
       }
     }
-    const upgrades: PlanOffer[] = [];
-    const upgradesJson = json.upgrades;
-    if (upgradesJson !== undefined && upgradesJson !== null) {
-      if (!Array.isArray(upgradesJson)) throw new DataFormatError('upgrades', 'a list');
-      for (const offer of upgradesJson) {
-        if (!isJsonObject(offer)) throw new DataFormatError('upgrades', 'a list of objects');
-        upgrades.push(PlanOffer.fromJson(offer));
-      }
-    }
+    const upgrades = (optionalField(json, 'upgrades', 'objects') ?? []).map((offer) =>
+      PlanOffer.fromJson(offer),
+    );
     // Read for its type only: the phone has no use for the region.
-    textOf(json, 'region', '');
-    const periodEndText = json.period_end;
-    if (
-      periodEndText !== undefined &&
-      periodEndText !== null &&
-      typeof periodEndText !== 'string'
-    ) {
-      throw new DataFormatError('period_end', 'text');
-    }
+    optionalField(json, 'region', 'string');
+    const periodEndText = optionalField(json, 'period_end', 'string');
     return new SubscriptionOverview(
-      textOf(json, 'plan', 'free'),
-      textOf(json, 'plan_title', ''),
-      intOf(json, 'price_cents'),
-      textOf(json, 'window', 'month'),
+      optionalField(json, 'plan', 'string') ?? 'free',
+      optionalField(json, 'plan_title', 'string') ?? '',
+      countOf(json, 'price_cents'),
+      optionalField(json, 'window', 'string') ?? 'month',
       usage,
       Object.freeze(upgrades),
-      textOf(json, 'currency', 'USD'),
-      flagOf(json, 'one_time'),
-      typeof periodEndText === 'string' ? parseIsoDateTime(periodEndText) : undefined,
-      flagOf(json, 'cancellable'),
-      flagOf(json, 'cancel_at_period_end'),
-      flagOf(json, 'checkout_available'),
+      optionalField(json, 'currency', 'string') ?? 'USD',
+      optionalField(json, 'one_time', 'boolean') ?? false,
+      periodEndText === undefined ? undefined : parseIsoDateTime(periodEndText),
+      optionalField(json, 'cancellable', 'boolean') ?? false,
+      optionalField(json, 'cancel_at_period_end', 'boolean') ?? false,
+      optionalField(json, 'checkout_available', 'boolean') ?? false,
     );
   }
 
@@ -359,10 +316,7 @@ export class DataApi implements OutboxTransport {
   private async _dataObject(call: Call): Promise<JsonObject | undefined> {
     const body = await this._requestJson(call);
     if (!isJsonObject(body)) throw new DataFormatError('body', 'an object');
-    const data = body.data;
-    if (data === undefined || data === null) return undefined;
-    if (!isJsonObject(data)) throw new DataFormatError('data', 'an object');
-    return data;
+    return optionalField(body, 'data', 'object');
   }
 
   private async _list<T>(path: string, read: (json: JsonObject) => T): Promise<T[]> {
@@ -446,15 +400,9 @@ export class DataApi implements OutboxTransport {
 
   /** Deletes the conversations kept on the server; the counts the server reports. */
   async deleteConversations(): Promise<Map<string, number>> {
-    const data = await this._dataObject({ method: 'DELETE', path: '/api/v1/me/conversations' });
-    const counts = new Map<string, number>();
-    for (const [name, value] of Object.entries(data ?? {})) {
-      if (value === null) counts.set(name, 0);
-      else if (typeof value === 'number' && Number.isFinite(value)) {
-        counts.set(name, Math.trunc(value));
-      } else throw new DataFormatError(name, 'a number');
-    }
-    return counts;
+    const data =
+      (await this._dataObject({ method: 'DELETE', path: '/api/v1/me/conversations' })) ?? {};
+    return new Map(Object.keys(data).map((name) => [name, countOf(data, name)]));
   }
 
   /** Switches whether the server keeps the conversation history; the profile it answers with. */

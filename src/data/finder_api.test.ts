@@ -1,6 +1,7 @@
 import { toByteArray } from 'base64-js';
 
 import { AppConfig } from '#/core/app_config';
+import type { JsonObject } from '#/core/json_fields';
 import { httpRequest, type HttpClient, type HttpRequest } from '#/platform/http';
 import { startBackend, type Backend } from '#test/server/backend';
 import { detectCalls, setDetectEnvelope } from '#test/server/finder_routes';
@@ -320,7 +321,7 @@ describe('FinderDetection.fromEnvelope', () => {
     expect(FinderDetection.fromEnvelope({ ok: true }).mode).toBe('unknown');
   });
 
-  it.each([
+  it.each<JsonObject>([
     { ok: 1 },
     { ok: false, mode: 3 },
     { ok: false, error: 42 },

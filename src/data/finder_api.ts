@@ -3,7 +3,7 @@ import { fromByteArray } from 'base64-js';
 import type { AppConfig } from '#/core/app_config';
 import { serverText } from '#/core/server_text';
 import { httpRequest, type HttpClient, type HttpRequest, type HttpResponse } from '#/platform/http';
-import { isJsonObject, type JsonObject } from '#/core/data_items';
+import { isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 
 /** A failed finder request; `message` is written for the user. */
 export class FinderException extends Error {
@@ -17,57 +17,8 @@ export class FinderException extends Error {
   }
 }
 
-/** An envelope member of the wrong type, or a required shape missing. */
-class EnvelopeReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EnvelopeReadError';
-  }
-}
-
-function optText(map: JsonObject, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new EnvelopeReadError(`"${key}" is not text`);
-  return value;
-}
-
-function optNumber(map: JsonObject, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new EnvelopeReadError(`"${key}" is not a number`);
-  return value;
-}
-
-function optFlag(map: JsonObject, key: string): boolean | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new EnvelopeReadError(`"${key}" is not a flag`);
-  return value;
-}
-
-function optObject(map: JsonObject, key: string): JsonObject | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new EnvelopeReadError(`"${key}" is not an object`);
-  return value;
-}
-
-function optArray(map: JsonObject, key: string): readonly unknown[] {
-  const value = map[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new EnvelopeReadError(`"${key}" is not a list`);
-  return value;
-}
-
 function objects<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
-  return Object.freeze(
-    optArray(map, key).map((item) => {
-      if (!isJsonObject(item))
-        throw new EnvelopeReadError(`an element of "${key}" is not an object`);
-      return read(item);
-    }),
-  );
+  return Object.freeze((optionalField(map, key, 'objects') ?? []).map(read));
 }
 
 function textForm(value: unknown): string {
@@ -78,7 +29,7 @@ function textForm(value: unknown): string {
 }
 
 function texts(map: JsonObject, key: string): readonly string[] {
-  return Object.freeze(optArray(map, key).map(textForm));
+  return Object.freeze((optionalField(map, key, 'array') ?? []).map(textForm));
 }
 
 /** One recognised place. */
@@ -95,17 +46,17 @@ export class LandmarkResult {
 
   static fromJson(map: JsonObject): LandmarkResult {
     // The position is checked for shape but not kept: the cards link to maps instead.
-    const location = optObject(map, 'location');
+    const location = optionalField(map, 'location', 'object');
     if (location) {
-      optNumber(location, 'lat');
-      optNumber(location, 'lng');
+      optionalField(location, 'lat', 'number');
+      optionalField(location, 'lng', 'number');
     }
     return new LandmarkResult(
-      optText(map, 'name') ?? 'Unknown',
-      optNumber(map, 'confidence') ?? 0,
-      optText(map, 'maps_url'),
-      optText(map, 'description'),
-      optText(map, 'wikipedia_url'),
+      optionalField(map, 'name', 'string') ?? 'Unknown',
+      optionalField(map, 'confidence', 'number') ?? 0,
+      optionalField(map, 'maps_url', 'string'),
+      optionalField(map, 'description', 'string'),
+      optionalField(map, 'wikipedia_url', 'string'),
     );
   }
 }
@@ -122,9 +73,9 @@ export class Marketplace {
 
   static fromJson(map: JsonObject): Marketplace {
     return new Marketplace(
-      optText(map, 'name') ?? '',
-      optText(map, 'region') ?? '',
-      optText(map, 'search_url') ?? '',
+      optionalField(map, 'name', 'string') ?? '',
+      optionalField(map, 'region', 'string') ?? '',
+      optionalField(map, 'search_url', 'string') ?? '',
     );
   }
 }
@@ -139,7 +90,10 @@ export class MatchingPage {
   }
 
   static fromJson(map: JsonObject): MatchingPage {
-    return new MatchingPage(optText(map, 'title') ?? '(no title)', optText(map, 'url') ?? '');
+    return new MatchingPage(
+      optionalField(map, 'title', 'string') ?? '(no title)',
+      optionalField(map, 'url', 'string') ?? '',
+    );
   }
 }
 
@@ -158,9 +112,9 @@ export class ProductResult {
 
   static fromJson(map: JsonObject): ProductResult {
     return new ProductResult(
-      optText(map, 'product_name') ?? 'Unknown product',
+      optionalField(map, 'product_name', 'string') ?? 'Unknown product',
       texts(map, 'categories'),
-      optText(map, 'ai_explanation'),
+      optionalField(map, 'ai_explanation', 'string'),
       objects(map, 'marketplaces', Marketplace.fromJson),
       objects(map, 'matching_pages', MatchingPage.fromJson),
       texts(map, 'similar_images'),
@@ -219,18 +173,19 @@ export class FinderDetection {
 
   /** Reads a decoded envelope; throws when a member has the wrong type. */
   static fromEnvelope(envelope: JsonObject): FinderDetection {
-    const ok = optFlag(envelope, 'ok');
-    const mode = optText(envelope, 'mode') ?? 'unknown';
+    const ok = optionalField(envelope, 'ok', 'boolean');
+    const mode = optionalField(envelope, 'mode', 'string') ?? 'unknown';
     if (ok !== true) {
-      const error = optText(envelope, 'error') ?? optText(envelope, 'message');
+      const error =
+        optionalField(envelope, 'error', 'string') ?? optionalField(envelope, 'message', 'string');
       return new FinderDetection({
         ok: false,
         mode,
         error: error === undefined ? undefined : serverText(error),
       });
     }
-    const result = optObject(envelope, 'result') ?? {};
-    const source = optText(result, 'source');
+    const result = optionalField(envelope, 'result', 'object') ?? {};
+    const source = optionalField(result, 'source', 'string');
     switch (mode) {
       case 'landmark':
         return new FinderDetection({
@@ -247,7 +202,11 @@ export class FinderDetection {
           source,
         });
       case 'web':
-        return new FinderDetection({ ok: true, mode, lensUrl: optText(result, 'lens_url') });
+        return new FinderDetection({
+          ok: true,
+          mode,
+          lensUrl: optionalField(result, 'lens_url', 'string'),
+        });
       default:
         return new FinderDetection({ ok: true, mode });
     }

@@ -7,7 +7,7 @@ import { redactUri } from '#/core/protocol_url';
 import { ConfigMessage, PingMessage, type ClientMessage } from '#/protocol/client_message';
 import type { DeviceInfo } from '#/protocol/device_info';
 import { HelloMessage, PROTOCOL_VERSION } from '#/protocol/hello_message';
-import { isJsonObject } from '#/core/data_items';
+import { isJsonObject } from '#/core/json_fields';
 import { DecodedFrame, isBinaryPayload, MediaFrame } from '#/protocol/media_frame';
 import { PongMessage, ReadyMessage, ServerMessage } from '#/protocol/server_message';
 import type { TranslateSessionConfig } from '#/protocol/translate_session_config';

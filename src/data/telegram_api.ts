@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/core/app_config';
 import { Logger } from '#/core/logger';
 import { serverText } from '#/core/server_text';
+import { isJsonObject, type JsonObject } from '#/core/json_fields';
 import { TelegramAccount } from '#/core/telegram_store';
 import { httpRequest, parseJson, type HttpClient, type HttpResponse } from '#/platform/http';
 
@@ -14,12 +15,6 @@ const TEXT_NETWORK = 'Could not reach the server. Check your connection and try 
 const TEXT_SIGNED_OUT = 'Sign in to Ostrelo again to connect Telegram.';
 const TEXT_GENERIC = 'Something went wrong. Try again in a minute.';
 const TEXT_SERVER_DEFAULT = 'Something went wrong.';
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
@@ -178,14 +173,16 @@ export class TelegramApi {
   async status(session: string): Promise<TelegramAccount | undefined> {
     const data = await this._post('/api/v1/telegram/status', { session });
     if (data.connected !== true) return undefined;
-    return isMap(data.account) ? TelegramAccount.fromJson(data.account) : new TelegramAccount();
+    return isJsonObject(data.account)
+      ? TelegramAccount.fromJson(data.account)
+      : new TelegramAccount();
   }
 
   async disconnect(session: string): Promise<void> {
     await this._post('/api/v1/telegram/disconnect', { session });
   }
 
-  _step(data: JsonMap, what: string): TelegramStep {
+  _step(data: JsonObject, what: string): TelegramStep {
     if (data.status === 'password_required') {
       const token = nonBlank(data.login_token);
       if (!token) throw this._incomplete(what, 'login_token');
@@ -195,7 +192,7 @@ export class TelegramApi {
     if (!session) throw this._incomplete(what, 'session');
     return new TelegramConnected(
       session,
-      TelegramAccount.fromJson(isMap(data.account) ? data.account : {}),
+      TelegramAccount.fromJson(isJsonObject(data.account) ? data.account : {}),
     );
   }
 
@@ -205,7 +202,7 @@ export class TelegramApi {
     return TelegramApiException.generic();
   }
 
-  async _post(path: string, body: JsonMap): Promise<JsonMap> {
+  async _post(path: string, body: JsonObject): Promise<JsonObject> {
     let res: HttpResponse;
     try {
       if (this._closer.signal.aborted) throw new Error('client closed');
@@ -229,10 +226,10 @@ export class TelegramApi {
       throw TelegramApiException.signedOut();
     }
     const json = parseJson(res.text);
-    const answer = isMap(json) ? json : undefined;
-    if (res.status < 400 && answer) return isMap(answer.data) ? answer.data : {};
+    const answer = isJsonObject(json) ? json : undefined;
+    if (res.status < 400 && answer) return isJsonObject(answer.data) ? answer.data : {};
     const error = answer?.error;
-    if (isMap(error)) {
+    if (isJsonObject(error)) {
       const code = nonBlank(error.code);
       const message = nonBlank(error.message);
       throw new TelegramApiException(

@@ -2,81 +2,83 @@ import { pageRoute, type PageRoute } from '#/platform/navigation';
 
 import { LoginScreen, SignupScreen } from './auth/auth_pages';
 import {
-  ChatSessionPageHandle,
+  ChatSessionScreen,
   ConversationsScreen,
   NotesScreen,
   RemindersScreen,
   YourStuffScreen,
 } from './data/data_pages';
 import { DebugLogsScreen } from './debug/debug_pages';
-import { FinderPages } from './finder/finder_pages';
+import { FinderScreen } from './finder/finder_pages';
 import {
-  AiModelPage,
-  DevicesPage,
-  EmailAccountEditPage,
-  EmailPage,
-  GlassesAboutPage,
-  GlassesPage,
-  LanguagesPage,
-  ServerPage,
-  SettingsPages,
-  VideoRecordingPage,
-  VoiceMicPage,
-  WebSearchPage,
+  AiModelScreen,
+  DevicesScreen,
+  EmailAccountEditScreen,
+  EmailScreen,
+  GlassesAboutScreen,
+  GlassesScreen,
+  LanguagesScreen,
+  ServerScreen,
+  SettingsScreen,
+  SubscriptionScreen,
+  TelegramScreen,
+  VideoRecordingScreen,
+  VoiceMicScreen,
+  WebSearchScreen,
 } from './settings/settings_pages';
-import { TranslatePages } from './translate/translate_pages';
+import { TranslateLanguagePickerScreen, TranslateScreen } from './translate/translate_pages';
 
 /** Every page the root navigator can push; each one's code loads when it is first opened. */
 export const appPages: readonly PageRoute[] = [
-  pageRoute(LoginScreen, () => import('./auth/login_screen').then((m) => m.LoginPage)),
-  pageRoute(SignupScreen, () => import('./auth/signup_screen').then((m) => m.SignupPage)),
+  pageRoute(LoginScreen, () => import('./auth/login_screen').then((m) => m.LoginRoute)),
+  pageRoute(SignupScreen, () => import('./auth/signup_screen').then((m) => m.SignupRoute)),
   pageRoute(DebugLogsScreen, () =>
-    import('./debug/debug_logs_screen').then((m) => m.DebugLogsPage),
+    import('./debug/debug_logs_screen').then((m) => m.DebugLogsRoute),
   ),
-  pageRoute(FinderPages.finder, () =>
-    import('./finder/finder_screen').then((m) => m.FinderPageRoute),
+  pageRoute(FinderScreen, () => import('./finder/finder_screen').then((m) => m.FinderRoute)),
+  pageRoute(TranslateScreen, () =>
+    import('./translate/translate_screen').then((m) => m.TranslateRoute),
   ),
-  pageRoute(TranslatePages.screen, () =>
-    import('./translate/translate_screen').then((m) => m.TranslateScreenPage),
+  pageRoute(TranslateLanguagePickerScreen.page, () =>
+    import('./translate/translate_language_picker').then((m) => m.TranslateLanguagePickerRoute),
   ),
-  pageRoute(TranslatePages.picker, () =>
-    import('./translate/translate_language_picker').then((m) => m.TranslateLanguagePickerPage),
-  ),
-  pageRoute(SettingsPages.hub, () =>
+  pageRoute(SettingsScreen, () =>
     import('./settings/settings_screen').then((m) => m.SettingsRoute),
   ),
-  pageRoute(AiModelPage, () => import('./settings/ai_model_page').then((m) => m.AiModelRoute)),
-  pageRoute(ServerPage, () => import('./settings/server_page').then((m) => m.ServerRoute)),
-  pageRoute(DevicesPage, () => import('./settings/devices_page').then((m) => m.DevicesRoute)),
-  pageRoute(EmailAccountEditPage, () =>
+  pageRoute(AiModelScreen, () => import('./settings/ai_model_page').then((m) => m.AiModelRoute)),
+  pageRoute(ServerScreen, () => import('./settings/server_page').then((m) => m.ServerRoute)),
+  pageRoute(DevicesScreen, () => import('./settings/devices_page').then((m) => m.DevicesRoute)),
+  pageRoute(EmailAccountEditScreen, () =>
     import('./settings/email_account_edit_page').then((m) => m.EmailAccountEditRoute),
   ),
-  pageRoute(EmailPage, () => import('./settings/email_page').then((m) => m.EmailRoute)),
-  pageRoute(GlassesAboutPage, () =>
+  pageRoute(EmailScreen, () => import('./settings/email_page').then((m) => m.EmailRoute)),
+  pageRoute(GlassesAboutScreen, () =>
     import('./settings/glasses_about_page').then((m) => m.GlassesAboutRoute),
   ),
-  pageRoute(GlassesPage, () => import('./settings/glasses_page').then((m) => m.GlassesRoute)),
-  pageRoute(LanguagesPage, () => import('./settings/languages_page').then((m) => m.LanguagesRoute)),
-  pageRoute(VideoRecordingPage, () =>
+  pageRoute(GlassesScreen, () => import('./settings/glasses_page').then((m) => m.GlassesRoute)),
+  pageRoute(LanguagesScreen, () =>
+    import('./settings/languages_page').then((m) => m.LanguagesRoute),
+  ),
+  pageRoute(VideoRecordingScreen, () =>
     import('./settings/video_recording_page').then((m) => m.VideoRecordingRoute),
   ),
-  pageRoute(VoiceMicPage, () => import('./settings/voice_mic_page').then((m) => m.VoiceMicRoute)),
-  pageRoute(WebSearchPage, () =>
+  pageRoute(VoiceMicScreen, () => import('./settings/voice_mic_page').then((m) => m.VoiceMicRoute)),
+  pageRoute(WebSearchScreen, () =>
     import('./settings/web_search_page').then((m) => m.WebSearchRoute),
   ),
-  pageRoute(SettingsPages.subscription, () =>
-    import('./settings/subscription_screen').then((m) => m.SubscriptionPage),
+  pageRoute(SubscriptionScreen, () =>
+    import('./settings/subscription_screen').then((m) => m.SubscriptionRoute),
   ),
-  pageRoute(SettingsPages.telegram, () =>
-    import('./settings/telegram_page').then((m) => m.TelegramLinkPage),
+  pageRoute(TelegramScreen, () => import('./settings/telegram_page').then((m) => m.TelegramRoute)),
+  pageRoute(YourStuffScreen, () =>
+    import('./data/your_stuff_screen').then((m) => m.YourStuffRoute),
   ),
-  pageRoute(YourStuffScreen, () => import('./data/your_stuff_screen').then((m) => m.YourStuffPage)),
-  pageRoute(NotesScreen, () => import('./data/notes_screen').then((m) => m.NotesPage)),
-  pageRoute(RemindersScreen, () => import('./data/reminders_screen').then((m) => m.RemindersPage)),
+  pageRoute(NotesScreen, () => import('./data/notes_screen').then((m) => m.NotesRoute)),
+  pageRoute(RemindersScreen, () => import('./data/reminders_screen').then((m) => m.RemindersRoute)),
   pageRoute(ConversationsScreen, () =>
-    import('./data/conversations_screen').then((m) => m.ConversationsPage),
+    import('./data/conversations_screen').then((m) => m.ConversationsRoute),
   ),
-  pageRoute(ChatSessionPageHandle, () =>
-    import('./data/conversations_screen').then((m) => m.ChatSessionPage),
+  pageRoute(ChatSessionScreen.page, () =>
+    import('./data/conversations_screen').then((m) => m.ChatSessionRoute),
   ),
 ];

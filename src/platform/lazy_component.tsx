@@ -19,7 +19,7 @@ export class LoadError extends Error {
  * A component whose code loads when it is first drawn; after a failed load the next draw loads
  * again.
  *
- *   const page = new LazyLoad(() => import('./notes_screen').then((m) => m.NotesPage));
+ *   const page = new LazyLoad(() => import('./notes_screen').then((m) => m.NotesRoute));
  *   <LoadBoundary onError={() => page.reset()}><Suspense fallback={null}><page.component /></Suspense></LoadBoundary>
  */
 export class LazyLoad<P extends object> {

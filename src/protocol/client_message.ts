@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject, JsonValue } from '#/core/json_fields';
 
 /**
  * A message the app sends on the live socket: one JSON object, one text frame.

@@ -1,11 +1,11 @@
 import type { AppConfig, DevKeysWire } from '#/core/app_config';
 import { AppUpdate } from '#/core/build_info';
 import type { EmailAccount } from '#/core/email_account';
+import type { JsonObject } from '#/core/json_fields';
 
 import { ClientMessage } from './client_message';
 import { formatClientTime } from './client_time';
 import type { DeviceInfo } from './device_info';
-import type { JsonObject } from './json';
 import type { TranslateSessionConfig } from './translate_session_config';
 
 export const PROTOCOL_VERSION = 1;

@@ -1,6 +1,5 @@
-import { isJsonObject } from '#/core/data_items';
+import { optionalField, type FieldFailure, type JsonObject } from '#/core/json_fields';
 
-import type { JsonObject } from './json';
 import type { LiveState } from './live_state';
 
 /** A server message with a member of the wrong JSON type: it cannot be read. */
@@ -17,54 +16,36 @@ export class ServerMessageFormatError extends Error {
 
 // Reads members by name: absent or null gives undefined, another JSON type fails the message.
 class Members {
+  private readonly _fail: FieldFailure;
+
   constructor(
     private readonly _json: Readonly<Record<string, unknown>>,
-    private readonly _type: string,
-  ) {}
-
-  private _get(key: string): unknown {
-    const v = this._json[key];
-    return v === null ? undefined : v;
-  }
-
-  private _fail(key: string, expected: string): never {
-    throw new ServerMessageFormatError(this._type, key, expected);
+    type: string,
+  ) {
+    this._fail = (key, expected) => new ServerMessageFormatError(type, key, expected);
   }
 
   text(key: string): string | undefined {
-    const v = this._get(key);
-    if (v === undefined || typeof v === 'string') return v;
-    return this._fail(key, 'a text');
+    return optionalField(this._json, key, 'string', this._fail);
   }
 
   bool(key: string): boolean | undefined {
-    const v = this._get(key);
-    if (v === undefined || typeof v === 'boolean') return v;
-    return this._fail(key, 'a boolean');
+    return optionalField(this._json, key, 'boolean', this._fail);
   }
 
   /** Any number, its fraction cut off. */
   number(key: string): number | undefined {
-    const v = this._get(key);
-    if (v === undefined) return undefined;
-    if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-    return this._fail(key, 'a number');
+    const v = optionalField(this._json, key, 'number', this._fail);
+    return v === undefined ? undefined : Math.trunc(v);
   }
 
   /** A whole number only. */
   integer(key: string): number | undefined {
-    const v = this._get(key);
-    if (v === undefined) return undefined;
-    if (typeof v === 'number' && Number.isInteger(v)) return v;
-    return this._fail(key, 'a whole number');
+    return optionalField(this._json, key, 'integer', this._fail);
   }
 
   object(key: string): JsonObject | undefined {
-    const v = this._get(key);
-    if (v === undefined) return undefined;
-    // Read from parsed JSON, so its members are JSON values.
-    if (isJsonObject(v)) return v as JsonObject;
-    return this._fail(key, 'an object');
+    return optionalField(this._json, key, 'object', this._fail);
   }
 }
 
@@ -81,10 +62,7 @@ export abstract class ServerMessage {
   abstract readonly type: string;
 
   static fromJson(json: Readonly<Record<string, unknown>>): ServerMessage {
-    const rawType = json.type === null ? undefined : json.type;
-    if (rawType !== undefined && typeof rawType !== 'string') {
-      throw new ServerMessageFormatError('<missing>', 'type', 'a text');
-    }
+    const rawType = new Members(json, '<missing>').text('type');
     const type = rawType ?? '<missing>';
     const m = new Members(json, type);
     switch (rawType) {

@@ -4,7 +4,7 @@ import { errorDetail } from '#/core/error_text';
 import { dialableNumber, OPENABLE_SCHEMES, telNumber, uriScheme } from '#/core/link_rules';
 import { Logger } from '#/core/logger';
 import { ResolveContactResultMessage } from '#/protocol/client_message';
-import type { JsonObject } from '#/protocol/json';
+import type { JsonObject } from '#/core/json_fields';
 import type { OpenMessagingMessage, ResolveContactRequestMessage } from '#/protocol/server_message';
 import { phoneContacts, type ContactsService, type PhoneContact } from '#/platform/contacts';
 import { linkOpener, type LinkOpener } from '#/platform/linking';

@@ -11,7 +11,7 @@ import { Notifications, type ReminderOutcome } from '#/core/notifications';
 import { FinderDetection } from '#/data/finder_api';
 import { clipboard, type ClipboardService } from '#/platform/clipboard';
 import { CaptureFailedMessage } from '#/protocol/client_message';
-import type { JsonObject } from '#/protocol/json';
+import { optionalField, type FieldFailure, type JsonObject } from '#/core/json_fields';
 import {
   OpenMessagingMessage,
   ReadyMessage,
@@ -76,31 +76,18 @@ export class ToolValueTypeError extends TypeError {
 
 type Members = Readonly<Record<string, unknown>>;
 
-function present(map: Members, key: string): unknown {
-  const value = map[key];
-  return value === null ? undefined : value;
-}
+const toolValueError: FieldFailure = (key, expected) => new ToolValueTypeError(key, expected);
 
 function readText(map: Members, key: string): string | undefined {
-  const value = present(map, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new ToolValueTypeError(key, 'a text');
-  return value;
+  return optionalField(map, key, 'string', toolValueError);
 }
 
 function readNumber(map: Members, key: string): number | undefined {
-  const value = present(map, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new ToolValueTypeError(key, 'a number');
-  return value;
+  return optionalField(map, key, 'number', toolValueError);
 }
 
 function readFlag(map: Members, key: string): boolean | undefined {
-  const value = present(map, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new ToolValueTypeError(key, 'a flag');
-  return value;
+  return optionalField(map, key, 'boolean', toolValueError);
 }
 
 /** The numeric user id of the cache keys, from the host's text. */

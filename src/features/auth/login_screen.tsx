@@ -1,12 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
-import { useCell, useContainer, useNotifier } from '#/platform/cells';
+import { useCell } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
 import type { PageProps } from '#/platform/navigation';
-import { authApiProvider, authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 import { isCloudConfig } from '#/core/server_address';
 
@@ -19,12 +18,12 @@ import { AuthLink } from './auth_link';
 import { AuthLogo } from './auth_logo';
 import { AuthScaffold } from './auth_scaffold';
 import { authTextStyles } from './auth_text_styles';
-import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
+import { GoogleButton } from './google_button';
+import { useLoginForm } from './login_form';
 import { PasswordToggle } from './password_toggle';
 import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
 import { ServerSheet } from './server_sheet';
 import { SignupScreen, type LoginParams, type SignupOutcome } from './auth_pages';
-import { useMounted } from '#/core/ui/use_mounted';
 
 export interface LoginViewProps {
   initial?: LoginParams;
@@ -41,129 +40,15 @@ export function LoginView({
   openSignup = SignupScreen.open,
   googleAvailable = googleSignInAvailable,
 }: LoginViewProps) {
-  const container = useContainer();
-  const auth = useNotifier(authProvider);
   const config = useCell(configProvider);
-  const mounted = useMounted();
-  const [email, setEmail] = useState(initial?.email ?? '');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [info, setInfo] = useState<string | undefined>(undefined);
-  const [pendingToken, setPendingToken] = useState<string | undefined>(initial?.pendingToken);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const form = useLoginForm({ initial, openSignup, googleAvailable });
   const passwordRef = useRef<TextInput | null>(null);
-  const anyBusy = busy || googleBusy;
-
-  const clearMessages = () => {
-    if (error !== undefined || info !== undefined) {
-      setError(undefined);
-      setInfo(undefined);
-    }
-  };
-  const typed = (set: (t: string) => void) => (t: string) => {
-    set(t);
-    clearMessages();
-  };
-
-  const submit = async () => {
-    const mail = email.trim();
-    if (!mail || !password) {
-      setError('Enter your email and password.');
-      return;
-    }
-    if (!mail.includes('@') || !mail.includes('.')) {
-      setError('Sign in with your full email address — Ostrelo has no usernames.');
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    setInfo(undefined);
-    const result = await auth.signIn(mail, password);
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.pendingToken !== undefined) {
-      setPendingToken(result.pendingToken);
-    } else if (!result.tokens) {
-      setError(result.message || 'Incorrect email or password.');
-    }
-  };
-
-  const submitCode = async () => {
-    const entered = code.trim();
-    if (!entered) {
-      setError('Enter the 6-digit code or a recovery code.');
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    const result = await auth.verify2fa(entered, email.trim(), pendingToken ?? '');
-    if (!mounted.current) return;
-    setBusy(false);
-    if (!result.ok) setError(result.message || "That code didn't match. Try again.");
-  };
-
-  const leaveTwoFactor = () => {
-    setPendingToken(undefined);
-    setCode('');
-    setError(undefined);
-  };
-
-  const google = async () => {
-    if (!googleAvailable) {
-      setError(GOOGLE_NOT_IN_BUILD);
-      setInfo(undefined);
-      return;
-    }
-    setGoogleBusy(true);
-    setError(undefined);
-    setInfo(undefined);
-    const result = await auth.signInWithGoogle();
-    if (!mounted.current) return;
-    setGoogleBusy(false);
-    if (!result.ok && !result.cancelled)
-      setError(result.message || "Google sign-in didn't work. Try again.");
-  };
-
-  const forgotPassword = async () => {
-    const mail = email.trim();
-    if (!mail) {
-      setError('Type your email above first, then tap "Forgot password?".');
-      setInfo(undefined);
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    setInfo(undefined);
-    const text = await container.read(authApiProvider).forgotPassword(mail);
-    if (!mounted.current) return;
-    setBusy(false);
-    setInfo(text);
-  };
-
-  const signup = async () => {
-    const outcome = await openSignup();
-    if (!mounted.current || !outcome) return;
-    if (outcome.kind === 'twoFactor') {
-      setEmail(outcome.email);
-      setPassword('');
-      setCode('');
-      setPendingToken(outcome.pendingToken);
-      setError(undefined);
-      setInfo(undefined);
-      return;
-    }
-    setInfo(outcome.message);
-    setError(undefined);
-  };
+  const { anyBusy, busy, googleBusy, info, error } = form;
 
   // On the code step the back action returns to the credentials, even while a check runs.
   useBackAction(back, () => {
-    if (pendingToken === undefined) return false;
-    leaveTwoFactor();
+    if (!form.onCodeStep) return false;
+    form.leaveTwoFactor();
     return true;
   });
 
@@ -185,8 +70,8 @@ export function LoginView({
       <AuthField
         label="Email"
         hint="Your email"
-        value={email}
-        onChangeText={typed(setEmail)}
+        value={form.email}
+        onChangeText={form.setEmail}
         keyboardType="email-address"
         inputAction="next"
         autofillHints={['username']}
@@ -197,43 +82,41 @@ export function LoginView({
       <AuthField
         label="Password"
         hint="Password"
-        value={password}
-        onChangeText={typed(setPassword)}
-        obscure={!showPassword}
+        value={form.password}
+        onChangeText={form.setPassword}
+        obscure={!form.showPassword}
         inputAction="done"
         autofillHints={['password']}
         suggestions={false}
         readOnly={anyBusy}
         focusRef={passwordRef}
         onSubmitted={() => {
-          if (!anyBusy) void submit();
+          if (!anyBusy) void form.submit();
         }}
-        trailing={
-          <PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-        }
+        trailing={<PasswordToggle shown={form.showPassword} onToggle={form.toggleShowPassword} />}
         testID="login-password"
       />
       <View style={styles.right}>
         <AuthLink
           label="Forgot password?"
-          onPress={anyBusy ? undefined : () => void forgotPassword()}
+          onPress={anyBusy ? undefined : () => void form.forgotPassword()}
           testID="login-forgot"
         />
       </View>
       {banners}
       <AuthCtaButton
         label="Sign In"
-        onPress={anyBusy ? undefined : () => void submit()}
+        onPress={anyBusy ? undefined : () => void form.submit()}
         loading={busy}
         testID="login-submit"
       />
       <AuthDivider label="OR" />
-      <GoogleButton onTap={anyBusy ? undefined : () => void google()} loading={googleBusy} />
+      <GoogleButton onTap={anyBusy ? undefined : () => void form.google()} loading={googleBusy} />
       <View style={styles.line}>
         <Text style={authTextStyles.muted}>{"Don't have an account? "}</Text>
         <AuthLink
           label="Sign Up"
-          onPress={anyBusy ? undefined : () => void signup()}
+          onPress={anyBusy ? undefined : () => void form.signup()}
           testID="login-signup"
         />
       </View>
@@ -242,7 +125,7 @@ export function LoginView({
           label={serverLine}
           icon="dns"
           color={Aurora.auth.muted}
-          onPress={anyBusy ? undefined : () => setSheetOpen(true)}
+          onPress={anyBusy ? undefined : () => form.setSheetOpen(true)}
           testID="login-server"
         />
       </View>
@@ -259,8 +142,8 @@ export function LoginView({
       <AuthField
         label="Code"
         hint="123456"
-        value={code}
-        onChangeText={typed(setCode)}
+        value={form.code}
+        onChangeText={form.setCode}
         inputAction="done"
         autofillHints={['oneTimeCode']}
         suggestions={false}
@@ -269,21 +152,21 @@ export function LoginView({
         textAlign="center"
         textStyle={styles.codeText}
         onSubmitted={() => {
-          if (!anyBusy) void submitCode();
+          if (!anyBusy) void form.submitCode();
         }}
         testID="login-code"
       />
       {banners}
       <AuthCtaButton
         label="Verify Code"
-        onPress={anyBusy ? undefined : () => void submitCode()}
+        onPress={anyBusy ? undefined : () => void form.submitCode()}
         loading={busy}
         testID="login-verify"
       />
       <View style={styles.center}>
         <AuthLink
           label="Back to sign in"
-          onPress={anyBusy ? undefined : leaveTwoFactor}
+          onPress={anyBusy ? undefined : form.leaveTwoFactor}
           testID="login-leave-code"
         />
       </View>
@@ -292,16 +175,18 @@ export function LoginView({
 
   return (
     <>
-      <AuthScaffold
-        body={<AuthForm>{pendingToken === undefined ? credentials : codeStep}</AuthForm>}
+      <AuthScaffold body={<AuthForm>{form.onCodeStep ? codeStep : credentials}</AuthForm>} />
+      <ServerSheet
+        visible={form.sheetOpen}
+        onDismiss={() => form.setSheetOpen(false)}
+        back={back}
       />
-      <ServerSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} back={back} />
     </>
   );
 }
 
 /** The sign-in page (opened through `LoginScreen` in ./auth_pages). */
-export function LoginPage({ params }: PageProps<LoginParams | undefined, void>) {
+export function LoginRoute({ params }: PageProps<LoginParams | undefined, void>) {
   return <LoginView initial={params} />;
 }
 

@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import type { PageProps } from '#/platform/navigation';
-import { useNotifier } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
-import { authProvider } from '#/state/auth_providers';
 
 import type { SignupOutcome } from './auth_pages';
 import { AuthBanner } from './auth_banner';
@@ -18,11 +16,9 @@ import { AuthLink } from './auth_link';
 import { AuthLogo } from './auth_logo';
 import { AuthScaffold } from './auth_scaffold';
 import { authTextStyles } from './auth_text_styles';
-import { GOOGLE_NOT_IN_BUILD, GoogleButton } from './google_button';
+import { GoogleButton } from './google_button';
 import { PasswordToggle } from './password_toggle';
-import { useMounted } from '#/core/ui/use_mounted';
-
-const MIN_PASSWORD = 8;
+import { useSignupForm } from './signup_form';
 
 export interface SignupViewProps {
   /** Closes the page, with what the page below should learn. */
@@ -33,76 +29,11 @@ export interface SignupViewProps {
 
 /** The registration form: names, e-mail and password, or Google. */
 export function SignupView({ close, googleAvailable = googleSignInAvailable }: SignupViewProps) {
-  const auth = useNotifier(authProvider);
-  const mounted = useMounted();
-  const [first, setFirst] = useState('');
-  const [last, setLast] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const form = useSignupForm({ close, googleAvailable });
   const lastRef = useRef<TextInput | null>(null);
   const emailRef = useRef<TextInput | null>(null);
   const passwordRef = useRef<TextInput | null>(null);
-  const anyBusy = busy || googleBusy;
-
-  const submit = async () => {
-    const mail = email.trim();
-    if (!mail || !password) {
-      setError('Enter an email and a password.');
-      return;
-    }
-    if (password.length < MIN_PASSWORD) {
-      setError('Password must be at least 8 characters.');
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    const name = [first.trim(), last.trim()].filter((n) => n).join(' ');
-    const result = await auth.signUp(name, mail, password);
-    // With tokens the user is signed in and the root view closes this page; busy stays on until then.
-    if (!mounted.current || result.tokens) return;
-    if (result.pendingToken !== undefined) {
-      // The account exists and its sign-in wants the second factor: that is the code step's job.
-      close({ kind: 'twoFactor', email: mail, pendingToken: result.pendingToken });
-      return;
-    }
-    if (result.needsSignIn) {
-      close({
-        kind: 'info',
-        message: result.message
-          ? `Account created. ${result.message}`
-          : 'Account created — sign in to continue.',
-      });
-      return;
-    }
-    setBusy(false);
-    setError(result.message || "Couldn't create the account. Try again.");
-  };
-
-  const google = async () => {
-    if (!googleAvailable) {
-      setError(GOOGLE_NOT_IN_BUILD);
-      return;
-    }
-    setGoogleBusy(true);
-    setError(undefined);
-    const result = await auth.signInWithGoogle();
-    if (!mounted.current || result.tokens) return;
-    setGoogleBusy(false);
-    if (!result.cancelled) setError(result.message || "Google sign-in didn't work. Try again.");
-  };
-
-  const onEmail = (t: string) => {
-    setEmail(t);
-    setError(undefined);
-  };
-  const onPassword = (t: string) => {
-    setPassword(t);
-    setError(undefined);
-  };
+  const { anyBusy, busy, googleBusy, error } = form;
 
   const appBar = (
     <View style={styles.appBar}>
@@ -130,8 +61,8 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
             <View style={styles.name}>
               <AuthField
                 hint="First name"
-                value={first}
-                onChangeText={setFirst}
+                value={form.first}
+                onChangeText={form.setFirst}
                 capitalisation="words"
                 inputAction="next"
                 autofillHints={['givenName']}
@@ -144,8 +75,8 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
             <View style={styles.name}>
               <AuthField
                 hint="Last name"
-                value={last}
-                onChangeText={setLast}
+                value={form.last}
+                onChangeText={form.setLast}
                 capitalisation="words"
                 inputAction="next"
                 autofillHints={['familyName']}
@@ -160,8 +91,8 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
           <AuthField
             label="Email"
             hint="Your email"
-            value={email}
-            onChangeText={onEmail}
+            value={form.email}
+            onChangeText={form.setEmail}
             keyboardType="email-address"
             inputAction="next"
             autofillHints={['email']}
@@ -173,19 +104,19 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
           <AuthField
             label="Password"
             hint="At least 8 characters"
-            value={password}
-            onChangeText={onPassword}
-            obscure={!showPassword}
+            value={form.password}
+            onChangeText={form.setPassword}
+            obscure={!form.showPassword}
             inputAction="done"
             autofillHints={['newPassword']}
             suggestions={false}
             readOnly={anyBusy}
             focusRef={passwordRef}
             onSubmitted={() => {
-              if (!anyBusy) void submit();
+              if (!anyBusy) void form.submit();
             }}
             trailing={
-              <PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+              <PasswordToggle shown={form.showPassword} onToggle={form.toggleShowPassword} />
             }
             testID="signup-password"
           />
@@ -194,12 +125,15 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
           ) : null}
           <AuthCtaButton
             label="Sign Up"
-            onPress={anyBusy ? undefined : () => void submit()}
+            onPress={anyBusy ? undefined : () => void form.submit()}
             loading={busy}
             testID="signup-submit"
           />
           <AuthDivider label="OR" />
-          <GoogleButton onTap={anyBusy ? undefined : () => void google()} loading={googleBusy} />
+          <GoogleButton
+            onTap={anyBusy ? undefined : () => void form.google()}
+            loading={googleBusy}
+          />
           <View style={styles.switchLine}>
             <Text style={authTextStyles.muted}>Already have an account? </Text>
             <AuthLink
@@ -215,7 +149,7 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
 }
 
 /** The registration page (opened through `SignupScreen` in ./auth_pages). */
-export function SignupPage({ close }: PageProps<void, SignupOutcome>) {
+export function SignupRoute({ close }: PageProps<void, SignupOutcome>) {
   return <SignupView close={close} />;
 }
 

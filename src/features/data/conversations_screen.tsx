@@ -231,12 +231,12 @@ export function ChatSessionView({
   );
 }
 
-export function ConversationsPage({ close }: PageProps<void, void>) {
+export function ConversationsRoute({ close }: PageProps<void, void>) {
   return <ConversationsView onBack={() => close()} />;
 }
 
 /** A conversation travels to its page as plain data (the navigator's state stays serialisable). */
-export function ChatSessionPage({ params, close }: PageProps<ChatSessionParams, void>) {
+export function ChatSessionRoute({ params, close }: PageProps<ChatSessionParams, void>) {
   const session = useMemo(() => ChatSession.fromJson(params), [params]);
   return <ChatSessionView session={session} onBack={() => close()} />;
 }

@@ -15,11 +15,14 @@ export const NotesScreen = definePage<void, void>('notes');
 export const RemindersScreen = definePage<void, void>('reminders');
 /** `ConversationsScreen.open()` pushes the conversations page; resolves when it closes. */
 export const ConversationsScreen = definePage<void, void>('conversations');
-export const ChatSessionPageHandle = definePage<ChatSessionParams, void>('chatSession');
+const chatSession = definePage<ChatSessionParams, void>('chatSession');
 
-/** `ChatSessionScreen.open(session)` shows one conversation; resolves when its page closes. */
+/**
+ * `ChatSessionScreen.open(session)` shows one conversation; resolves when its page closes. The
+ * navigator registers `page`, which is opened with the conversation as JSON.
+ */
 export const ChatSessionScreen = {
-  name: ChatSessionPageHandle.name,
+  page: chatSession,
   open: (session: ChatSession): Promise<void> =>
-    ChatSessionPageHandle.open(session.toJson()).then(() => undefined),
+    chatSession.open(session.toJson()).then(() => undefined),
 };

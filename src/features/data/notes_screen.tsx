@@ -131,7 +131,7 @@ function NoteCard({
   );
 }
 
-export function NotesPage({ close }: PageProps<void, void>) {
+export function NotesRoute({ close }: PageProps<void, void>) {
   return <NotesView onBack={() => close()} />;
 }
 

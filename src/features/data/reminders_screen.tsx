@@ -136,7 +136,7 @@ export function RemindersView({
   );
 }
 
-export function RemindersPage({ close }: PageProps<void, void>) {
+export function RemindersRoute({ close }: PageProps<void, void>) {
   return <RemindersView onBack={() => close()} />;
 }
 

@@ -62,7 +62,7 @@ export function YourStuffView({
   );
 }
 
-export function YourStuffPage({ close }: PageProps<void, void>) {
+export function YourStuffRoute({ close }: PageProps<void, void>) {
   return <YourStuffView onBack={() => close()} />;
 }
 

@@ -154,7 +154,7 @@ function LogLine({ entry }: { entry: LogEntry }) {
 }
 
 /** The debug log page (opened through `DebugLogsScreen` in ./debug_pages). */
-export function DebugLogsPage({ close }: PageProps<void, void>) {
+export function DebugLogsRoute({ close }: PageProps<void, void>) {
   return <DebugLogsView onBack={() => close()} />;
 }
 

@@ -1,4 +1,4 @@
 import { definePage } from '#/platform/navigation';
 
 /** The debug log page; resolves when it closes. */
-export const DebugLogsScreen = definePage('debugLogs');
+export const DebugLogsScreen = definePage<void, void>('debugLogs');

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { JsonObject } from '#/core/json_fields';
 import { LogStore } from '#/core/logger';
 import { FinderDetection } from '#/data/finder_api';
 import { Container } from '#/platform/cells';
@@ -9,7 +10,7 @@ import { renderScreen } from '#test/fakes/render_screen';
 import { matchPercent } from './finder_format';
 import { FinderResultView } from './finder_result_view';
 
-function show(envelope: Record<string, unknown>) {
+function show(envelope: JsonObject) {
   const links = new FakeLinkOpener();
   renderScreen(
     <FinderResultView detection={FinderDetection.fromEnvelope(envelope)} links={links} />,
@@ -21,7 +22,7 @@ function show(envelope: Record<string, unknown>) {
 const text141 = 'x'.repeat(141);
 const text140 = 'y'.repeat(140);
 
-const landmarks = {
+const landmarks: JsonObject = {
   ok: true,
   mode: 'landmark',
   result: {
@@ -40,7 +41,7 @@ const landmarks = {
   },
 };
 
-const product = {
+const product: JsonObject = {
   ok: true,
   mode: 'product',
   result: {
@@ -64,7 +65,7 @@ const product = {
 beforeEach(() => LogStore.resetForTests());
 
 describe('FinderResultView', () => {
-  it.each<[string, Record<string, unknown>, string[], string[]]>([
+  it.each<[string, JsonObject, string[], string[]]>([
     [
       'a failure without a text',
       { ok: false },

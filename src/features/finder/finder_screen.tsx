@@ -109,7 +109,7 @@ export function FinderScreenView({
   );
 }
 
-export function FinderPageRoute({ close }: PageProps<void, void>) {
+export function FinderRoute({ close }: PageProps<void, void>) {
   return <FinderScreenView onBack={() => close()} />;
 }
 

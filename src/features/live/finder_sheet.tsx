@@ -25,28 +25,28 @@ export interface FinderSheetProps {
   /** A ready result (the assistant's own identification). */
   detection?: FinderDetection;
   /** A request under way, shown once it settles. */
-  future?: Promise<FinderDetection>;
+  detectionPromise?: Promise<FinderDetection>;
 }
 
 /**
  * The home screen's finder sheet: a ready result, or the waiting rings until the request
  * settles; a failed request shows its message on the error card.
  *
- *   showSheet(() => <FinderSheet future={finder.detect(jpeg)} />, FINDER_SHEET_OPTIONS);
+ *   showSheet(() => <FinderSheet detectionPromise={finder.detect(jpeg)} />, FINDER_SHEET_OPTIONS);
  */
-export function FinderSheet({ detection, future }: FinderSheetProps) {
+export function FinderSheet({ detection, detectionPromise }: FinderSheetProps) {
   const [settled, setSettled] = useState<FinderDetection | undefined>(detection);
   useEffect(() => {
-    if (detection || !future) return;
+    if (detection || !detectionPromise) return;
     let shown = true;
-    future.then(
+    detectionPromise.then(
       (d) => shown && setSettled(d),
       (e: unknown) => shown && setSettled(failedDetection(errorText(e))),
     );
     return () => {
       shown = false;
     };
-  }, [detection, future]);
+  }, [detection, detectionPromise]);
   return (
     <View style={styles.sheet} testID="finder-sheet">
       {settled ? <FinderResultView detection={settled} /> : <IdentifyingAnimation />}

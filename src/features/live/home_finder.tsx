@@ -97,14 +97,16 @@ export class HomeFinder {
       this._screen.services.showSnack({ text: T.noCameraPicture, durationMs: SNACK_MS });
       return;
     }
-    const future = this._finder().detect(frame);
+    const detectionPromise = this._finder().detect(frame);
     // Refused while another sheet is open, the request runs on unseen.
-    future.catch(() => undefined);
-    await this.present({ future });
+    detectionPromise.catch(() => undefined);
+    await this.present({ detectionPromise });
   }
 
   /** Shows one result or request; a second while a sheet is open is dropped. */
-  async present(shown: { detection: FinderDetection } | { future: Promise<FinderDetection> }) {
+  async present(
+    shown: { detection: FinderDetection } | { detectionPromise: Promise<FinderDetection> },
+  ) {
     if (this._open) return;
     this._open = true;
     const controller = this._controller();

@@ -26,6 +26,7 @@ import {
   passwordNote,
 } from './email_texts';
 import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import type { EmailAccountEditParams } from './settings_pages';
 
 /** The "email" tour's four steps, built when the tour is about to show. */
 function emailTourSteps(): CoachStep[] {
@@ -225,10 +226,7 @@ function TestResult({ ok, message }: { ok: boolean; message: string }) {
   );
 }
 
-export function EmailAccountEditRoute({
-  params,
-  close,
-}: PageProps<{ id?: string } | undefined, void>) {
+export function EmailAccountEditRoute({ params, close }: PageProps<EmailAccountEditParams, void>) {
   const accounts = useCell(configProvider).emailAccounts;
   // The mailbox as stored when the page opened; the page keeps its own copy from then on.
   const [account] = useState(() => accounts.find((a) => a.id === params?.id));

@@ -10,7 +10,7 @@ import { useCell } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { configProvider } from '#/state/providers';
 
-import { EmailAccountEditPage } from './settings_pages';
+import { EmailAccountEditScreen } from './settings_pages';
 import { EMAIL_TEXT as T, MAX_MAILBOXES, avatarLetter, providerLabel } from './email_texts';
 import { SubPage, fieldLabel } from './settings_kit';
 
@@ -20,7 +20,7 @@ import { SubPage, fieldLabel } from './settings_kit';
  */
 export function EmailView({
   onBack,
-  open = (account) => void EmailAccountEditPage.open({ id: account?.id }),
+  open = (account) => void EmailAccountEditScreen.open({ id: account?.id }),
 }: {
   onBack?: () => void;
   /** `_open`: the edit page for this mailbox, or for a new one. */

@@ -14,7 +14,7 @@ import type { PageProps } from '#/platform/navigation';
 import type { LiveSessionState } from '#/state/live_session_state';
 import { liveProvider } from '#/state/providers';
 
-import { GlassesAboutPage } from './settings_pages';
+import { GlassesAboutScreen } from './settings_pages';
 import { askGlassesConfirm } from './glasses_confirm_dialog';
 import { GLASSES_TEXT as T, firmwareOf, pairCard, resetWarning } from './glasses_texts';
 import { warnFailure } from './settings_log';
@@ -47,7 +47,7 @@ export function GlassesView({
   const [dialogs, dialogHost] = useDialogStack();
   const snack = services.snack ?? showSnack;
   const ask = services.confirm ?? confirmIn(dialogs);
-  const openAbout = services.openAbout ?? (() => void GlassesAboutPage.open(undefined));
+  const openAbout = services.openAbout ?? (() => void GlassesAboutScreen.open(undefined));
   const connected = live.glassesConnected;
   const firmware = firmwareOf(live.glassesInfo);
   const notifier = () => container.notifier(liveProvider);

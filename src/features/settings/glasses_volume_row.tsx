@@ -1,10 +1,10 @@
-import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
 import { useContainer } from '#/platform/cells';
+import { Slider } from '#/platform/slider';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { VOLUME_TITLE, volumePercent } from './device_texts';

@@ -76,7 +76,6 @@ function useServerForm(onDone: () => void) {
 
 /** Points the app at the cloud server or a local one; commits with "Save & reconnect". */
 export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: () => void }) {
-  // TODO(useCellSelector): select `connection` only once the selector hook is on main.
   const connection = useCell(liveProvider).connection;
   const form = useServerForm(onDone);
   return (

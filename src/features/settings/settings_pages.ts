@@ -4,45 +4,32 @@ import { definePage, type PageHandle } from '#/platform/navigation';
  * The settings pages, named without loading them (the navigator loads each on first open).
  *
  *   await SettingsScreen.open();             // resolves when the page closes
- *   SettingsScreen._push(ServerPage);        // a settings page above the hub, not waited for
+ *   SettingsScreen._push(ServerScreen);        // a settings page above the hub, not waited for
  */
 const hub = definePage<void, void>('settings');
-export const AiModelPage = definePage<void, void>('settings.aiModel');
-export const ServerPage = definePage<void, void>('settings.server');
-const subscription = definePage<void, void>('settings.subscription');
-const telegram = definePage<void, void>('settings.telegram');
-export const DevicesPage = definePage<void, void>('settings.devices');
-/** Opens with a stored mailbox's id, or without one for a new mailbox. */
-export const EmailAccountEditPage = definePage<{ id?: string } | undefined, void>(
+export const AiModelScreen = definePage<void, void>('settings.aiModel');
+export const ServerScreen = definePage<void, void>('settings.server');
+/** The signed-in user's plan, usage and upgrades; resolves when the page closes. */
+export const SubscriptionScreen = definePage<void, void>('settings.subscription');
+/** Links the user's own Telegram account; resolves when the page closes. */
+export const TelegramScreen = definePage<void, void>('settings.telegram');
+export const DevicesScreen = definePage<void, void>('settings.devices');
+/** What the mailbox editor opens with: a stored mailbox's id, or nothing for a new mailbox. */
+export type EmailAccountEditParams = { id?: string } | undefined;
+export const EmailAccountEditScreen = definePage<EmailAccountEditParams, void>(
   'settings.emailAccount',
 );
-export const EmailPage = definePage<void, void>('settings.email');
-export const GlassesAboutPage = definePage<void, void>('settings.glassesAbout');
-export const GlassesPage = definePage<void, void>('settings.glasses');
-export const LanguagesPage = definePage<void, void>('settings.languages');
-export const VideoRecordingPage = definePage<void, void>('settings.videoRecording');
-export const VoiceMicPage = definePage<void, void>('settings.voiceMic');
-export const WebSearchPage = definePage<void, void>('settings.webSearch');
+export const EmailScreen = definePage<void, void>('settings.email');
+export const GlassesAboutScreen = definePage<void, void>('settings.glassesAbout');
+export const GlassesScreen = definePage<void, void>('settings.glasses');
+export const LanguagesScreen = definePage<void, void>('settings.languages');
+export const VideoRecordingScreen = definePage<void, void>('settings.videoRecording');
+export const VoiceMicScreen = definePage<void, void>('settings.voiceMic');
+export const WebSearchScreen = definePage<void, void>('settings.webSearch');
 
 export const SettingsScreen = {
-  name: hub.name,
-  open: (): Promise<void> => hub.open().then(() => undefined),
+  ...hub,
   _push: (target: PageHandle<void, void>): void => {
     void target.open();
   },
 };
-
-/** The signed-in user's plan, usage and upgrades; resolves when the page closes. */
-export const SubscriptionScreen = {
-  name: subscription.name,
-  open: (): Promise<void> => subscription.open().then(() => undefined),
-};
-
-/** Links the user's own Telegram account; resolves when the page closes. */
-export const TelegramPage = {
-  name: telegram.name,
-  open: (): Promise<void> => telegram.open().then(() => undefined),
-};
-
-/** The page handles the navigator registers. */
-export const SettingsPages = { hub, subscription, telegram };

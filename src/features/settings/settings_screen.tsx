@@ -46,18 +46,18 @@ import {
 } from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
 import {
-  AiModelPage,
-  DevicesPage,
-  EmailPage,
-  GlassesPage,
-  LanguagesPage,
-  ServerPage,
+  AiModelScreen,
+  DevicesScreen,
+  EmailScreen,
+  GlassesScreen,
+  LanguagesScreen,
+  ServerScreen,
   SettingsScreen,
   SubscriptionScreen,
-  TelegramPage,
-  VideoRecordingPage,
-  VoiceMicPage,
-  WebSearchPage,
+  TelegramScreen,
+  VideoRecordingScreen,
+  VoiceMicScreen,
+  WebSearchScreen,
 } from './settings_pages';
 import { Hero } from './settings_hero';
 
@@ -115,7 +115,7 @@ export function SettingsView({
 
   // The row decides by the connection of the build that drew it.
   const onGlasses = live.glassesConnected
-    ? () => (services.onOpenGlasses ?? (() => push(GlassesPage)))()
+    ? () => (services.onOpenGlasses ?? (() => push(GlassesScreen)))()
     : () => {
         const connect =
           services.onConnectGlasses ?? (() => runGlassesConnectFlow(dialogs, container));
@@ -140,24 +140,24 @@ export function SettingsView({
         <Hero connection={live.connection} serverLabel={serverLabel(config)} />
         <AssistantGroup
           config={config}
-          onAiModel={() => push(AiModelPage)}
-          onVoiceMic={() => push(VoiceMicPage)}
-          onLanguages={() => push(LanguagesPage)}
+          onAiModel={() => push(AiModelScreen)}
+          onVoiceMic={() => push(VoiceMicScreen)}
+          onLanguages={() => push(LanguagesScreen)}
         />
         <DevicesGroup
           config={config}
           live={live}
           onGlasses={onGlasses}
-          onVideoRecording={() => push(VideoRecordingPage)}
-          onDevices={() => push(DevicesPage)}
+          onVideoRecording={() => push(VideoRecordingScreen)}
+          onDevices={() => push(DevicesScreen)}
         />
         <ConnectionsGroup
           config={config}
-          onEmail={() => push(EmailPage)}
+          onEmail={() => push(EmailScreen)}
           telegram={telegram}
-          onTelegram={() => void TelegramPage.open()}
-          onWebSearch={() => push(WebSearchPage)}
-          onServer={() => push(ServerPage)}
+          onTelegram={() => void TelegramScreen.open()}
+          onWebSearch={() => push(WebSearchScreen)}
+          onServer={() => push(ServerScreen)}
         />
         <YourStuffGroup
           onNotes={() => void NotesScreen.open()}

@@ -122,7 +122,7 @@ function useSubscriptionPage(services: SubscriptionServices, dialogs: DialogCont
   return { state, model };
 }
 
-/** The subscription page with its services handed in; `SubscriptionScreen` wires the real ones. */
+/** The subscription page with its services handed in; `SubscriptionRoute` wires the real ones. */
 export function SubscriptionScreenView({
   services,
   onBack,
@@ -180,7 +180,7 @@ export function SubscriptionScreenView({
   );
 }
 
-export function SubscriptionPage({ close }: PageProps<void, void>) {
+export function SubscriptionRoute({ close }: PageProps<void, void>) {
   const api = useCell(dataApiProvider);
   const live = useNotifier(liveProvider);
   const [services] = useState<SubscriptionServices>(() => ({

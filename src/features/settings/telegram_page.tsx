@@ -94,7 +94,7 @@ function useTelegramForm(telegram: TelegramLinkControls) {
   return { phone, setPhone, code, setCode, password, setPassword };
 }
 
-/** The Telegram linking page with its services handed in; `TelegramPage` wires the real ones. */
+/** The Telegram linking page with its services handed in; `TelegramRoute` wires the real ones. */
 export function TelegramView({
   services,
   onBack,
@@ -221,7 +221,7 @@ export function TelegramView({
   );
 }
 
-export function TelegramLinkPage({ close }: PageProps<void, void>) {
+export function TelegramRoute({ close }: PageProps<void, void>) {
   const telegram = useNotifier(telegramProvider);
   const [services] = useState<TelegramServices>(() => ({ telegram }));
   return <TelegramView services={services} onBack={() => close()} />;

@@ -198,7 +198,7 @@ function LanguageRow({
 }
 
 /** The picker as a page: a tapped row closes it with its code, back with nothing. */
-export function TranslateLanguagePickerPage({ params, close }: PageProps<PickerParams, string>) {
+export function TranslateLanguagePickerRoute({ params, close }: PageProps<PickerParams, string>) {
   const opening = pickerOpening(params.opening);
   return (
     <TranslateLanguagePickerView

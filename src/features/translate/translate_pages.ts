@@ -28,28 +28,25 @@ export function pickerOpening(opening: number): Opening {
   return openings.get(opening) ?? noVoices;
 }
 
-const screen = definePage<void, void>('translate.screen');
-const picker = definePage<PickerParams, string>('translate.languagePicker');
-
 /**
  * Opens the "Live translation" page; resolves when it closes.
  *
  *   await TranslateScreen.open();
  */
-export const TranslateScreen = {
-  name: screen.name,
-  open: (): Promise<void> => screen.open().then(() => undefined),
-};
+export const TranslateScreen = definePage<void, void>('translate.screen');
+
+const picker = definePage<PickerParams, string>('translate.languagePicker');
 
 /**
- * Opens the "Translate into" page.
+ * Opens the "Translate into" page. The navigator registers `page`, which is opened with the
+ * current code and the number of this opening.
  *
  *   const voice = new DeviceVoice();
- *   const code = await TranslateLanguagePicker.open(state.targetLanguage,
+ *   const code = await TranslateLanguagePickerScreen.open(state.targetLanguage,
  *     () => voice.installedLanguages(), () => voice.openVoiceInstaller());   // undefined on back
  */
-export const TranslateLanguagePicker = {
-  name: picker.name,
+export const TranslateLanguagePickerScreen = {
+  page: picker,
   async open(
     current: string,
     loadVoices: VoiceLoader,
@@ -64,6 +61,3 @@ export const TranslateLanguagePicker = {
     }
   },
 };
-
-/** The page handles the navigator registers. */
-export const TranslatePages = { screen, picker };

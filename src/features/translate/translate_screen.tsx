@@ -27,7 +27,7 @@ import {
 import { TranslateAppBar } from './translate_app_bar';
 import { Controls } from './translate_controls';
 import { EmptyState } from './translate_empty_state';
-import { TranslateLanguagePicker } from './translate_pages';
+import { TranslateLanguagePickerScreen } from './translate_pages';
 import {
   runLogged,
   TranslatePageSession,
@@ -60,7 +60,8 @@ function realServices(container: Container): TranslateScreenServices {
   return {
     showSnack,
     shareText: (text, subject) => share.shareText(text, subject),
-    pickLanguage: (current, load, install) => TranslateLanguagePicker.open(current, load, install),
+    pickLanguage: (current, load, install) =>
+      TranslateLanguagePickerScreen.open(current, load, install),
     newVoice: () => new DeviceVoice(),
     tour: new ScreenTour(TRANSLATE_TOUR_ID, container.read(configStoreProvider)),
     now: () => new Date(),
@@ -143,7 +144,7 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
 }
 
 /** The page as the navigator shows it. */
-export function TranslateScreenPage({ close }: PageProps<void, void>) {
+export function TranslateRoute({ close }: PageProps<void, void>) {
   return <TranslateScreenView onBack={() => close()} />;
 }
 

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { ToolActivity } from '#/state/live_session_state';
 
-import { runningText, specFor } from './tool_specs';
+import { runningText, toolLookFor } from './tool_looks';
 
 export const TOOL_STRIP_HEIGHT = 72;
 export const TOOL_CARD_WIDTH = 230;
@@ -57,7 +57,7 @@ function ToolCard({
   onRespond: ToolActivityViewProps['onRespond'];
   now: () => Date;
 }) {
-  const look = specFor(tool.name);
+  const look = toolLookFor(tool.name);
   return (
     <View style={styles.card} testID={`tool-card-${tool.id}`}>
       <View style={styles.header}>

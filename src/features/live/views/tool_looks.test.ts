@@ -1,4 +1,4 @@
-import { plainText, runningText, specFor } from './tool_specs';
+import { plainText, runningText, toolLookFor } from './tool_looks';
 
 const LOOKING =
   'Taking a photo and looking at it. From the glasses this usually takes 5–15 seconds.';
@@ -62,7 +62,7 @@ describe('what a tool card says', () => {
     ['foo', {}, 'foo', 'build', '{}'],
     ['toString', { b: [1, 'x'], c: { d: null } }, 'toString', 'build', '{b: [1, x], c: {d: null}}'],
   ])('%s %j', (name, args, label, icon, line) => {
-    const look = specFor(name);
+    const look = toolLookFor(name);
     expect([look.label, look.icon, look.describe(args)]).toEqual([label, icon, line]);
   });
 

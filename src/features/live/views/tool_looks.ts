@@ -3,7 +3,7 @@ import type { IconName } from '#/core/ui/gradient_icon';
 type Args = Readonly<Record<string, unknown>>;
 
 /** How a tool's card reads: its label, its icon and one line made from its arguments. */
-export interface ToolSpec {
+export interface ToolLook {
   readonly label: string;
   readonly icon: IconName;
   readonly describe: (args: Args) => string;
@@ -33,13 +33,13 @@ function arg(args: Args, key: string): string | undefined {
 const LOOKING_TEXT =
   'Taking a photo and looking at it. From the glasses this usually takes 5–15 seconds.';
 
-const looking: ToolSpec = {
+const looking: ToolLook = {
   label: 'Looking',
   icon: 'center-focus-strong',
   describe: () => LOOKING_TEXT,
 };
 
-const SPECS: Readonly<Record<string, ToolSpec>> = {
+const TOOL_LOOKS: Readonly<Record<string, ToolLook>> = {
   create_note: { label: 'Note', icon: 'sticky-note-2', describe: (a) => arg(a, 'text') ?? '' },
   web_search: { label: 'Web search', icon: 'search', describe: (a) => arg(a, 'query') ?? '' },
   create_task: {
@@ -108,8 +108,8 @@ const SPECS: Readonly<Record<string, ToolSpec>> = {
 };
 
 /** How a tool is shown, by its name; an unknown tool shows its name, a wrench and its arguments. */
-export function specFor(name: string): ToolSpec {
-  if (Object.prototype.hasOwnProperty.call(SPECS, name)) return SPECS[name];
+export function toolLookFor(name: string): ToolLook {
+  if (Object.prototype.hasOwnProperty.call(TOOL_LOOKS, name)) return TOOL_LOOKS[name];
   return { label: name, icon: 'build', describe: (a) => plainText(a) };
 }
 
