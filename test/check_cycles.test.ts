@@ -7,8 +7,14 @@ const { graph, loops } = require('../scripts/check_cycles.js') as {
   loops(edges: Map<string, string[]>): string[][];
 };
 
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function edgesOf(files: Record<string, string>): Map<string, string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cycles-'));
+  dirs.push(dir);
   const paths = Object.entries(files).map(([name, text]) => {
     const full = path.join(dir, name);
     fs.writeFileSync(full, text);
