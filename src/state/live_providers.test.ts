@@ -24,8 +24,7 @@ import { configProvider, configStoreProvider } from './settings_providers';
 import { TelegramState } from './telegram_notifier';
 import { telegramProvider } from './telegram_providers';
 
-async function openStore() {
-  const disk = new FakePreferences();
+async function openStore(disk = new FakePreferences()) {
   disk.put(PrefKeys.port, 8000);
   const store = new ConfigStore({ openPreferences: disk.opener, secure: new FakeSecureStore() });
   await store.init();
@@ -34,7 +33,8 @@ async function openStore() {
 
 describe('the live cell and the settings', () => {
   it('stores each settings change and hands it to the controller once', async () => {
-    const store = await openStore();
+    const disk = new FakePreferences();
+    const store = await openStore(disk);
     const save = jest.spyOn(store, 'save');
     const updates: AppConfig[] = [];
     const controller = {
@@ -56,6 +56,18 @@ describe('the live cell and the settings', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith(copy);
     expect(updates).toEqual([copy]);
+
+    const moved = copy.copyWith({ port: 8123 });
+    c.write(configProvider, moved);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(updates).toEqual([copy, moved]);
+    await Promise.all(save.mock.results.map((r) => r.value));
+    const reopened = new ConfigStore({
+      openPreferences: () => disk.open(),
+      secure: new FakeSecureStore(),
+    });
+    await reopened.init();
+    expect(reopened.load().port).toBe(8123);
   });
 
   it('builds the device registry from the stored microphone device once', async () => {

@@ -10,7 +10,7 @@ import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
 import { FinderDetection } from '#/data/finder_api';
 import { clipboard, type ClipboardService } from '#/platform/clipboard';
-import { CaptureFailedMessage } from '#/protocol/client_message';
+import { CaptureFailedMessage, ToolPermissionMessage } from '#/protocol/client_message';
 import type { JsonObject } from '#/protocol/json';
 import {
   OpenMessagingMessage,
@@ -117,7 +117,7 @@ function cacheUserId(id: string | undefined): number | undefined {
  *   parts: { ...liveToolParts(), microphone: ..., camera: ... }
  *
  * A call that needs the user's permission runs its phone-side tool only after the card's Allow
- * (`toolPermissionAnswered`); a denied one never runs.
+ * (`respondToolPermission`); a denied one never runs.
  */
 export class LiveTools implements LiveToolsPart {
   private static readonly _log = new Logger('LiveController');
@@ -199,11 +199,12 @@ export class LiveTools implements LiveToolsPart {
     run();
   }
 
-  toolPermissionAnswered(id: string, granted: boolean): void {
+  respondToolPermission(id: string, allowed: boolean): void {
+    this._host.client.send(new ToolPermissionMessage(id, allowed));
     const waiting = this._awaitingPermission.get(id);
     if (!waiting) return;
     this._awaitingPermission.delete(id);
-    if (!granted) {
+    if (!allowed) {
       LiveTools._log.info(`tool ${waiting.name} denied by the user`);
       return;
     }
