@@ -9,17 +9,14 @@ import { PrefKeys } from '#/core/config_keys';
 import { FakePreferences } from '#test/fakes/preferences';
 import { FakeSecureStore } from '#test/fakes/secure_store';
 
-import { Subject } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { LiveController } from './live_controller';
 import {
   clientFactoryProvider,
   deviceRegistryProvider,
   liveControllerProvider,
   liveProvider,
 } from './live_providers';
-import { LiveSessionState } from './live_session_state';
 import { configProvider, configStoreProvider } from './settings_providers';
 import { TelegramState } from './telegram_notifier';
 import { telegramProvider } from './telegram_providers';
@@ -36,17 +33,11 @@ describe('the live cell and the settings', () => {
     const disk = new FakePreferences();
     const store = await openStore(disk);
     const save = jest.spyOn(store, 'save');
+    const c = new Container([overrideValue(configStoreProvider, store)]);
     const updates: AppConfig[] = [];
-    const controller = {
-      state: LiveSessionState.initial(),
-      stateStream: new Subject<LiveSessionState>(),
-      updateConfig: (c: AppConfig) => updates.push(c),
-      disconnect: async () => undefined,
-    } as unknown as LiveController;
-    const c = new Container([
-      overrideValue(configStoreProvider, store),
-      overrideValue(liveControllerProvider, controller),
-    ]);
+    jest
+      .spyOn(c.read(liveControllerProvider), 'updateConfig')
+      .mockImplementation((next) => void updates.push(next));
     c.read(liveProvider);
     const first = c.read(configProvider);
     c.write(configProvider, first);
@@ -68,6 +59,7 @@ describe('the live cell and the settings', () => {
     });
     await reopened.init();
     expect(reopened.load().port).toBe(8123);
+    c.dispose();
   });
 
   it('builds the device registry from the stored microphone device once', async () => {

@@ -127,7 +127,7 @@ describe('tool calls', () => {
     h.controller.tools.respondToolPermission('p1', true);
     h.controller.tools.respondToolPermission('p3', true);
     h.controller.tools.respondToolPermission('p1', true);
-    await waitFor(() => conn.messagesOfType('tool_permission').length === 4, 'answers');
+    await waitFor(() => conn.messagesOfType('tool_permission').length === 4, 'responses');
     expect(conn.messagesOfType('tool_permission')).toEqual([
       { type: 'tool_permission', id: 'p2', granted: false },
       { type: 'tool_permission', id: 'p1', granted: true },
@@ -151,7 +151,7 @@ describe('tool calls', () => {
     expect(h.opsLog).toEqual([]);
   });
 
-  it('drops an unanswered permission when the session ends', async () => {
+  it('drops a permission still waiting for a response when the session ends', async () => {
     conn.sendToolCall({ id: 'p1', name: 'stop_recording', needsPermission: true });
     await settle(h, conn);
     await h.controller.disconnect();

@@ -129,7 +129,7 @@ export class LiveTools implements LiveToolsPart {
   private readonly _cache: DataCache | undefined;
   private readonly _endSessionDelayMs: number;
 
-  /** Phone-side tools waiting for the user's answer, by call id. */
+  /** Phone-side tools waiting for the user's response on their card, by call id. */
   private readonly _awaitingPermission = new Map<string, { name: string; run: () => void }>();
   private _endSessionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _turnTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -148,8 +148,9 @@ export class LiveTools implements LiveToolsPart {
     this._clipboard = options.clipboard ?? clipboard;
     this._cache = options.cache;
     this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
-    // A session that ends takes its pending end and unanswered calls with it. A reconnection
-    // that resumes it keeps them; one the server answers with another session does not.
+    // A session that ends takes its pending end and the calls waiting for a response with it.
+    // A reconnection that resumes it keeps them; one the server answers with another session
+    // does not.
     this._statusSub = _host.client.status.subscribe((status) => {
       if (status !== 'disconnected') return;
       this._sessionId = undefined;
@@ -192,7 +193,7 @@ export class LiveTools implements LiveToolsPart {
     const run = this._phoneTool(call.name, call.args);
     if (!run) return;
     if (call.needsPermission) {
-      LiveTools._log.info(`tool ${call.name} waits for the user's answer`);
+      LiveTools._log.info(`tool ${call.name} waits for the user's response`);
       this._awaitingPermission.set(call.id, { name: call.name, run });
       return;
     }
