@@ -39,7 +39,7 @@ describe('the tool strip', () => {
     expect(screen.getByText('build')).toBeTruthy();
   });
 
-  it('"Deny" and "Allow" answer once per press and stay until the result', () => {
+  it('"Deny" and "Allow" respond once per press and stay until the result', () => {
     const onRespondToolPermission = jest.fn();
     const asking = tool('p', { name: 'send_email', needsPermission: true });
     const view = render(
@@ -104,7 +104,7 @@ describe('the running line', () => {
   });
 });
 
-/** The strip on a real controller's state, answering through it. */
+/** The strip on a real controller's state, responding through its tools part. */
 function LiveStrip({ controller }: { controller: LiveController }) {
   const [state, setState] = useState(controller.state);
   useEffect(() => {
@@ -120,10 +120,10 @@ function LiveStrip({ controller }: { controller: LiveController }) {
   );
 }
 
-describe('answering a real session', () => {
+describe('responding in a real session', () => {
   afterEach(() => resetChannelMocks());
 
-  it('a second "Allow" sends a second answer while the tool runs once', async () => {
+  it('a second "Allow" sends a second response while the tool runs once', async () => {
     const h = await startToolsHarness();
     try {
       const conn = await connectHarness(h);
@@ -133,7 +133,7 @@ describe('answering a real session', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
       fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
       await act(() =>
-        waitFor(() => conn.messagesOfType('tool_permission').length === 2, 'two answers'),
+        waitFor(() => conn.messagesOfType('tool_permission').length === 2, 'two responses'),
       );
       expect(conn.messagesOfType('tool_permission')).toEqual([
         { type: 'tool_permission', id: 'z', granted: true },
