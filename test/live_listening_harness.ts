@@ -244,7 +244,7 @@ export async function feed(
  */
 export async function flushed(h: ListeningHarness, conn: LiveConnection): Promise<void> {
   const marker = `marker ${conn.messagesOfType('text').length}`;
-  h.controller.sendText(marker);
+  h.controller.conversation.sendText(marker);
   await untilIo(() => conn.messages.some((m) => m.type === 'text' && m.text === marker), marker);
 }
 

@@ -66,11 +66,11 @@ async function run(): Promise<void> {
       if (controller.state.connection === 'connected') resolve();
     });
     report.steps.push('connected');
-    await controller.startListening();
+    await controller.microphone.startListening();
     report.steps.push('listening');
   } catch (e) {
     report.errors.push(String(e));
   }
 }
 void run();
-w.stopListening = () => controller.stopListening();
+w.stopListening = () => controller.microphone.stopListening();

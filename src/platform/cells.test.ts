@@ -41,6 +41,23 @@ describe('Container', () => {
     expect(c.read(cell)).toBe(copy);
   });
 
+  it("runs a state cell's write hook once per new value, before its listeners, under an override too", () => {
+    const events: string[] = [];
+    const prefix = valueCell('prefix', () => 'stored');
+    const cell = stateCell(
+      's',
+      () => 0,
+      (next, ref) => events.push(`${ref.read(prefix)} ${next}`),
+    );
+    const c = new Container([overrideValue(cell, 5)]);
+    c.listen(cell, (_p, n) => events.push(`heard ${n}`));
+    expect(c.read(cell)).toBe(5);
+    c.write(cell, 5);
+    c.write(cell, 6);
+    c.write(cell, 7);
+    expect(events).toEqual(['stored 6', 'heard 6', 'stored 7', 'heard 7']);
+  });
+
   it('builds lazily, once, in the order cells are first read, and lets builders read cells', () => {
     const order: string[] = [];
     const base = valueCell('base', () => {

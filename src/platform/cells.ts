@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
  * disposed.
  *
  *   const configCell = stateCell('providers.configProvider', () => store.load());
+ *   const savedCell = stateCell('saved', () => store.load(), (next) => void store.save(next));
  *   const container = new Container();
  *   container.write(configCell, container.read(configCell).copyWith({ port: 8000 }));
  *   function View() { const config = useCell(configCell); ... }
@@ -75,6 +76,8 @@ export interface StateCell<T> {
   readonly kind: 'state';
   readonly name: string;
   readonly build: (ref: CellRef) => T;
+  /** Runs once for every new value written, before the listeners hear of it. */
+  readonly onWrite?: (next: T, ref: CellRef) => void;
 }
 export interface NotifierCell<N extends StateNotifier<S>, S> {
   readonly kind: 'notifier';
@@ -88,8 +91,12 @@ export type AnyCell<T> = ValueCell<T> | StateCell<T> | NotifierCell<StateNotifie
 export function valueCell<T>(name: string, build: (ref: CellRef) => T): ValueCell<T> {
   return { kind: 'value', name, build };
 }
-export function stateCell<T>(name: string, build: (ref: CellRef) => T): StateCell<T> {
-  return { kind: 'state', name, build };
+export function stateCell<T>(
+  name: string,
+  build: (ref: CellRef) => T,
+  onWrite?: (next: T, ref: CellRef) => void,
+): StateCell<T> {
+  return { kind: 'state', name, build, onWrite };
 }
 export function notifierCell<N extends StateNotifier<S>, S>(
   name: string,
@@ -145,6 +152,7 @@ export class Container {
     if (Object.is(slot.value, value)) return;
     const previous = slot.value;
     slot.value = value;
+    cell.onWrite?.(value, this._ref());
     for (const l of [...slot.listeners]) l(previous, value);
   }
 

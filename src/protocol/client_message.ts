@@ -248,15 +248,15 @@ export class InterruptMessage extends BareMessage {
 
 export class ToolPermissionMessage extends ClientMessage {
   readonly type = 'tool_permission';
-  /** `id` is the tool call's id. */
+  /** `id` is the tool call's id; the server reads the user's response as `granted`. */
   constructor(
     readonly id: string,
-    readonly granted: boolean,
+    readonly allowed: boolean,
   ) {
     super();
   }
   toJson(): JsonObject {
-    return { type: this.type, id: this.id, granted: this.granted };
+    return { type: this.type, id: this.id, granted: this.allowed };
   }
 }
 

@@ -59,7 +59,7 @@ describe('the frame pipe', () => {
   it('sends phone pictures as tag 2 frames, holding them back while the echo guard is up', async () => {
     const h = await setup();
     const conn = await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     expect(h.controller.state.cameraOn).toBe(true);
 
     h.phone.pushFrame(jpeg(1));
@@ -83,12 +83,12 @@ describe('the frame pipe', () => {
     h.voice.echoGuard = true;
 
     h.phone.nextCapture = jpeg(7);
-    expect(await h.controller.grabFrame()).toEqual(jpeg(7));
+    expect(await h.controller.camera.grabFrame()).toEqual(jpeg(7));
     expect(await untilFrames(conn, 1)).toEqual([7]);
 
-    await h.controller.setVideoDevice('glasses');
+    await h.controller.camera.setVideoDevice('glasses');
     h.glasses.results.push(jpeg(8));
-    await h.controller.captureGlassesPhoto();
+    await h.controller.camera.captureGlassesPhoto();
     expect(await untilFrames(conn, 2)).toEqual([7, 8]);
     expect(h.controller.state.lastCapturedPhoto).toEqual(jpeg(8));
     expect(h.controller.state.lastCapturedAt).toBeInstanceOf(Date);
@@ -99,10 +99,10 @@ describe('the frame pipe', () => {
   it('saves a capture once, even when the typed message hands the same picture again', async () => {
     const h = await setup({ videoKind: 'glasses' });
     const conn = await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     const photo = jpeg(4);
     h.glasses.pushFrame(photo);
-    h.controller.sendText('what is this?');
+    h.controller.conversation.sendText('what is this?');
     await conn.nextMessage('text');
     expect(h.gallery.savedImages).toEqual([photo]);
     // A new picture with the same bytes is another capture.
@@ -113,7 +113,7 @@ describe('the frame pipe', () => {
   it('saves nothing when saving captures is off', async () => {
     const h = await setup({ videoKind: 'glasses', config: { saveCapturesToGallery: false } });
     await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     h.glasses.pushFrame(jpeg(5));
     expect(h.controller.state.lastCapturedPhoto).toEqual(jpeg(5));
     expect(h.gallery.calls).toEqual([]);
@@ -125,7 +125,7 @@ describe('grabFrame', () => {
     const h = await setup();
     await connectHarness(h);
     h.phone.nextCapture = jpeg(9);
-    expect(await h.controller.grabFrame()).toEqual(jpeg(9));
+    expect(await h.controller.camera.grabFrame()).toEqual(jpeg(9));
     expect(h.phone.calls).toContain('captureOnce');
     expect(h.phone.calls).not.toContain('startVideo');
     expect(h.controller.state.cameraOn).toBe(false);
@@ -135,9 +135,9 @@ describe('grabFrame', () => {
   it('with the camera on and a picture held returns it at once', async () => {
     const h = await setup();
     await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     h.phone.pushFrame(jpeg(3));
-    expect(await h.controller.grabFrame()).toEqual(jpeg(3));
+    expect(await h.controller.camera.grabFrame()).toEqual(jpeg(3));
     expect(h.phone.calls).not.toContain('captureOnce');
   });
 
@@ -145,7 +145,7 @@ describe('grabFrame', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const h = await setup();
     let result: Uint8Array | undefined | 'pending' = 'pending';
-    void h.controller.grabFrame().then((r) => (result = r));
+    void h.controller.camera.grabFrame().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(GRAB_WAIT_STEP_MS * GRAB_WAIT_STEPS - 1);
     expect(result).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
@@ -155,7 +155,7 @@ describe('grabFrame', () => {
   it('a picture arriving during the wait ends it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const h = await setup();
-    const grab = h.controller.grabFrame();
+    const grab = h.controller.camera.grabFrame();
     await jest.advanceTimersByTimeAsync(600);
     h.phone.pushFrame(jpeg(6));
     await jest.advanceTimersByTimeAsync(GRAB_WAIT_STEP_MS);
@@ -167,8 +167,8 @@ describe('grabFrame', () => {
     const h = await setup();
     const conn = await connectHarness(h);
     h.phone.captureError = new Error('camera busy');
-    await expect(h.controller.grabFrame()).rejects.toThrow('camera busy');
-    await h.controller.setCameraEnabled(true);
+    await expect(h.controller.camera.grabFrame()).rejects.toThrow('camera busy');
+    await h.controller.camera.setCameraEnabled(true);
     h.voice.echoGuard = true;
     h.phone.pushFrame(jpeg(1)); // held back: not a grab
     h.voice.echoGuard = false;
@@ -181,14 +181,14 @@ describe('grabFrame', () => {
 describe('the camera wish and the app lifecycle', () => {
   it('turned on while disconnected, it starts; background and foreground while disconnected keep it off until ready', async () => {
     const h = await setup();
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     expect(h.controller.state.cameraOn).toBe(true);
 
-    await h.controller.handleAppBackground();
+    await h.controller.camera.handleAppBackground();
     expect(h.phone.calls.slice(-2)).toEqual(['stopVideo', 'releaseCamera']);
     expect(h.controller.state.cameraOn).toBe(false);
 
-    await h.controller.handleAppForeground();
+    await h.controller.camera.handleAppForeground();
     expect(h.controller.state.cameraOn).toBe(false);
 
     await connectHarness(h);
@@ -199,10 +199,10 @@ describe('the camera wish and the app lifecycle', () => {
   it('comes back on foreground while connected, and a disconnect keeps the wish for the next ready', async () => {
     const h = await setup();
     await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
-    await h.controller.handleAppBackground();
+    await h.controller.camera.setCameraEnabled(true);
+    await h.controller.camera.handleAppBackground();
     expect(h.controller.state.cameraOn).toBe(false);
-    await h.controller.handleAppForeground();
+    await h.controller.camera.handleAppForeground();
     expect(h.controller.state.cameraOn).toBe(true);
 
     await h.controller.disconnect();
@@ -214,19 +214,19 @@ describe('the camera wish and the app lifecycle', () => {
 
   it('a camera turned off stays off after ready and foreground', async () => {
     const h = await setup();
-    await h.controller.setCameraEnabled(true);
-    await h.controller.setCameraEnabled(false);
+    await h.controller.camera.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(false);
     await connectHarness(h);
-    await h.controller.handleAppForeground();
+    await h.controller.camera.handleAppForeground();
     expect(h.controller.state.cameraOn).toBe(false);
   });
 
   it('backgrounding with the glasses as video source changes nothing', async () => {
     const h = await setup({ videoKind: 'glasses' });
     await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     const calls = h.glasses.calls.length;
-    await h.controller.handleAppBackground();
+    await h.controller.camera.handleAppBackground();
     expect(h.glasses.calls.length).toBe(calls);
     expect(h.controller.state.cameraOn).toBe(true);
   });
@@ -235,21 +235,21 @@ describe('the camera wish and the app lifecycle', () => {
 describe('zoom, lens and orientation', () => {
   it('publishes the zoom the source applied, and a lens change resets it to 1.0', async () => {
     const h = await setup();
-    await h.controller.setCameraZoom(0.5); // the source clamps to 1
+    await h.controller.camera.setCameraZoom(0.5); // the source clamps to 1
     expect(h.controller.state.cameraZoom).toBe(1);
-    await h.controller.setCameraZoom(2.5);
+    await h.controller.camera.setCameraZoom(2.5);
     expect(h.controller.state.cameraZoom).toBe(2.5);
 
-    await h.controller.setCameraFront(true);
+    await h.controller.camera.setCameraFront(true);
     expect(h.controller.state.cameraFront).toBe(true);
     expect(h.controller.state.cameraZoom).toBe(1.0);
-    await h.controller.setCameraFront(true); // no change: the source is not asked again
+    await h.controller.camera.setCameraFront(true); // no change: the source is not asked again
     expect(h.phone.calls.filter((c) => c.startsWith('setFrontCamera'))).toEqual([
       'setFrontCamera true',
     ]);
 
-    await h.controller.setCameraPortrait(true); // the state starts in portrait
-    await h.controller.setCameraPortrait(false);
+    await h.controller.camera.setCameraPortrait(true); // the state starts in portrait
+    await h.controller.camera.setCameraPortrait(false);
     expect(h.phone.calls.filter((c) => c.startsWith('setPortrait'))).toEqual(['setPortrait false']);
     expect(h.controller.state.cameraPortrait).toBe(false);
   });
@@ -259,7 +259,7 @@ describe('glasses photos', () => {
   it('with the phone as video source only logs a warning', async () => {
     const h = await setup();
     const conn = await connectHarness(h);
-    await h.controller.captureGlassesPhoto();
+    await h.controller.camera.captureGlassesPhoto();
     expect(warnings()).toContain('capture_photo: active camera is not the glasses — ignoring');
     expect(h.glasses.calls).not.toContain('capturePhoto');
     expect(conn.messagesOfType('capture_failed')).toEqual([]);
@@ -273,7 +273,7 @@ describe('glasses photos', () => {
     const h = await setup({ videoKind: 'glasses' });
     const conn = await connectHarness(h);
     h.glasses.results.push(failure);
-    await h.controller.captureGlassesPhoto();
+    await h.controller.camera.captureGlassesPhoto();
     expect((await conn.nextMessage('capture_failed')).reason).toBe(wire);
     expect(warnings()).toContain(`glasses capture failed (${wire}) — reporting to backend`);
     expect(h.controller.state.lastError).toBeUndefined();
@@ -283,7 +283,7 @@ describe('glasses photos', () => {
     const h = await setup({ videoKind: 'glasses' });
     const conn = await connectHarness(h);
     h.glasses.results.push(jpeg(2));
-    await h.controller.captureGlassesPhoto();
+    await h.controller.camera.captureGlassesPhoto();
     expect(h.glasses.calls.slice(-2)).toEqual(['startVideo', 'capturePhoto']);
     expect(h.controller.state.cameraOn).toBe(true);
     expect(await untilFrames(conn, 1)).toEqual([2]);
@@ -294,11 +294,11 @@ describe('switching the video device', () => {
   it('runs two quick switches in order, moving a running camera and telling the server', async () => {
     const h = await setup();
     const conn = await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
+    await h.controller.camera.setCameraEnabled(true);
     const before = conn.messagesOfType('device_update').length;
 
-    const toGlasses = h.controller.setVideoDevice('glasses');
-    const toPhone = h.controller.setVideoDevice('phone');
+    const toGlasses = h.controller.camera.setVideoDevice('glasses');
+    const toPhone = h.controller.camera.setVideoDevice('phone');
     await toGlasses;
     expect(h.controller.state.videoKind).toBe('glasses');
     expect(h.glasses.calls).toEqual(expect.arrayContaining(['initialize', 'startVideo']));
@@ -315,7 +315,7 @@ describe('switching the video device', () => {
     ).toEqual(['glasses', 'phone']);
 
     // A switch to the kind in use does nothing.
-    await h.controller.setVideoDevice('phone');
+    await h.controller.camera.setVideoDevice('phone');
     expect(conn.messagesOfType('device_update')).toHaveLength(before + 2);
   });
 
@@ -324,8 +324,8 @@ describe('switching the video device', () => {
     h.glasses.initialize = async () => {
       throw new Error('bridge down');
     };
-    const failing = h.controller.setVideoDevice('glasses');
-    const next = h.controller.setVideoDevice('phone');
+    const failing = h.controller.camera.setVideoDevice('glasses');
+    const next = h.controller.camera.setVideoDevice('phone');
     await expect(failing).rejects.toThrow('bridge down');
     await expect(next).resolves.toBeUndefined();
     expect(h.registry.videoKind).toBe('phone');
@@ -344,14 +344,14 @@ describe('a failed switch of the video device', () => {
       const h = await setup();
       await connectHarness(h);
       const on = camera === 'on';
-      if (on) await h.controller.setCameraEnabled(true);
+      if (on) await h.controller.camera.setCameraEnabled(true);
       jest.spyOn(h.glasses, failing).mockRejectedValueOnce(new Error('bridge down'));
-      await expect(h.controller.setVideoDevice('glasses')).rejects.toThrow('bridge down');
+      await expect(h.controller.camera.setVideoDevice('glasses')).rejects.toThrow('bridge down');
       expect([h.registry.videoKind, h.controller.state.videoKind]).toEqual(['phone', 'phone']);
       expect(h.controller.state.cameraOn).toBe(on);
       expect([h.phone.videoRunning, h.glasses.videoRunning]).toEqual([on, false]);
 
-      await h.controller.setVideoDevice('glasses');
+      await h.controller.camera.setVideoDevice('glasses');
       expect([h.registry.videoKind, h.controller.state.videoKind]).toEqual(['glasses', 'glasses']);
       expect([h.phone.videoRunning, h.glasses.videoRunning]).toEqual([false, on]);
     },

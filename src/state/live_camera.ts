@@ -35,10 +35,10 @@ export const GRAB_WAIT_STEPS = 8;
  * zoom, lens, orientation, the app lifecycle, grabbed pictures, glasses photos and the serial
  * chain of video-device switches.
  *
- *   new LiveController({ ..., parts: { camera: (host) => new LiveCamera(host) } });
- *   await live.setCameraEnabled(true);        // pictures go out as binary frames with tag 2
- *   const jpeg = await live.grabFrame();      // one picture now, or undefined after 2 s
- *   await live.setVideoDevice('glasses');
+ *   const live = new LiveController({ ..., parts: { camera: (host) => new LiveCamera(host) } });
+ *   await live.camera.setCameraEnabled(true); // pictures go out as binary frames with tag 2
+ *   const jpeg = await live.camera.grabFrame(); // one picture now, or undefined after 2 s
+ *   await live.camera.setVideoDevice('glasses');
  */
 export class LiveCamera implements LiveCameraPart {
   private static readonly _log = new Logger('LiveController');

@@ -28,6 +28,8 @@ import { liveServer, type LiveConnection, type LiveServer } from '#test/server/l
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
 
+import { DataApi } from '#/data/data_api';
+
 import {
   LiveController,
   LOCATION_PERIOD_MS,
@@ -38,9 +40,13 @@ import {
 import {
   GlassesRecording,
   MAX_TRANSCRIPT_LINES,
+  TranscriptEntry,
   type LiveSessionState,
 } from './live_session_state';
-import type { PermissionOutcome } from './live_controller_parts';
+import type { LiveControllerParts, PermissionOutcome } from './live_controller_parts';
+import { liveConversation } from './live_conversation';
+import { LiveNotifier } from './live_notifier';
+import { PlanCheckout } from './plan_checkout';
 
 interface Harness {
   backend: Backend;
@@ -55,6 +61,7 @@ interface Harness {
   connectivity: FakeConnectivity;
   history: ChatHistoryStore;
   browser: FakeWebBrowser;
+  registry: DeviceRegistry;
   glassesCalls: string[];
   states: LiveSessionState[];
   config: AppConfig;
@@ -68,6 +75,8 @@ async function setup(
     outcome?: PermissionOutcome;
     timing?: Partial<LiveClientTiming>;
     config?: Partial<Parameters<typeof AppConfig.fromFields>[0]>;
+    /** Real parts in place of the fakes. */
+    parts?: Partial<LiveControllerParts>;
   } = {},
 ): Promise<Harness> {
   const backend = await startBackend();
@@ -96,6 +105,13 @@ async function setup(
   const connectivity = new FakeConnectivity();
   const history = new ChatHistoryStore(new FakePreferences().opener);
   const browser = new FakeWebBrowser();
+  const registry = recordCalls(
+    new DeviceRegistry({
+      factory: (kind) => recordCalls(new FakeCaptureSource(kind), `${kind}Source`, log),
+    }),
+    'registry',
+    log,
+  );
   let client: WebSocketLiveClient | undefined;
   const controller = new LiveController({
     clientFactory: (cfg, deviceInfo) => {
@@ -113,13 +129,7 @@ async function setup(
     ),
     permissions,
     player: recordCalls(new PcmPlayer(output), 'player', log),
-    registry: recordCalls(
-      new DeviceRegistry({
-        factory: (kind) => recordCalls(new FakeCaptureSource(kind), `${kind}Source`, log),
-      }),
-      'registry',
-      log,
-    ),
+    registry,
     location,
     connectivity,
     chatHistory: recordCalls(history, 'history', log),
@@ -131,9 +141,8 @@ async function setup(
       },
       speak: async () => false,
     },
-    browser,
     setGlassesHandsFree: (on) => log.push(`glassesHandsFree=${on}`),
-    parts: fakes.parts,
+    parts: { ...fakes.parts, ...options.parts },
   });
   const states: LiveSessionState[] = [];
   controller.stateStream.subscribe((s) => states.push(s));
@@ -150,6 +159,7 @@ async function setup(
     connectivity,
     history,
     browser,
+    registry,
     glassesCalls,
     states,
     config,
@@ -251,25 +261,22 @@ describe('a spoken turn against the live double', () => {
 
     conn.sendAudioEnd();
     await waitFor(() => h.controller.state.liveState === 'idle', 'idle after the voice');
+  });
 
-    h.controller.sendText('   ');
-    h.controller.sendText('  what is this?  ');
+  it('typed text goes out trimmed, once, as a user line', async () => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    h.controller.conversation.sendText('   ');
+    h.controller.conversation.sendText('  what is this?  ');
     expect((await conn.nextMessage('text')).text).toBe('what is this?');
     expect(conn.messagesOfType('text')).toHaveLength(1);
     expect(h.controller.state.transcripts.map((t) => [t.role, t.text, t.final])).toEqual([
       ['user', 'what is this?', true],
     ]);
-
-    h.controller.respondToolPermission('call-7', false);
-    expect(await conn.nextMessage('tool_permission')).toEqual({
-      type: 'tool_permission',
-      id: 'call-7',
-      granted: false,
-    });
   });
 
   it('drops speech frames while a recording runs, and a typed message takes the camera picture', async () => {
-    const h = await setup();
+    const h = await setup({ parts: { conversation: liveConversation() } });
     const conn = await connected(h);
     h.fakes.host!.emit(
       h.controller.state.copyWith({
@@ -279,7 +286,7 @@ describe('a spoken turn against the live double', () => {
     );
     conn.sendSpeech(new Uint8Array(100));
     h.fakes.lastFrame = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-    h.controller.sendText('note this');
+    h.controller.conversation.sendText('note this');
     await conn.nextMessage('text');
     expect(h.output.count('feed')).toBe(0);
     expect(h.controller.state.lastCapturedPhoto).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
@@ -572,7 +579,7 @@ describe('connect', () => {
   it('initialises the video source too when it is another device', async () => {
     const h = await setup();
     // The registry is recorded; switch video to the glasses before connecting.
-    (h.controller as unknown as { _registry: DeviceRegistry })._registry.setVideoKind('glasses');
+    h.registry.setVideoKind('glasses');
     const conn = await connected(h);
     expect(h.log).toContain('glassesSource.initialize');
     expect(conn.messagesOfType('hello')[0]!.device).toMatchObject({
@@ -609,9 +616,14 @@ describe('disconnect and dispose', () => {
   it('disconnect stops microphone, camera and player before the socket closes with 1000', async () => {
     const h = await setup();
     const conn = await connected(h);
-    h.controller.sendText('remember me');
-    h.controller.sendText('and this');
-    await waitFor(() => conn.messagesOfType('text').length === 2, 'two texts');
+    // Two lines of the session, for the save on the way out.
+    h.fakes.host!.emit(
+      h.controller.state.copyWith({
+        transcripts: ['remember me', 'and this'].map(
+          (text) => new TranscriptEntry({ role: 'user', text, final: true }),
+        ),
+      }),
+    );
     h.log.length = 0;
     await h.controller.disconnect();
     expect((await conn.closed).code).toBe(1000);
@@ -761,6 +773,17 @@ describe('settings, connectivity and location', () => {
   });
 });
 
+/** The notifier's upgrade over this controller, its checkout opening pages in the fake browser. */
+async function upgrade(h: Harness, plan: string): Promise<string | undefined> {
+  const checkout = new PlanCheckout((config) => new DataApi(config), h.browser);
+  const live = new LiveNotifier(h.controller, () => h.registry, checkout);
+  try {
+    return await live.startUpgrade(plan);
+  } finally {
+    live.dispose();
+  }
+}
+
 describe('startUpgrade against the user-data double', () => {
   beforeAll(() => useNodeFetch());
   afterAll(() => restoreFetch());
@@ -771,7 +794,7 @@ describe('startUpgrade against the user-data double', () => {
       status: 200,
       json: { data: { url: 'https://pay.test/s/1' } },
     });
-    expect(await h.controller.startUpgrade('pro')).toBeUndefined();
+    expect(await upgrade(h, 'pro')).toBeUndefined();
     expect(h.browser.opened).toEqual([{ where: 'inApp', url: 'https://pay.test/s/1' }]);
     const req = h.backend.requests.find((r) => r.path === '/api/v1/billing/checkout')!;
     expect(req.json()).toEqual({ plan: 'pro' });
@@ -792,7 +815,7 @@ describe('startUpgrade against the user-data double', () => {
         status: 200,
         json: { data: { url: 'https://pay.test/s/2' } },
       });
-      expect(await h.controller.startUpgrade('pro')).toBeUndefined();
+      expect(await upgrade(h, 'pro')).toBeUndefined();
       expect(h.browser.opened).toEqual(
         externalFails ? [] : [{ where: 'external', url: 'https://pay.test/s/2' }],
       );
@@ -834,13 +857,13 @@ describe('startUpgrade against the user-data double', () => {
   ])('%s → its text, nothing opened', async (_name, answer, text) => {
     const h = await setup();
     h.backend.script('POST /api/v1/billing/checkout', answer);
-    expect(await h.controller.startUpgrade('pro')).toBe(text);
+    expect(await upgrade(h, 'pro')).toBe(text);
     expect(h.browser.opened).toEqual([]);
   });
 
   it('an expired session (the double does not know the token) asks to sign in again', async () => {
     const h = await setup();
-    expect(await h.controller.startUpgrade('pro')).toBe('Please sign in again to upgrade.');
+    expect(await upgrade(h, 'pro')).toBe('Please sign in again to upgrade.');
     expect(h.browser.opened).toEqual([]);
   });
 
@@ -850,7 +873,7 @@ describe('startUpgrade against the user-data double', () => {
       status: 200,
       json: { data: { url: 'http://127.0.0.1:9/pay' } },
     });
-    expect(await h.controller.startUpgrade('pro')).toBeUndefined();
+    expect(await upgrade(h, 'pro')).toBeUndefined();
     expect(h.browser.opened).toEqual([{ where: 'inApp', url: 'http://127.0.0.1:9/pay' }]);
   });
 
@@ -860,7 +883,7 @@ describe('startUpgrade against the user-data double', () => {
       status: 200,
       json: { data: { url: 'file:///etc/passwd' } },
     });
-    await h.controller.startUpgrade('pro');
+    await upgrade(h, 'pro');
     expect(
       logLines().some((l) => l.startsWith('start upgrade failed: UnsafeCheckoutUrlError')),
     ).toBe(true);

@@ -1,22 +1,19 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
-import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import type { AppConfig } from '#/core/app_config';
 import { ChatHistoryStore } from '#/core/chat_history_store';
 import { errorDetail } from '#/core/error_text';
 import { LocationService } from '#/core/location_service';
 import { Logger, LogStore } from '#/core/logger';
-import { DataApi } from '#/data/data_api';
 import type { FinderDetection } from '#/data/finder_api';
 import type { ConnectionStatus, LiveClient } from '#/data/live_socket_client';
-import { GlassesChannel, type GlassesDeviceHit } from '#/core/glasses_channel';
+import { GlassesChannel } from '#/core/glasses_channel';
 import {
   netInfoConnectivity,
   type ConnectionKind,
   type Connectivity,
 } from '#/platform/connectivity';
-import { systemWebBrowser, type WebBrowser } from '#/platform/web_browser';
 import { AudioFocus } from '#/playback/audio_focus';
 import { DeviceVoice } from '#/playback/device_voice';
 import { VoiceAudioMode } from '#/playback/voice_audio_mode';
@@ -24,8 +21,6 @@ import {
   AudioStartMessage,
   DeviceUpdateMessage,
   LocationUpdateMessage,
-  TextMessage,
-  ToolPermissionMessage,
 } from '#/protocol/client_message';
 import { DeviceInfo } from '#/protocol/device_info';
 import { MediaFrame, type DecodedFrame } from '#/protocol/media_frame';
@@ -68,8 +63,7 @@ import type {
   LiveVoiceAudioMode,
   PermissionOutcome,
 } from './live_controller_parts';
-import { LiveSessionState, TranscriptEntry, type LiveSessionPatch } from './live_session_state';
-import { PlanCheckout, type CheckoutApiFactory } from './plan_checkout';
+import { LiveSessionState } from './live_session_state';
 
 /** Makes the controller's one socket client from the settings and the hello's device getter. */
 export type LiveClientFactory = (config: AppConfig, deviceInfo: () => DeviceInfo) => LiveClient;
@@ -90,9 +84,6 @@ export interface LiveControllerOptions {
   audioMode?: LiveVoiceAudioMode;
   audioFocus?: LiveAudioFocus;
   deviceVoice?: LiveDeviceVoice;
-  browser?: WebBrowser;
-  /** The one-off user-data client of a plan checkout. */
-  checkoutApi?: CheckoutApiFactory;
   /** Copies the hands-free microphone setting to the glasses source. */
   setGlassesHandsFree?: (on: boolean) => void;
   /** Every feature of the session; tests hand fakes for those they do not exercise. */
@@ -116,20 +107,17 @@ function sameKinds(
   return a !== undefined && a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
-const defaultCheckoutApi: CheckoutApiFactory = (config) =>
-  // No sign-out callback: an expired session is only reported to the subscription page.
-  new DataApi(config, { http: DataApi._defaultClient });
-
 /**
- * The single owner of the live session: the socket client, the session state and its streams.
- * The microphone, conversation, camera, recording, tools, contacts and glasses link plug in as
- * parts (see `live_controller_parts.ts`); each command of a part is implemented there and only
- * passed on here.
+ * The single owner of the live session: the socket client, the session state and its streams,
+ * connect, disconnect, the reconnection's watch and the dispatch of the server's messages. The
+ * microphone, conversation, camera, recording, tools, contacts and glasses link plug in as parts
+ * (see `live_controller_parts.ts`); each of their commands is implemented in its part, reached
+ * through the part's getter here.
  *
  *   const live = new LiveController({ clientFactory, config, permissions, player, registry, parts });
  *   live.stateStream.subscribe((s) => render(s));
  *   if ((await live.connect()) !== 'granted') showPermissionDialog();
- *   live.sendText('what is this?');
+ *   live.conversation.sendText('what is this?');
  *   await live.disconnect();
  */
 export class LiveController {
@@ -146,7 +134,6 @@ export class LiveController {
   private readonly _audioMode: LiveVoiceAudioMode;
   private readonly _audioFocus: LiveAudioFocus;
   private readonly _deviceVoice: LiveDeviceVoice;
-  private readonly _checkout: PlanCheckout;
   private readonly _setGlassesHandsFree: (on: boolean) => void;
 
   private readonly _client: LiveClient;
@@ -182,10 +169,6 @@ export class LiveController {
     this._audioMode = options.audioMode ?? new VoiceAudioMode();
     this._audioFocus = options.audioFocus ?? new AudioFocus();
     this._deviceVoice = options.deviceVoice ?? new DeviceVoice();
-    this._checkout = new PlanCheckout(
-      options.checkoutApi ?? defaultCheckoutApi,
-      options.browser ?? systemWebBrowser,
-    );
     this._setGlassesHandsFree =
       options.setGlassesHandsFree ??
       ((on) => {
@@ -244,6 +227,30 @@ export class LiveController {
 
   get config(): AppConfig {
     return this._config;
+  }
+
+  // ---- the parts: every other command is implemented in one of them ----
+
+  get microphone(): LiveMicrophonePart {
+    return this._microphone;
+  }
+  get conversation(): LiveConversationPart {
+    return this._conversation;
+  }
+  get camera(): LiveCameraPart {
+    return this._camera;
+  }
+  get recording(): LiveRecordingPart {
+    return this._recording;
+  }
+  get tools(): LiveToolsPart {
+    return this._tools;
+  }
+  get contacts(): LiveContactsPart {
+    return this._contacts;
+  }
+  get glassesLink(): LiveGlassesLinkPart {
+    return this._glassesLink;
   }
 
   // ---- connect ----
@@ -421,32 +428,7 @@ export class LiveController {
     this._finderSubject.complete();
   }
 
-  // ---- commands of the screens ----
-
-  /** The user typed a message. */
-  sendText(text: string): void {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    this._client.send(new TextMessage(trimmed));
-    let patch: LiveSessionPatch = {
-      transcripts: [
-        ...this._state.transcripts,
-        new TranscriptEntry({ role: 'user', text: trimmed, final: true }),
-      ],
-    };
-    const frame = this._state.cameraOn ? this._camera.lastFrame : undefined;
-    if (frame) {
-      patch = { ...patch, lastCapturedPhoto: frame, lastCapturedAt: new Date() };
-      this._camera.saveCaptureToGallery(frame);
-    }
-    this._emit(this._state.copyWith(patch));
-  }
-
-  /** The user allowed or denied a tool call; sent whatever the connection's state. */
-  respondToolPermission(id: string, granted: boolean): void {
-    this._client.send(new ToolPermissionMessage(id, granted));
-    this._tools.toolPermissionAnswered(id, granted);
-  }
+  // ---- the session's own commands ----
 
   /** The screen has shown the last error. */
   dismissError(): void {
@@ -461,95 +443,6 @@ export class LiveController {
     this._glassesCall('setRetentionDays', () =>
       this._glasses.setRetentionDays(config.glassesRetentionDays),
     );
-  }
-
-  /** Opens a plan's payment page: undefined when it opened, else the text to show. */
-  startUpgrade(plan: string): Promise<string | undefined> {
-    return this._checkout.start(this._config, plan);
-  }
-
-  // ---- the parts' commands (each is implemented in its part) ----
-
-  startListening(): Promise<void> {
-    return this._microphone.startListening();
-  }
-  stopListening(): Promise<void> {
-    return this._microphone.stopListening();
-  }
-  toggleMic(): Promise<void> {
-    return this._microphone.toggleMic();
-  }
-  setAudioDevice(kind: CaptureDeviceKind): Promise<void> {
-    return this._microphone.setAudioDevice(kind);
-  }
-  interrupt(): Promise<void> {
-    return this._conversation.interrupt();
-  }
-
-  scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
-    return this._glassesLink.scanGlassesForPicker();
-  }
-  connectGlassesTo(mac: string): Promise<void> {
-    return this._glassesLink.connectGlassesTo(mac);
-  }
-  disconnectGlasses(): Promise<void> {
-    return this._glassesLink.disconnectGlasses();
-  }
-  connectSavedGlasses(): Promise<void> {
-    return this._glassesLink.connectSavedGlasses();
-  }
-  syncGlassesNow(): Promise<void> {
-    return this._glassesLink.syncGlassesNow();
-  }
-  refreshGlassesInfo(): Promise<boolean> {
-    return this._glassesLink.refreshGlassesInfo();
-  }
-  setGlassesVolume(level: number): Promise<void> {
-    return this._glassesLink.setGlassesVolume(level);
-  }
-  restartGlasses(): Promise<boolean> {
-    return this._glassesLink.restartGlasses();
-  }
-  factoryResetGlasses(): Promise<boolean> {
-    return this._glassesLink.factoryResetGlasses();
-  }
-
-  setCameraEnabled(on: boolean): Promise<void> {
-    return this._camera.setCameraEnabled(on);
-  }
-  setCameraFront(front: boolean): Promise<void> {
-    return this._camera.setCameraFront(front);
-  }
-  setCameraZoom(level: number): Promise<void> {
-    return this._camera.setCameraZoom(level);
-  }
-  setCameraPortrait(portrait: boolean): Promise<void> {
-    return this._camera.setCameraPortrait(portrait);
-  }
-  handleAppForeground(): Promise<void> {
-    return this._camera.handleAppForeground();
-  }
-  handleAppBackground(): Promise<void> {
-    return this._camera.handleAppBackground();
-  }
-  grabFrame(): Promise<Uint8Array | undefined> {
-    return this._camera.grabFrame();
-  }
-  captureGlassesPhoto(): Promise<void> {
-    return this._camera.captureGlassesPhoto();
-  }
-  setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
-    return this._camera.setVideoDevice(kind);
-  }
-
-  startRecording(options: { afterSpokenReply?: boolean } = {}): Promise<void> {
-    return this._recording.startRecording(options);
-  }
-  stopRecording(): Promise<void> {
-    return this._recording.stopRecording();
-  }
-  setVideoRecordSeconds(seconds: number): Promise<void> {
-    return this._recording.setVideoRecordSeconds(seconds);
   }
 
   // ---- internals ----

@@ -20,12 +20,14 @@ import type { LiveSessionState } from './live_session_state';
  * tools, contacts and glasses link are parts handed to it at construction, all seven always:
  *
  *   new LiveController({ ..., parts: { microphone: liveMicrophone(), conversation: ..., ... } });
+ *   await controller.microphone.toggleMic();
  *
  * Each part is built once, with the host, right after the socket client, and owns its commands
- * and its own state; the core calls each hook at its place in the sequences. A part reaches
- * another one through the host (`host.microphone.startListening()`); src/state/README.md has
- * the table of who calls whom. Tests hand fakes for the parts they do not exercise
- * (test/fakes/fake_live_parts.ts).
+ * and its own state; the core calls each hook at its place in the sequences. The controller
+ * shows the built parts, and `LiveNotifier` sends each screen command straight to its part. A
+ * part reaches another one through the host (`host.microphone.startListening()`);
+ * src/state/README.md has the table of who calls whom. Tests hand fakes for the parts they do
+ * not exercise (test/fakes/fake_live_parts.ts).
  */
 
 /** What the parts may use of the core, and the other parts. */
@@ -99,6 +101,8 @@ export interface LiveMicrophonePart extends LivePartLifecycle {
 
 /** The conversation: transcript merge, echo guard, on-device voice, history saving. */
 export interface LiveConversationPart extends LivePartLifecycle {
+  /** The user typed a message: sent trimmed (nothing when blank) and shown as a user line. */
+  sendText(text: string): void;
   /** Barge-in: the assistant's voice stops and the guard falls. */
   interrupt(): Promise<void>;
   /** The assistant's voice plays. */
@@ -174,8 +178,11 @@ export interface LiveRecordingPart extends LivePartLifecycle {
 export interface LiveToolsPart extends LivePartLifecycle {
   applyToolCall(message: ToolCallMessage): void;
   applyToolResult(message: ToolResultMessage): void;
-  /** The user allowed or denied a tool call on its card (after `tool_permission` was sent). */
-  toolPermissionAnswered(id: string, granted: boolean): void;
+  /**
+   * The user's response on a tool's permission card: `tool_permission` goes out whatever the
+   * connection's state, then the waiting phone-side action runs (allowed) or is forgotten.
+   */
+  respondToolPermission(id: string, allowed: boolean): void;
 }
 
 /** What the tool results use of the messaging side. */

@@ -188,7 +188,7 @@ describe('merging transcripts into lines', () => {
   it('a gate opening through the real microphone dates the next user line', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     const speakingAt = Date.now();
     await feed(h.phone, [[200, 6000]]);
     await jest.advanceTimersByTimeAsync(3000);
@@ -295,11 +295,11 @@ describe('the echo guard', () => {
   it('interrupt lowers the guard at once, tells the server and drops the queued speech', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     conn.sendAudioStart();
     conn.sendSpeech(speech24k(3000));
     await untilIo(() => h.output.count('feed') === 1);
-    await h.controller.interrupt();
+    await h.controller.conversation.interrupt();
     expect(h.conversation.echoGuardUp).toBe(false);
     expect(h.controller.state.liveState).toBe('idle');
     expect(h.player.isPlayingWithin(800)).toBe(false);
@@ -334,7 +334,7 @@ describe('the on-device voice of cascade models', () => {
     h.engine.speakMs = 'never';
     conn.sendTranscript({ role: 'assistant', text: 'A very long answer', final: true });
     await untilIo(() => h.engine.isSpeaking);
-    await h.controller.interrupt();
+    await h.controller.conversation.interrupt();
     await jest.advanceTimersByTimeAsync(0);
     expect(h.engine.stops).toBe(1);
     expect(h.engine.isSpeaking).toBe(false);

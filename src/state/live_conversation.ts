@@ -1,6 +1,6 @@
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
-import { InterruptMessage } from '#/protocol/client_message';
+import { InterruptMessage, TextMessage } from '#/protocol/client_message';
 import type { TranscriptMessage } from '#/protocol/server_message';
 
 import type {
@@ -8,7 +8,7 @@ import type {
   LiveControllerHost,
   LiveConversationPart,
 } from './live_controller_parts';
-import { TranscriptEntry } from './live_session_state';
+import { TranscriptEntry, type LiveSessionPatch } from './live_session_state';
 
 /** Without an `audio_end` the guard falls this long after the voice began. */
 export const ECHO_GUARD_SAFETY_MS = 20_000;
@@ -104,7 +104,7 @@ export function liveConversation(): (host: LiveControllerHost) => LiveConversati
  *
  *   new LiveController({ ..., parts: { conversation: liveConversation() } });
  *   if (host.conversation.echoGuardUp) dropChunk();
- *   await controller.interrupt();
+ *   await controller.conversation.interrupt();
  */
 export class LiveConversation implements LiveConversationPart {
   private static readonly _log = new Logger('LiveController');
@@ -167,6 +167,28 @@ export class LiveConversation implements LiveConversationPart {
   forgetTurnTimes(): void {
     this._turnStartAt = undefined;
     this._lastPartialAt = undefined;
+  }
+
+  // ---- typed text ----
+
+  sendText(text: string): void {
+    const host = this._host;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    host.client.send(new TextMessage(trimmed));
+    let patch: LiveSessionPatch = {
+      transcripts: [
+        ...host.state.transcripts,
+        new TranscriptEntry({ role: 'user', text: trimmed, final: true }),
+      ],
+    };
+    // A message typed while the camera is on goes with the picture the assistant sees.
+    const frame = host.state.cameraOn ? host.camera.lastFrame : undefined;
+    if (frame) {
+      patch = { ...patch, lastCapturedPhoto: frame, lastCapturedAt: new Date() };
+      host.camera.saveCaptureToGallery(frame);
+    }
+    host.emit(host.state.copyWith(patch));
   }
 
   // ---- transcripts ----

@@ -1017,8 +1017,8 @@ describe('inside the live controller, against the live double', () => {
     await connect(l);
     expect(l.fakes.log).toContain('mic.startListening');
 
-    expect(await l.controller.restartGlasses()).toBe(true);
-    await l.controller.setGlassesVolume(130);
+    expect(await l.controller.glassesLink.restartGlasses()).toBe(true);
+    await l.controller.glassesLink.setGlassesVolume(130);
     expect(l.native.callsOf('setVolume').map((c) => c.args)).toEqual([
       { type: 'music', level: 100 },
     ]);

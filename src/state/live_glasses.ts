@@ -109,8 +109,8 @@ export function liveGlassesLink(
  * connecting, media counts and sync, and the settings pages' glasses commands.
  *
  *   const live = new LiveController({ ..., parts: { glassesLink: liveGlassesLink() } });
- *   const hits = await live.scanGlassesForPicker();
- *   await live.connectGlassesTo(hits[0].mac);
+ *   const hits = await live.glassesLink.scanGlassesForPicker();
+ *   await live.glassesLink.connectGlassesTo(hits[0].mac);
  */
 export class LiveGlassesLink implements LiveGlassesLinkPart {
   private static readonly _log = new Logger('LiveController');

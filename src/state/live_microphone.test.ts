@@ -35,7 +35,7 @@ describe('the gate between the microphone and the socket', () => {
   it('sends tag-1 frames only between speech_start and speech_end, nothing during silence', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     expect(h.controller.state).toMatchObject({ micOpen: true, liveState: 'listening' });
     await flushed(h, conn);
     const from = conn.sequence.length;
@@ -69,7 +69,7 @@ describe('the gate between the microphone and the socket', () => {
   it('audio focus is given back 6 s after the user is no longer heard', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await feed(h.phone, [
       [200, LOUD],
       [1040, QUIET],
@@ -84,7 +84,7 @@ describe('the gate between the microphone and the socket', () => {
   it('does not duck anything when music ducking is off', async () => {
     const h = await listeningHarness({ config: { duckMusicForVoice: false } });
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await feed(h.phone, [[200, LOUD]]);
     await untilIo(() => conn.messagesOfType('speech_start').length === 1);
     expect(
@@ -95,7 +95,7 @@ describe('the gate between the microphone and the socket', () => {
   it('reports a near miss with the gate levels and the phone as the microphone', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     // Above half the bar (180) for 300 ms, never above it, then silence.
     await feed(h.phone, [
       [400, QUIET],
@@ -114,8 +114,8 @@ describe('the gate between the microphone and the socket', () => {
   it("a glasses near miss carries the glasses' audio route", async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.setAudioDevice('glasses');
-    await h.controller.startListening();
+    await h.controller.microphone.setAudioDevice('glasses');
+    await h.controller.microphone.startListening();
     h.glasses.diagnostics = { route: 'sco', scoUp: true };
     // The glasses' bar before the room is learnt is 6000; 5000 peaks stay above its half.
     await feed(h.glasses, [
@@ -136,7 +136,7 @@ describe('the gate between the microphone and the socket', () => {
   it('a failing gate lets the chunk through unfiltered', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     jest.spyOn(h.mic.gate, 'process').mockImplementation(() => {
       throw new Error('broken');
     });
@@ -153,7 +153,7 @@ describe('opening and closing', () => {
     conn.sendAudioStart();
     await untilIo(() => h.controller.state.liveState === 'speaking');
     const from = conn.sequence.length;
-    await h.controller.toggleMic();
+    await h.controller.microphone.toggleMic();
     await flushed(h, conn);
     expect(sequenceSince(conn, from)).toEqual(['interrupt', 'audio_start']);
     expect(logLines()).toContain('event: user barge-in (interrupted AI)');
@@ -163,10 +163,10 @@ describe('opening and closing', () => {
   it('closing with the gate open sends speech_end before audio_stop; listening becomes thinking', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await feed(h.phone, [[200, LOUD]]);
     const from = conn.sequence.length;
-    await h.controller.toggleMic();
+    await h.controller.microphone.toggleMic();
     await flushed(h, conn);
     expect(sequenceSince(conn, from).filter((s) => !s.startsWith('frame'))).toEqual([
       'speech_end',
@@ -187,7 +187,7 @@ describe('opening and closing', () => {
     const h = await listeningHarness();
     await connectHarness(h);
     jest.spyOn(h.phone, 'startAudio').mockRejectedValue(new Error('no mic'));
-    await expect(h.controller.toggleMic()).resolves.toBeUndefined();
+    await expect(h.controller.microphone.toggleMic()).resolves.toBeUndefined();
     expect(logLines()).toEqual(
       expect.arrayContaining([expect.stringMatching(/^toggleMic failed \| .*no mic/)]),
     );
@@ -196,10 +196,10 @@ describe('opening and closing', () => {
   it('closing while the assistant speaks leaves it speaking', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     conn.sendAudioStart();
     await untilIo(() => h.controller.state.liveState === 'speaking');
-    await h.controller.stopListening();
+    await h.controller.microphone.stopListening();
     expect(h.controller.state).toMatchObject({ micOpen: false, liveState: 'speaking' });
   });
 });
@@ -208,7 +208,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
   it('the voice starting with the gate open: the next chunk resets the gate (speech_end), nothing is sent', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await feed(h.phone, [[200, LOUD]]);
     conn.sendAudioStart();
     await untilIo(() => h.conversation.echoGuardUp);
@@ -232,7 +232,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
   ])('a chunk %i ms after the expected end of playback is %s', async (afterMs, outcome) => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     const fedAt = Date.now();
     conn.sendSpeech(speech24k(500));
     await untilIo(() => h.output.count('feed') === 1);
@@ -293,7 +293,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
   ])('speech-like chunks dropped give one mic_dropped ($name)', async ({ run, expected }) => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await run(h, conn);
     h.phone.pushAudio(pcm16k(20, QUIET));
     const dropped = await conn.nextMessage('mic_dropped');
@@ -309,7 +309,7 @@ describe("dropping the microphone while the assistant's voice plays", () => {
   it('a drop window of quiet chunks only reports nothing', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     conn.sendSpeech(speech24k(200));
     await untilIo(() => h.output.count('feed') === 1);
     await feed(h.phone, [[1200, QUIET]]);
@@ -333,7 +333,7 @@ describe('the phone microphone watchdog', () => {
   it('restarts a silent microphone three times, then gives up with one notice', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     h.phone.calls.length = 0;
 
     await jest.advanceTimersByTimeAsync(2999);
@@ -369,11 +369,11 @@ describe('the phone microphone watchdog', () => {
   it('chunks keep it quiet, and the glasses microphone has no watchdog', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await feed(h.phone, [[5000, QUIET]]);
     expect(h.controller.state.micHealth).toBe('ok');
 
-    await h.controller.setAudioDevice('glasses');
+    await h.controller.microphone.setAudioDevice('glasses');
     expect(h.glasses.audioRunning).toBe(true);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(h.controller.state.micHealth).toBe('ok');
@@ -383,7 +383,7 @@ describe('the phone microphone watchdog', () => {
   it('a restart overtaken by closing the microphone does not start it again', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     let releaseStop: () => void = () => undefined;
     const realStop = h.phone.stopAudio.bind(h.phone);
     jest.spyOn(h.phone, 'stopAudio').mockImplementationOnce(async () => {
@@ -392,7 +392,7 @@ describe('the phone microphone watchdog', () => {
     });
     await jest.advanceTimersByTimeAsync(3000);
     expect(h.controller.state.micHealth).toBe('restarting');
-    await h.controller.stopListening();
+    await h.controller.microphone.stopListening();
     releaseStop();
     await jest.advanceTimersByTimeAsync(10);
     expect(h.phone.audioRunning).toBe(false);
@@ -401,7 +401,7 @@ describe('the phone microphone watchdog', () => {
   it('music playing for two ticks is noticed; when it stops the room is learnt again', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     h.musicActive = true;
     await feed(h.phone, [[2100, QUIET]]);
     expect(logLines().some((l) => l.startsWith('music is playing on the phone (gate floor '))).toBe(
@@ -419,7 +419,7 @@ describe('phone calls', () => {
   it('a call takes the open microphone away and gives it back', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     h.calls.next(true);
     await untilIo(() => !h.controller.state.micOpen, 'mic closed');
     await untilIo(() => h.nativeCalls.includes('audioMode.exitVoiceMode'), 'voice mode left');
@@ -439,7 +439,7 @@ describe('phone calls', () => {
     CallController.resetForTests();
     const h = await listeningHarness({ mic: { callAudio: undefined } });
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     native.next({ method: 'callAudio', args: { inCall: true } });
     await untilIo(() => !h.controller.state.micOpen, 'mic closed');
     native.next({ method: 'callAudio', args: { inCall: false } });
@@ -498,7 +498,7 @@ describe('switching the audio device', () => {
   it('with the microphone closed only the kind changes, and the server is told', async () => {
     const h = await listeningHarness();
     const conn = await connectHarness(h);
-    await h.controller.setAudioDevice('glasses');
+    await h.controller.microphone.setAudioDevice('glasses');
     expect(h.controller.state.audioKind).toBe('glasses');
     expect(h.glasses.calls).toEqual(['initialize']);
     await untilIo(() => conn.messagesOfType('device_update').length === 2);
@@ -509,11 +509,11 @@ describe('switching the audio device', () => {
   it('switches run one after another, and a failed one does not block the next', async () => {
     const h = await listeningHarness();
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     jest.spyOn(h.glasses, 'initialize').mockRejectedValueOnce(new Error('no link'));
-    const first = h.controller.setAudioDevice('glasses');
-    const second = h.controller.setAudioDevice('phone');
-    const third = h.controller.setAudioDevice('glasses');
+    const first = h.controller.microphone.setAudioDevice('glasses');
+    const second = h.controller.microphone.setAudioDevice('phone');
+    const third = h.controller.microphone.setAudioDevice('glasses');
     await expect(first).rejects.toThrow('no link');
     await second;
     await third;
@@ -534,14 +534,14 @@ describe('switching the audio device', () => {
       const h = await listeningHarness();
       const conn = await connectHarness(h);
       const open = mic === 'open';
-      if (open) await h.controller.startListening();
+      if (open) await h.controller.microphone.startListening();
       jest.spyOn(h.glasses, failing).mockRejectedValueOnce(new Error('no link'));
-      await expect(h.controller.setAudioDevice('glasses')).rejects.toThrow('no link');
+      await expect(h.controller.microphone.setAudioDevice('glasses')).rejects.toThrow('no link');
       expect([h.host.registry.audioKind, h.controller.state.audioKind]).toEqual(['phone', 'phone']);
       expect(h.controller.state.micOpen).toBe(open);
       expect([h.phone.audioRunning, h.glasses.audioRunning]).toEqual([open, false]);
 
-      await h.controller.setAudioDevice('glasses');
+      await h.controller.microphone.setAudioDevice('glasses');
       expect([h.host.registry.audioKind, h.controller.state.audioKind]).toEqual([
         'glasses',
         'glasses',
@@ -554,9 +554,9 @@ describe('switching the audio device', () => {
 
   it('glasses coming back with the microphone open restart it on the new link', async () => {
     const h = await listeningHarness({ config: { micDevice: 'glasses' } });
-    await h.controller.setAudioDevice('glasses');
+    await h.controller.microphone.setAudioDevice('glasses');
     await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     h.glasses.calls.length = 0;
     await h.mic.ensureGlassesMic();
     expect(h.glasses.calls).toEqual(['stopAudio', 'startAudio']);

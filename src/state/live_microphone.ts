@@ -54,8 +54,8 @@ export function liveMicrophone(
  * keeps the native microphone service on while connected and switches the audio device.
  *
  *   new LiveController({ ..., parts: { microphone: liveMicrophone({ callAudio }) } });
- *   await controller.startListening();
- *   await controller.setAudioDevice('glasses');
+ *   await controller.microphone.startListening();
+ *   await controller.microphone.setAudioDevice('glasses');
  */
 export class LiveMicrophone implements LiveMicrophonePart {
   private static readonly _log = new Logger('LiveController');

@@ -1,91 +1,118 @@
 import { Subject } from 'rxjs';
 
-import type { DeviceRegistry } from '#/capture/device_registry';
 import { AppConfig } from '#/core/app_config';
+import type { FinderDetection } from '#/data/finder_api';
+import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
 
-import type { LiveController } from './live_controller';
-import { LiveNotifier } from './live_notifier';
+import { LiveNotifier, type LiveSessionCore } from './live_notifier';
 import { LiveSessionState } from './live_session_state';
+
+type Call = [string, unknown[]];
+
+/** What a forwarded command answers, by method name. */
+const ANSWERS: Record<string, unknown> = {
+  connect: 'denied',
+  scanGlassesForPicker: [{ id: 'x' }],
+  refreshGlassesInfo: true,
+  restartGlasses: true,
+  factoryResetGlasses: false,
+  grabFrame: new Uint8Array([1, 2]),
+};
+const SYNC = new Set(['sendText', 'respondToolPermission', 'dismissError']);
+
+/** A stand-in that writes every call as "part.method" and answers from `ANSWERS`. */
+function recorder<T extends object>(name: string, calls: Call[]): T {
+  return new Proxy({} as T, {
+    get(_target, method: string) {
+      return (...args: unknown[]) => {
+        calls.push([name === '' ? method : `${name}.${method}`, args]);
+        const answer = ANSWERS[method];
+        return SYNC.has(method) ? undefined : Promise.resolve(answer);
+      };
+    },
+  });
+}
 
 function fakeController() {
   const states = new Subject<LiveSessionState>();
-  const calls: [string, unknown[]][] = [];
-  const answers: Record<string, unknown> = {
-    connect: 'denied',
-    startUpgrade: 'Please sign in again to upgrade.',
-    scanGlassesForPicker: [{ id: 'x' }],
-    refreshGlassesInfo: true,
-    restartGlasses: true,
-    factoryResetGlasses: false,
+  const calls: Call[] = [];
+  const session = recorder<LiveSessionCore>('', calls);
+  const config = AppConfig.fromEnvironment();
+  const controller: LiveSessionCore = {
+    state: LiveSessionState.initial(),
+    stateStream: states,
+    finderEvents: new Subject<FinderDetection>(),
+    config,
+    connect: session.connect,
+    disconnect: session.disconnect,
+    dismissError: session.dismissError,
+    microphone: recorder('microphone', calls),
+    conversation: recorder('conversation', calls),
+    camera: recorder('camera', calls),
+    recording: recorder('recording', calls),
+    tools: recorder('tools', calls),
+    glassesLink: recorder('glassesLink', calls),
   };
-  const target = { state: LiveSessionState.initial(), stateStream: states } as Record<
-    string,
-    unknown
-  >;
-  const controller = new Proxy(target, {
-    get(t, name: string) {
-      if (name in t) return t[name];
-      return (...args: unknown[]) => {
-        calls.push([name, args]);
-        const answer = answers[name];
-        return ['sendText', 'respondToolPermission', 'dismissError', 'updateConfig'].includes(name)
-          ? undefined
-          : Promise.resolve(answer);
-      };
+  const checkout = {
+    start: async (c: AppConfig, plan: string) => {
+      calls.push(['checkout.start', [c === config, plan]]);
+      return 'Please sign in again to upgrade.';
     },
-  }) as unknown as LiveController;
-  return { controller, states, calls };
+  };
+  const video = new FakeCaptureSource('phone');
+  const notifier = new LiveNotifier(controller, () => ({ videoSource: video }), checkout);
+  return { controller, notifier, states, calls, video };
 }
 
 describe('LiveNotifier', () => {
   it.each<[keyof LiveNotifier, unknown[], string, unknown[], unknown]>([
     ['connect', [], 'connect', [], 'denied'],
     ['disconnect', [], 'disconnect', [], undefined],
-    ['toggleMic', [], 'toggleMic', [], undefined],
-    ['interrupt', [], 'interrupt', [], undefined],
-    ['sendText', ['hi'], 'sendText', ['hi'], undefined],
-    ['respondToolPermission', ['t1', true], 'respondToolPermission', ['t1', true], undefined],
     ['dismissError', [], 'dismissError', [], undefined],
-    ['setCameraEnabled', [true], 'setCameraEnabled', [true], undefined],
-    ['setCameraFront', [false], 'setCameraFront', [false], undefined],
-    ['setCameraZoom', [2.5], 'setCameraZoom', [2.5], undefined],
-    ['captureGlassesPhoto', [], 'captureGlassesPhoto', [], undefined],
-    ['startGlassesRecording', [], 'startRecording', [], undefined],
-    ['stopGlassesRecording', [], 'stopRecording', [], undefined],
-    ['syncGlassesNow', [], 'syncGlassesNow', [], undefined],
-    ['scanGlassesForPicker', [], 'scanGlassesForPicker', [], [{ id: 'x' }]],
-    ['connectGlassesTo', ['AA:BB'], 'connectGlassesTo', ['AA:BB'], undefined],
-    ['disconnectGlasses', [], 'disconnectGlasses', [], undefined],
-    ['refreshGlassesInfo', [], 'refreshGlassesInfo', [], true],
-    ['restartGlasses', [], 'restartGlasses', [], true],
-    ['factoryResetGlasses', [], 'factoryResetGlasses', [], false],
-    ['setGlassesVolume', [40], 'setGlassesVolume', [40], undefined],
-    ['setAudioDevice', ['glasses'], 'setAudioDevice', ['glasses'], undefined],
-    ['setVideoDevice', ['phone'], 'setVideoDevice', ['phone'], undefined],
-    ['setVideoRecordSeconds', [30], 'setVideoRecordSeconds', [30], undefined],
-    ['startUpgrade', ['pro'], 'startUpgrade', ['pro'], 'Please sign in again to upgrade.'],
-  ])('%s forwards to %s unchanged', async (op, args, method, wantArgs, want) => {
-    const { controller, calls } = fakeController();
-    const notifier = new LiveNotifier(controller, () => ({}) as DeviceRegistry);
+    ['toggleMic', [], 'microphone.toggleMic', [], undefined],
+    ['startListening', [], 'microphone.startListening', [], undefined],
+    ['stopListening', [], 'microphone.stopListening', [], undefined],
+    ['setAudioDevice', ['glasses'], 'microphone.setAudioDevice', ['glasses'], undefined],
+    ['interrupt', [], 'conversation.interrupt', [], undefined],
+    ['sendText', ['hi'], 'conversation.sendText', ['hi'], undefined],
+    ['respondToolPermission', ['t1', true], 'tools.respondToolPermission', ['t1', true], undefined],
+    ['setCameraEnabled', [true], 'camera.setCameraEnabled', [true], undefined],
+    ['setCameraFront', [false], 'camera.setCameraFront', [false], undefined],
+    ['setCameraZoom', [2.5], 'camera.setCameraZoom', [2.5], undefined],
+    ['setVideoDevice', ['phone'], 'camera.setVideoDevice', ['phone'], undefined],
+    ['grabFrame', [], 'camera.grabFrame', [], new Uint8Array([1, 2])],
+    ['handleAppBackground', [], 'camera.handleAppBackground', [], undefined],
+    ['handleAppForeground', [], 'camera.handleAppForeground', [], undefined],
+    ['captureGlassesPhoto', [], 'camera.captureGlassesPhoto', [], undefined],
+    ['startGlassesRecording', [], 'recording.startRecording', [], undefined],
+    ['stopGlassesRecording', [], 'recording.stopRecording', [], undefined],
+    ['setVideoRecordSeconds', [30], 'recording.setVideoRecordSeconds', [30], undefined],
+    ['syncGlassesNow', [], 'glassesLink.syncGlassesNow', [], undefined],
+    ['scanGlassesForPicker', [], 'glassesLink.scanGlassesForPicker', [], [{ id: 'x' }]],
+    ['connectGlassesTo', ['AA:BB'], 'glassesLink.connectGlassesTo', ['AA:BB'], undefined],
+    ['disconnectGlasses', [], 'glassesLink.disconnectGlasses', [], undefined],
+    ['refreshGlassesInfo', [], 'glassesLink.refreshGlassesInfo', [], true],
+    ['restartGlasses', [], 'glassesLink.restartGlasses', [], true],
+    ['factoryResetGlasses', [], 'glassesLink.factoryResetGlasses', [], false],
+    ['setGlassesVolume', [40], 'glassesLink.setGlassesVolume', [40], undefined],
+    // The checkout gets the session's settings of the moment.
+    ['startUpgrade', ['pro'], 'checkout.start', [true, 'pro'], 'Please sign in again to upgrade.'],
+  ])('%s goes to %s unchanged, once', async (op, args, method, wantArgs, want) => {
+    const { notifier, calls } = fakeController();
     const result = await (notifier[op] as (...a: unknown[]) => unknown)(...args);
     expect(calls).toEqual([[method, wantArgs]]);
     expect(result).toEqual(want);
   });
 
-  it('mirrors the controller state and hands each new settings object over once', () => {
-    const { controller, states, calls } = fakeController();
-    const notifier = new LiveNotifier(controller, () => ({}) as DeviceRegistry);
+  it('mirrors the controller state and shows its finder results and video source', () => {
+    const { controller, notifier, states, video } = fakeController();
     const next = LiveSessionState.initial().copyWith({ connection: 'connected' });
     states.next(next);
     expect(notifier.state).toBe(next);
-
-    const saved: AppConfig[] = [];
-    const store = { save: async (c: AppConfig) => void saved.push(c) };
-    const a = AppConfig.fromEnvironment();
-    const b = a.copyWith();
-    notifier.onSettingsChanged(a, a, store);
-    notifier.onSettingsChanged(a, b, store);
-    expect(saved).toEqual([b]);
-    expect(calls).toEqual([['updateConfig', [b]]]);
+    expect(notifier.finderEvents).toBe(controller.finderEvents);
+    expect(notifier.activeSource).toBe(video);
+    notifier.dispose();
+    states.next(next.copyWith({ connection: 'disconnected' }));
+    expect(notifier.state).toBe(next);
   });
 });

@@ -1,36 +1,106 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 
 import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source';
 import type { DeviceRegistry } from '#/capture/device_registry';
-import type { AppConfig } from '#/core/app_config';
-import { Logger } from '#/core/logger';
 import type { GlassesDeviceHit } from '#/core/glasses_channel';
+import type { FinderDetection } from '#/data/finder_api';
 import { StateNotifier } from '#/platform/cells';
 
 import type { LiveController } from './live_controller';
 import type { PermissionOutcome } from './live_controller_parts';
 import type { LiveSessionState } from './live_session_state';
-
-/** The settings store as the notifier needs it. */
-export interface SettingsSaver {
-  save(config: AppConfig): Promise<unknown>;
-}
+import type { PlanCheckout } from './plan_checkout';
 
 /**
- * The live session for the screens: mirrors the controller's state, stores and forwards every
- * settings change, and passes each command on unchanged.
+ * What the screens may tell the live session and read from it beside its state. Each command
+ * is implemented once, in the controller (the session's own life) or in one of its parts.
+ */
+export interface LiveCommands {
+  /** Starts a session; anything but "granted" leaves it down. */
+  connect(): Promise<PermissionOutcome>;
+  disconnect(): Promise<void>;
+  /** The screen has shown the last error. */
+  dismissError(): void;
+  sendText(text: string): void;
+  /** The user's response on a tool's permission card. */
+  respondToolPermission(id: string, allowed: boolean): void;
+  /** Opens a plan's payment page: undefined when it opened, else the text to show. */
+  startUpgrade(plan: string): Promise<string | undefined>;
+
+  toggleMic(): Promise<void>;
+  /** Opens the microphone (a sheet over the home screen gives it back when it closes). */
+  startListening(): Promise<void>;
+  /** Closes the microphone (a sheet over the home screen pauses it). */
+  stopListening(): Promise<void>;
+  interrupt(): Promise<void>;
+  setAudioDevice(kind: CaptureDeviceKind): Promise<void>;
+
+  setCameraEnabled(on: boolean): Promise<void>;
+  setCameraFront(front: boolean): Promise<void>;
+  setCameraZoom(zoom: number): Promise<void>;
+  setVideoDevice(kind: CaptureDeviceKind): Promise<void>;
+  /** One current camera picture (JPEG), or undefined when none came in time. */
+  grabFrame(): Promise<Uint8Array | undefined>;
+  /** The app went to the background: the phone camera is released. */
+  handleAppBackground(): Promise<void>;
+  /** The app came back: the camera the user wants returns. */
+  handleAppForeground(): Promise<void>;
+  /** The capture source of the current video kind. */
+  readonly activeSource: CaptureSource;
+  /** One value per successful identification by the assistant. */
+  readonly finderEvents: Observable<FinderDetection>;
+
+  captureGlassesPhoto(): Promise<void>;
+  startGlassesRecording(): Promise<void>;
+  stopGlassesRecording(): Promise<void>;
+  setVideoRecordSeconds(seconds: number): Promise<void>;
+  syncGlassesNow(): Promise<void>;
+  scanGlassesForPicker(): Promise<GlassesDeviceHit[]>;
+  connectGlassesTo(id: string): Promise<void>;
+  disconnectGlasses(): Promise<void>;
+  refreshGlassesInfo(): Promise<boolean>;
+  restartGlasses(): Promise<boolean>;
+  factoryResetGlasses(): Promise<boolean>;
+  setGlassesVolume(volume: number): Promise<void>;
+}
+
+/** The live session as the screens see it: its state, and its commands. */
+export type LiveSession = StateNotifier<LiveSessionState> & LiveCommands;
+
+/** What the notifier uses of the controller: the session's own life and the parts. */
+export type LiveSessionCore = Pick<
+  LiveController,
+  | 'state'
+  | 'stateStream'
+  | 'finderEvents'
+  | 'config'
+  | 'connect'
+  | 'disconnect'
+  | 'dismissError'
+  | 'microphone'
+  | 'conversation'
+  | 'camera'
+  | 'recording'
+  | 'tools'
+  | 'glassesLink'
+>;
+
+/**
+ * The live session for the screens: mirrors the controller's state and sends each command
+ * straight to where it is implemented, the controller for the session's own life, else its
+ * part (`toggleMic` → `controller.microphone.toggleMic()`).
  *
  *   const live = container.notifier(liveProvider);
  *   if ((await live.connect()) !== 'granted') showPermissionDialog();
  *   useCell(liveProvider).connection
  */
-export class LiveNotifier extends StateNotifier<LiveSessionState> {
-  private static readonly _log = new Logger('LiveNotifier');
+export class LiveNotifier extends StateNotifier<LiveSessionState> implements LiveCommands {
   private readonly _sub: Subscription;
 
   constructor(
-    private readonly _controller: LiveController,
-    private readonly _registry: () => DeviceRegistry,
+    private readonly _controller: LiveSessionCore,
+    private readonly _registry: () => Pick<DeviceRegistry, 'videoSource'>,
+    private readonly _checkout: Pick<PlanCheckout, 'start'>,
   ) {
     super(_controller.state);
     this._sub = _controller.stateStream.subscribe((s) => {
@@ -38,23 +108,15 @@ export class LiveNotifier extends StateNotifier<LiveSessionState> {
     });
   }
 
-  get controller(): LiveController {
-    return this._controller;
-  }
-
-  /** Stores a new settings value without waiting, then hands it to the controller. */
-  onSettingsChanged(previous: AppConfig, next: AppConfig, store: SettingsSaver): void {
-    if (previous === next) return;
-    void store
-      .save(next)
-      .catch((e: unknown) => LiveNotifier._log.warn('saving settings failed', e));
-    this._controller.updateConfig(next);
-  }
-
-  /** The capture source of the current video kind, created on first use. */
   get activeSource(): CaptureSource {
     return this._registry().videoSource;
   }
+
+  get finderEvents(): Observable<FinderDetection> {
+    return this._controller.finderEvents;
+  }
+
+  // ---- the session's own life ----
 
   connect(): Promise<PermissionOutcome> {
     return this._controller.connect();
@@ -62,75 +124,96 @@ export class LiveNotifier extends StateNotifier<LiveSessionState> {
   disconnect(): Promise<void> {
     return this._controller.disconnect();
   }
-  sendText(text: string): void {
-    this._controller.sendText(text);
-  }
-  respondToolPermission(id: string, allowed: boolean): void {
-    this._controller.respondToolPermission(id, allowed);
-  }
   dismissError(): void {
     this._controller.dismissError();
   }
   startUpgrade(plan: string): Promise<string | undefined> {
-    return this._controller.startUpgrade(plan);
+    return this._checkout.start(this._controller.config, plan);
+  }
+
+  // ---- the parts ----
+
+  sendText(text: string): void {
+    this._controller.conversation.sendText(text);
+  }
+  interrupt(): Promise<void> {
+    return this._controller.conversation.interrupt();
+  }
+  respondToolPermission(id: string, allowed: boolean): void {
+    this._controller.tools.respondToolPermission(id, allowed);
   }
 
   toggleMic(): Promise<void> {
-    return this._controller.toggleMic();
+    return this._controller.microphone.toggleMic();
   }
-  interrupt(): Promise<void> {
-    return this._controller.interrupt();
+  startListening(): Promise<void> {
+    return this._controller.microphone.startListening();
   }
-  setCameraEnabled(on: boolean): Promise<void> {
-    return this._controller.setCameraEnabled(on);
-  }
-  setCameraFront(front: boolean): Promise<void> {
-    return this._controller.setCameraFront(front);
-  }
-  setCameraZoom(zoom: number): Promise<void> {
-    return this._controller.setCameraZoom(zoom);
-  }
-  captureGlassesPhoto(): Promise<void> {
-    return this._controller.captureGlassesPhoto();
-  }
-  startGlassesRecording(): Promise<void> {
-    return this._controller.startRecording();
-  }
-  stopGlassesRecording(): Promise<void> {
-    return this._controller.stopRecording();
-  }
-  syncGlassesNow(): Promise<void> {
-    return this._controller.syncGlassesNow();
-  }
-  scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
-    return this._controller.scanGlassesForPicker();
-  }
-  connectGlassesTo(id: string): Promise<void> {
-    return this._controller.connectGlassesTo(id);
-  }
-  disconnectGlasses(): Promise<void> {
-    return this._controller.disconnectGlasses();
-  }
-  refreshGlassesInfo(): Promise<boolean> {
-    return this._controller.refreshGlassesInfo();
-  }
-  restartGlasses(): Promise<boolean> {
-    return this._controller.restartGlasses();
-  }
-  factoryResetGlasses(): Promise<boolean> {
-    return this._controller.factoryResetGlasses();
-  }
-  setGlassesVolume(volume: number): Promise<void> {
-    return this._controller.setGlassesVolume(volume);
+  stopListening(): Promise<void> {
+    return this._controller.microphone.stopListening();
   }
   setAudioDevice(kind: CaptureDeviceKind): Promise<void> {
-    return this._controller.setAudioDevice(kind);
+    return this._controller.microphone.setAudioDevice(kind);
+  }
+
+  setCameraEnabled(on: boolean): Promise<void> {
+    return this._controller.camera.setCameraEnabled(on);
+  }
+  setCameraFront(front: boolean): Promise<void> {
+    return this._controller.camera.setCameraFront(front);
+  }
+  setCameraZoom(zoom: number): Promise<void> {
+    return this._controller.camera.setCameraZoom(zoom);
   }
   setVideoDevice(kind: CaptureDeviceKind): Promise<void> {
-    return this._controller.setVideoDevice(kind);
+    return this._controller.camera.setVideoDevice(kind);
+  }
+  grabFrame(): Promise<Uint8Array | undefined> {
+    return this._controller.camera.grabFrame();
+  }
+  handleAppBackground(): Promise<void> {
+    return this._controller.camera.handleAppBackground();
+  }
+  handleAppForeground(): Promise<void> {
+    return this._controller.camera.handleAppForeground();
+  }
+  captureGlassesPhoto(): Promise<void> {
+    return this._controller.camera.captureGlassesPhoto();
+  }
+
+  startGlassesRecording(): Promise<void> {
+    return this._controller.recording.startRecording();
+  }
+  stopGlassesRecording(): Promise<void> {
+    return this._controller.recording.stopRecording();
   }
   setVideoRecordSeconds(seconds: number): Promise<void> {
-    return this._controller.setVideoRecordSeconds(seconds);
+    return this._controller.recording.setVideoRecordSeconds(seconds);
+  }
+
+  syncGlassesNow(): Promise<void> {
+    return this._controller.glassesLink.syncGlassesNow();
+  }
+  scanGlassesForPicker(): Promise<GlassesDeviceHit[]> {
+    return this._controller.glassesLink.scanGlassesForPicker();
+  }
+  connectGlassesTo(id: string): Promise<void> {
+    return this._controller.glassesLink.connectGlassesTo(id);
+  }
+  disconnectGlasses(): Promise<void> {
+    return this._controller.glassesLink.disconnectGlasses();
+  }
+  refreshGlassesInfo(): Promise<boolean> {
+    return this._controller.glassesLink.refreshGlassesInfo();
+  }
+  restartGlasses(): Promise<boolean> {
+    return this._controller.glassesLink.restartGlasses();
+  }
+  factoryResetGlasses(): Promise<boolean> {
+    return this._controller.glassesLink.factoryResetGlasses();
+  }
+  setGlassesVolume(volume: number): Promise<void> {
+    return this._controller.glassesLink.setGlassesVolume(volume);
   }
 
   override dispose(): void {

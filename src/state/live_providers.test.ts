@@ -9,23 +9,19 @@ import { PrefKeys } from '#/core/config_keys';
 import { FakePreferences } from '#test/fakes/preferences';
 import { FakeSecureStore } from '#test/fakes/secure_store';
 
-import { Subject } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { LiveController } from './live_controller';
 import {
   clientFactoryProvider,
   deviceRegistryProvider,
   liveControllerProvider,
   liveProvider,
 } from './live_providers';
-import { LiveSessionState } from './live_session_state';
 import { configProvider, configStoreProvider } from './settings_providers';
 import { TelegramState } from './telegram_notifier';
 import { telegramProvider } from './telegram_providers';
 
-async function openStore() {
-  const disk = new FakePreferences();
+async function openStore(disk = new FakePreferences()) {
   disk.put(PrefKeys.port, 8000);
   const store = new ConfigStore({ openPreferences: disk.opener, secure: new FakeSecureStore() });
   await store.init();
@@ -34,19 +30,14 @@ async function openStore() {
 
 describe('the live cell and the settings', () => {
   it('stores each settings change and hands it to the controller once', async () => {
-    const store = await openStore();
+    const disk = new FakePreferences();
+    const store = await openStore(disk);
     const save = jest.spyOn(store, 'save');
+    const c = new Container([overrideValue(configStoreProvider, store)]);
     const updates: AppConfig[] = [];
-    const controller = {
-      state: LiveSessionState.initial(),
-      stateStream: new Subject<LiveSessionState>(),
-      updateConfig: (c: AppConfig) => updates.push(c),
-      disconnect: async () => undefined,
-    } as unknown as LiveController;
-    const c = new Container([
-      overrideValue(configStoreProvider, store),
-      overrideValue(liveControllerProvider, controller),
-    ]);
+    jest
+      .spyOn(c.read(liveControllerProvider), 'updateConfig')
+      .mockImplementation((next) => void updates.push(next));
     c.read(liveProvider);
     const first = c.read(configProvider);
     c.write(configProvider, first);
@@ -56,6 +47,19 @@ describe('the live cell and the settings', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith(copy);
     expect(updates).toEqual([copy]);
+
+    const moved = copy.copyWith({ port: 8123 });
+    c.write(configProvider, moved);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(updates).toEqual([copy, moved]);
+    await Promise.all(save.mock.results.map((r) => r.value));
+    const reopened = new ConfigStore({
+      openPreferences: () => disk.open(),
+      secure: new FakeSecureStore(),
+    });
+    await reopened.init();
+    expect(reopened.load().port).toBe(8123);
+    c.dispose();
   });
 
   it('builds the device registry from the stored microphone device once', async () => {

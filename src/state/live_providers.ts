@@ -3,6 +3,7 @@ import { GlassesCaptureSource } from '#/capture/glasses_capture_source';
 import { CallController } from '#/core/call_controller';
 import { GlassesChannel } from '#/core/glasses_channel';
 import { Logger } from '#/core/logger';
+import { DataApi } from '#/data/data_api';
 import { WebSocketLiveClient } from '#/data/live_socket_client';
 import { notifierCell, valueCell, type CellRef, type NotifierCell } from '#/platform/cells';
 import { PcmPlayer } from '#/playback/pcm_player';
@@ -14,12 +15,13 @@ import type { LiveControllerParts } from './live_controller_parts';
 import { liveConversation } from './live_conversation';
 import { liveGlassesLink } from './live_glasses';
 import { liveMicrophone } from './live_microphone';
-import { LiveNotifier } from './live_notifier';
+import { LiveNotifier, type LiveSession } from './live_notifier';
 import { LiveRecording } from './live_recording';
 import type { LiveSessionState } from './live_session_state';
 import { liveToolParts } from './live_tools';
 import { PermissionsService } from './permissions_service';
-import { configProvider, configStoreProvider } from './settings_providers';
+import { PlanCheckout } from './plan_checkout';
+import { configProvider } from './settings_providers';
 import { telegramProvider } from './telegram_providers';
 
 /**
@@ -118,16 +120,19 @@ export const liveControllerProvider = valueCell<LiveController>(
   },
 );
 
-/** The live session for the screens. */
-export const liveProvider: NotifierCell<LiveNotifier, LiveSessionState> = notifierCell<
-  LiveNotifier,
+/** The live session for the screens; every settings change reaches its controller. */
+export const liveProvider: NotifierCell<LiveSession, LiveSessionState> = notifierCell<
+  LiveSession,
   LiveSessionState
 >('providers.liveProvider', (ref) => {
-  const notifier = new LiveNotifier(ref.read(liveControllerProvider), () =>
-    ref.read(deviceRegistryProvider),
+  const controller = ref.read(liveControllerProvider);
+  const notifier = new LiveNotifier(
+    controller,
+    () => ref.read(deviceRegistryProvider),
+    // A one-off client per checkout, with no sign-out: an expired session is only reported.
+    new PlanCheckout((config) => new DataApi(config)),
   );
-  const store = ref.read(configStoreProvider);
-  ref.listen(configProvider, (previous, next) => notifier.onSettingsChanged(previous, next, store));
+  ref.listen(configProvider, (_previous, next) => controller.updateConfig(next));
   // The local wipe starts the live session's disconnect.
   ref.read(localWipeProvider).setLiveDisconnectHook(() => notifier.disconnect());
   ref.onDispose(() => notifier.dispose());

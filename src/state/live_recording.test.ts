@@ -69,7 +69,7 @@ function finishedNotifications(h: MediaHarness) {
  */
 async function sentBefore(h: MediaHarness, conn: LiveConnection, type: string) {
   const marker = `marker ${Math.random()}`;
-  h.controller.sendText(marker);
+  h.controller.conversation.sendText(marker);
   await untilIo(() => conn.messages.some((m) => m.text === marker), 'the marker');
   const end = conn.messages.findIndex((m) => m.text === marker);
   return conn.messages.slice(0, end).filter((m) => m.type === type);
@@ -93,10 +93,10 @@ describe('a phone recording', () => {
     fakeTimers();
     const h = await setup();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
     await speaking(h, conn);
 
-    await h.controller.startRecording();
+    await h.controller.recording.startRecording();
     expect(h.log).toEqual(['mic.startListening', 'conversation.interrupt', 'mic.stopListening']);
     expect(h.phone.calls).toContain('startVideoRecording');
     const state = h.controller.state;
@@ -114,7 +114,7 @@ describe('a phone recording', () => {
     expect(h.states.some((s) => s.recordingBusy)).toBe(true);
 
     await jest.advanceTimersByTimeAsync(7000);
-    await h.controller.stopRecording();
+    await h.controller.recording.stopRecording();
     const text = 'Recording finished (0:07) — saved to your gallery (Movies/Milvo).';
     expect(notices(h)).toEqual([text]);
     expect(finishedNotifications(h)).toEqual([
@@ -134,8 +134,8 @@ describe('a phone recording', () => {
     fakeTimers();
     const h = await setup({ config: { videoRecordSeconds: 60 } });
     const conn = await connectHarness(h);
-    await h.controller.setCameraEnabled(true);
-    await h.controller.startRecording();
+    await h.controller.camera.setCameraEnabled(true);
+    await h.controller.recording.startRecording();
     const ticksBefore = h.states.length;
 
     await jest.advanceTimersByTimeAsync(59_000);
@@ -176,9 +176,9 @@ describe('a phone recording', () => {
     const h = await setup();
     const conn = await connectHarness(h);
     c.arrange(h);
-    await h.controller.startRecording();
+    await h.controller.recording.startRecording();
     await jest.advanceTimersByTimeAsync(3000);
-    await h.controller.stopRecording();
+    await h.controller.recording.stopRecording();
     expect(notices(h)).toEqual([c.notice]);
     expect(finishedNotifications(h).map((n) => n.body)).toEqual([c.notice]);
     expect((await sentBefore(h, conn, 'text')).map((m) => m.text)).toEqual([c.note]);
@@ -191,9 +191,9 @@ describe('a phone recording', () => {
     const conn = await connectHarness(h);
     let open!: () => void;
     h.phone.stopGate = new Promise((resolve) => (open = resolve));
-    await h.controller.startRecording();
+    await h.controller.recording.startRecording();
     await jest.advanceTimersByTimeAsync(10_000); // the auto-stop waits on the camera now
-    const userStop = h.controller.stopRecording();
+    const userStop = h.controller.recording.stopRecording();
     open();
     await userStop;
     await untilIo(() => notices(h).length > 0, 'the notice');
@@ -208,7 +208,7 @@ describe('a phone recording', () => {
   it('a dispose mid-recording stops the tick', async () => {
     fakeTimers();
     const h = await setup();
-    await h.controller.startRecording();
+    await h.controller.recording.startRecording();
     await h.controller.dispose();
     const count = h.states.length;
     await jest.advanceTimersByTimeAsync(120_000);
@@ -227,7 +227,7 @@ describe('the wait before a recording from the assistant', () => {
       fakeTimers();
       const h = await setup();
       await connectHarness(h);
-      await h.controller.startListening();
+      await h.controller.microphone.startListening();
       const t0 = Date.now();
       let startedAt: number | undefined;
       let micClosedAt: number | undefined;
@@ -242,7 +242,7 @@ describe('the wait before a recording from the assistant', () => {
       if (c.guardUpAt !== undefined) setTimeout(() => (h.voice.echoGuard = true), c.guardUpAt);
       if (c.guardDownAt !== undefined) setTimeout(() => (h.voice.echoGuard = false), c.guardDownAt);
 
-      const recording = h.controller.startRecording({ afterSpokenReply: true });
+      const recording = h.controller.recording.startRecording({ afterSpokenReply: true });
       await jest.advanceTimersByTimeAsync(c.startAt - 100);
       expect(startedAt).toBeUndefined();
       expect(h.controller.state.recordingBusy).toBe(true);
@@ -270,7 +270,7 @@ describe('the wait before a recording from the assistant', () => {
     await connectHarness(h);
     h.player.playing = true;
     setTimeout(() => (h.player.playing = false), 2000);
-    const recording = h.controller.startRecording({ afterSpokenReply: true });
+    const recording = h.controller.recording.startRecording({ afterSpokenReply: true });
     await jest.advanceTimersByTimeAsync(1900);
     expect(h.phone.calls).not.toContain('startVideoRecording');
     await jest.advanceTimersByTimeAsync(200);
@@ -287,11 +287,11 @@ describe('a start that fails', () => {
     fakeTimers();
     const h = await setup();
     const conn = await connectHarness(h);
-    await h.controller.startListening();
-    await h.controller.setCameraEnabled(true);
+    await h.controller.microphone.startListening();
+    await h.controller.camera.setCameraEnabled(true);
     h.phone.startRecordingError = new Error('no cameras available');
 
-    const start = h.controller.startRecording({ afterSpokenReply: c.afterSpokenReply });
+    const start = h.controller.recording.startRecording({ afterSpokenReply: c.afterSpokenReply });
     await jest.advanceTimersByTimeAsync(2000);
     await start;
     const state = h.controller.state;
@@ -309,18 +309,18 @@ describe('a start that fails', () => {
     fakeTimers();
     const h = await setup();
     await connectHarness(h);
-    const first = h.controller.startRecording({ afterSpokenReply: true });
-    await h.controller.startRecording();
+    const first = h.controller.recording.startRecording({ afterSpokenReply: true });
+    await h.controller.recording.startRecording();
     await jest.advanceTimersByTimeAsync(2000);
     await first;
-    await h.controller.startRecording(); // and while one runs
+    await h.controller.recording.startRecording(); // and while one runs
     expect(h.phone.calls.filter((c) => c === 'startVideoRecording')).toHaveLength(1);
   });
 
   it('with the glasses as camera but not connected, the tool start reports not_connected quietly', async () => {
     const h = await setup({ videoKind: 'glasses' });
     const conn = await connectHarness(h);
-    await h.controller.startRecording({ afterSpokenReply: true });
+    await h.controller.recording.startRecording({ afterSpokenReply: true });
     expect((await conn.nextMessage('capture_failed')).reason).toBe('not_connected');
     expect(h.controller.state.lastError).toBeUndefined();
     expect(h.controller.state.recordingBusy).toBe(false);
@@ -336,9 +336,9 @@ describe('a glasses recording', () => {
     const h = await setup();
     const conn = await connectHarness(h);
     await glassesConnected(h);
-    await h.controller.startListening();
+    await h.controller.microphone.startListening();
 
-    await h.controller.startRecording();
+    await h.controller.recording.startRecording();
     expect(h.native.callsOf('startVideoRecording').map((c) => c.args)).toEqual([{ seconds: 60 }]);
     expect(h.controller.state.recording).toBeUndefined(); // only once the glasses say so
     expect(h.phone.calls).not.toContain('startVideoRecording');
@@ -435,7 +435,7 @@ describe('a glasses recording', () => {
     const h = await setup();
     const conn = await connectHarness(h);
     await glassesConnected(h);
-    const start = h.controller.startRecording({ afterSpokenReply: true });
+    const start = h.controller.recording.startRecording({ afterSpokenReply: true });
     await jest.advanceTimersByTimeAsync(2000); // the grace for a spoken reply
     await start;
     if (recordingFirst) h.recording.onVideoStateEvent(videoState({ state: 'recording' }));
@@ -450,7 +450,7 @@ describe('a glasses recording', () => {
     const conn = await connectHarness(h);
     await glassesConnected(h);
     h.native.fail('startVideoRecording', new Error('not ready'));
-    const start = h.controller.startRecording({ afterSpokenReply: true });
+    const start = h.controller.recording.startRecording({ afterSpokenReply: true });
     await jest.advanceTimersByTimeAsync(2000);
     await start;
     expect(h.controller.state.lastError).toBe(TEXT_START_FAILED);
@@ -462,11 +462,11 @@ describe('a glasses recording', () => {
     fakeTimers();
     const h = await setup();
     await connectHarness(h);
-    await h.controller.stopRecording(); // nothing records: nothing asked
+    await h.controller.recording.stopRecording(); // nothing records: nothing asked
     expect(h.native.callsOf('stopVideoRecording')).toHaveLength(0);
 
     host(h).emit(h.controller.state.copyWith({ recording: new GlassesRecording(60, new Date()) }));
-    await h.controller.stopRecording();
+    await h.controller.recording.stopRecording();
     expect(h.native.callsOf('stopVideoRecording')).toHaveLength(1);
     expect(h.controller.state.recordingBusy).toBe(true);
     await jest.advanceTimersByTimeAsync(8900);
@@ -477,10 +477,10 @@ describe('a glasses recording', () => {
 
   it('sends the recording length to the glasses, logging a failure', async () => {
     const h = await setup();
-    await h.controller.setVideoRecordSeconds(30);
+    await h.controller.recording.setVideoRecordSeconds(30);
     expect(h.native.callsOf('setVideoDuration').at(-1)?.args).toEqual({ seconds: 30 });
     h.native.fail('setVideoDuration', new Error('nope'));
-    await h.controller.setVideoRecordSeconds(45);
+    await h.controller.recording.setVideoRecordSeconds(45);
     expect(warnings()).toContain('setVideoDuration failed: Error: nope');
   });
 });

@@ -119,8 +119,8 @@ function eventField<T>(read: () => T | undefined): T | undefined {
  * the activity notification, and the answers to the server's media requests.
  *
  *   parts: { recording: (host) => new LiveRecording(host) }
- *   await live.startRecording({ afterSpokenReply: true }); // the "record_video" tool
- *   await live.stopRecording();
+ *   await host.recording.startRecording({ afterSpokenReply: true }); // the "record_video" tool
+ *   await live.recording.stopRecording();
  */
 export class LiveRecording implements LiveRecordingPart {
   private static readonly _log = new Logger('LiveController');

@@ -85,6 +85,7 @@ export class ToolActivity {
   readonly ok: boolean | undefined;
   readonly result: Readonly<Record<string, unknown>> | undefined;
   readonly error: string | undefined;
+  /** The card asks the user's permission; the response goes out by `respondToolPermission`. */
   readonly needsPermission: boolean;
   /** When the call arrived; undefined for a card made from a result whose call was not seen. */
   readonly time: Date | undefined;

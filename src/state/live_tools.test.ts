@@ -123,11 +123,11 @@ describe('tool calls', () => {
     expect(h.opsLog).toEqual([]);
     expect(h.controller.state.tools.map((t) => t.needsPermission)).toEqual([true, true, true]);
 
-    h.controller.respondToolPermission('p2', false);
-    h.controller.respondToolPermission('p1', true);
-    h.controller.respondToolPermission('p3', true);
-    h.controller.respondToolPermission('p1', true);
-    await waitFor(() => conn.messagesOfType('tool_permission').length === 4, 'answers');
+    h.controller.tools.respondToolPermission('p2', false);
+    h.controller.tools.respondToolPermission('p1', true);
+    h.controller.tools.respondToolPermission('p3', true);
+    h.controller.tools.respondToolPermission('p1', true);
+    await waitFor(() => conn.messagesOfType('tool_permission').length === 4, 'responses');
     expect(conn.messagesOfType('tool_permission')).toEqual([
       { type: 'tool_permission', id: 'p2', granted: false },
       { type: 'tool_permission', id: 'p1', granted: true },
@@ -140,12 +140,23 @@ describe('tool calls', () => {
     expect(h.controller.state.connection).toBe('connected');
   });
 
-  it('drops an unanswered permission when the session ends', async () => {
+  it('sends a response to a call it never saw, and runs nothing', async () => {
+    h.controller.tools.respondToolPermission('call-7', false);
+    expect(await conn.nextMessage('tool_permission')).toEqual({
+      type: 'tool_permission',
+      id: 'call-7',
+      granted: false,
+    });
+    await settle(h, conn);
+    expect(h.opsLog).toEqual([]);
+  });
+
+  it('drops a permission still waiting for a response when the session ends', async () => {
     conn.sendToolCall({ id: 'p1', name: 'stop_recording', needsPermission: true });
     await settle(h, conn);
     await h.controller.disconnect();
     conn = await connectHarness(h);
-    h.controller.respondToolPermission('p1', true);
+    h.controller.tools.respondToolPermission('p1', true);
     await conn.nextMessage('tool_permission');
     await settle(h, conn);
     expect(h.opsLog).toEqual([]);
@@ -256,7 +267,7 @@ describe('a reconnection of the socket', () => {
     conn.sendToolCall({ id: 'p', name: 'set_camera', args: { on: true }, needsPermission: true });
     await settle(h, conn);
     await reconnect(session);
-    h.controller.respondToolPermission('p', true);
+    h.controller.tools.respondToolPermission('p', true);
     expect(await conn.nextMessage('tool_permission')).toEqual({
       type: 'tool_permission',
       id: 'p',

@@ -10,7 +10,7 @@ import { MusicController } from '#/core/music_controller';
 import { Notifications, type ReminderOutcome } from '#/core/notifications';
 import { FinderDetection } from '#/data/finder_api';
 import { clipboard, type ClipboardService } from '#/platform/clipboard';
-import { CaptureFailedMessage } from '#/protocol/client_message';
+import { CaptureFailedMessage, ToolPermissionMessage } from '#/protocol/client_message';
 import { optionalField, type FieldFailure, type JsonObject } from '#/core/json_fields';
 import {
   OpenMessagingMessage,
@@ -104,7 +104,7 @@ function cacheUserId(id: string | undefined): number | undefined {
  *   parts: { ...liveToolParts(), microphone: ..., camera: ... }
  *
  * A call that needs the user's permission runs its phone-side tool only after the card's Allow
- * (`toolPermissionAnswered`); a denied one never runs.
+ * (`respondToolPermission`); a denied one never runs.
  */
 export class LiveTools implements LiveToolsPart {
   private static readonly _log = new Logger('LiveController');
@@ -116,7 +116,7 @@ export class LiveTools implements LiveToolsPart {
   private readonly _cache: DataCache | undefined;
   private readonly _endSessionDelayMs: number;
 
-  /** Phone-side tools waiting for the user's answer, by call id. */
+  /** Phone-side tools waiting for the user's response on their card, by call id. */
   private readonly _awaitingPermission = new Map<string, { name: string; run: () => void }>();
   private _endSessionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _turnTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -135,8 +135,9 @@ export class LiveTools implements LiveToolsPart {
     this._clipboard = options.clipboard ?? clipboard;
     this._cache = options.cache;
     this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
-    // A session that ends takes its pending end and unanswered calls with it. A reconnection
-    // that resumes it keeps them; one the server answers with another session does not.
+    // A session that ends takes its pending end and the calls waiting for a response with it.
+    // A reconnection that resumes it keeps them; one the server answers with another session
+    // does not.
     this._statusSub = _host.client.status.subscribe((status) => {
       if (status !== 'disconnected') return;
       this._sessionId = undefined;
@@ -179,18 +180,19 @@ export class LiveTools implements LiveToolsPart {
     const run = this._phoneTool(call.name, call.args);
     if (!run) return;
     if (call.needsPermission) {
-      LiveTools._log.info(`tool ${call.name} waits for the user's answer`);
+      LiveTools._log.info(`tool ${call.name} waits for the user's response`);
       this._awaitingPermission.set(call.id, { name: call.name, run });
       return;
     }
     run();
   }
 
-  toolPermissionAnswered(id: string, granted: boolean): void {
+  respondToolPermission(id: string, allowed: boolean): void {
+    this._host.client.send(new ToolPermissionMessage(id, allowed));
     const waiting = this._awaitingPermission.get(id);
     if (!waiting) return;
     this._awaitingPermission.delete(id);
-    if (!granted) {
+    if (!allowed) {
       LiveTools._log.info(`tool ${waiting.name} denied by the user`);
       return;
     }

@@ -13,7 +13,6 @@ export { dataApiProvider, finderApiProvider } from './auth_providers';
 export {
   clientFactoryProvider,
   deviceRegistryProvider,
-  liveControllerProvider,
   liveProvider,
   pcmPlayerProvider,
   permissionsProvider,

@@ -6,6 +6,7 @@ import type {
 } from '#/state/live_controller_parts';
 import type { LiveImageGallery } from '#/state/live_camera';
 import type { LiveActivityNotifications, LiveVideoGallery } from '#/state/live_recording';
+import { LiveConversation } from '#/state/live_conversation';
 
 import { FakeCaptureSource } from './fake_capture_source';
 import type { FakePartMembers } from './fake_live_parts';
@@ -149,7 +150,7 @@ export class FakeActivityNotifications implements LiveActivityNotifications {
 /**
  * Stand-ins for the microphone and the conversation that the camera and the recording read:
  * the echo guard, barge-in and the microphone opening and closing through the host, written to
- * `log`. The other members are those of `FakeLiveParts`.
+ * `log`, and the real typed text. The other members are those of `FakeLiveParts`.
  *
  *   const voice = new FakeVoiceParts(log);
  *   voice.echoGuard = true;       // the assistant's voice plays
@@ -187,7 +188,10 @@ export class FakeVoiceParts {
 
   private _conversation(host: LiveControllerHost): Partial<LiveConversationPart> {
     const voice = this;
+    // Typed text as the real part sends it: the camera's picture goes with it.
+    const typed = new LiveConversation(host);
     return {
+      sendText: (text) => typed.sendText(text),
       beginTts: () => {
         voice.echoGuard = true;
       },

@@ -5,21 +5,21 @@ import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import type { FinderDetection } from '#/data/finder_api';
 import { StateNotifier } from '#/platform/cells';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
-import type { LiveNotifier } from '#/state/live_notifier';
+import type { LiveCommands } from '#/state/live_notifier';
 import { LiveSessionState, type LiveSessionPatch } from '#/state/live_session_state';
 
 import { FakeCaptureSource } from './fake_capture_source';
 
 /**
- * The live session notifier of a screen test: the test sets the state, scripts `connect` and
- * reads which commands the screen sent (in order, with their arguments).
+ * The live session of a screen test: the test sets the state, scripts `connect` and reads which
+ * commands the screen sent (in order, with their arguments).
  *
  *   const live = new FakeLiveNotifier();
- *   const container = new Container([overrideNotifier(liveProvider, live.asNotifier())]);
+ *   const container = new Container([overrideNotifier(liveProvider, live)]);
  *   live.patch({ connection: 'connected' });
  *   expect(live.calls).toEqual(['connect', 'toggleMic']);
  */
-export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
+export class FakeLiveNotifier extends StateNotifier<LiveSessionState> implements LiveCommands {
   readonly calls: string[] = [];
   /** What the next connects answer; a function may throw or hang. */
   connectAnswer: () => Promise<PermissionOutcome> = async () => 'granted';
@@ -30,36 +30,17 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   scanAnswer: () => Promise<GlassesDeviceHit[]> = async () => [];
   /** What restart, factory reset and info refresh answer; a function may throw or hang. */
   glassesAnswer: (call: string) => Promise<boolean> = async () => true;
-  readonly controller = {
-    background: 0,
-    foreground: 0,
-    backgroundError: undefined as Error | undefined,
-    foregroundError: undefined as Error | undefined,
-    /** The assistant's identification results: `controller.finderEvents.next(detection)`. */
-    finderEvents: new Subject<FinderDetection>(),
-    /** What the next frame grabs answer; a function may throw or hang. */
-    grabAnswer: async (): Promise<Uint8Array | undefined> => undefined,
-    grabFrame: () => {
-      this.calls.push('grabFrame');
-      return this.controller.grabAnswer();
-    },
-    stopListening: async () => {
-      this.calls.push('stopListening');
-      if (this.state.micOpen) this.patch({ micOpen: false });
-    },
-    startListening: async () => {
-      this.calls.push('startListening');
-      if (!this.state.micOpen) this.patch({ micOpen: true });
-    },
-    handleAppBackground: async () => {
-      this.controller.background += 1;
-      if (this.controller.backgroundError) throw this.controller.backgroundError;
-    },
-    handleAppForeground: async () => {
-      this.controller.foreground += 1;
-      if (this.controller.foregroundError) throw this.controller.foregroundError;
-    },
-  };
+  /** What the next upgrades answer: undefined when the page opened, else the text to show. */
+  upgradeAnswer: () => Promise<string | undefined> = async () => undefined;
+  /** The assistant's identification results: `live.finderEvents.next(detection)`. */
+  readonly finderEvents = new Subject<FinderDetection>();
+  /** What the next frame grabs answer; a function may throw or hang. */
+  grabAnswer: () => Promise<Uint8Array | undefined> = async () => undefined;
+  /** How often the app went to the background and came back. */
+  backgrounds = 0;
+  foregrounds = 0;
+  backgroundError: Error | undefined;
+  foregroundError: Error | undefined;
 
   constructor(initial: LiveSessionState = LiveSessionState.initial()) {
     super(initial);
@@ -73,11 +54,6 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   /** Publishes this state. */
   set(next: LiveSessionState): void {
     this.state = next;
-  }
-
-  /** The fake in the shape the cells hand out. */
-  asNotifier(): LiveNotifier {
-    return this as unknown as LiveNotifier;
   }
 
   connect(): Promise<PermissionOutcome> {
@@ -98,6 +74,30 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> {
   }
   sendText(text: string): void {
     this.calls.push(`sendText:${text}`);
+  }
+  startUpgrade(plan: string): Promise<string | undefined> {
+    this.calls.push(`startUpgrade:${plan}`);
+    return this.upgradeAnswer();
+  }
+  grabFrame(): Promise<Uint8Array | undefined> {
+    this.calls.push('grabFrame');
+    return this.grabAnswer();
+  }
+  async stopListening(): Promise<void> {
+    this.calls.push('stopListening');
+    if (this.state.micOpen) this.patch({ micOpen: false });
+  }
+  async startListening(): Promise<void> {
+    this.calls.push('startListening');
+    if (!this.state.micOpen) this.patch({ micOpen: true });
+  }
+  async handleAppBackground(): Promise<void> {
+    this.backgrounds += 1;
+    if (this.backgroundError) throw this.backgroundError;
+  }
+  async handleAppForeground(): Promise<void> {
+    this.foregrounds += 1;
+    if (this.foregroundError) throw this.foregroundError;
   }
   toggleMic(): Promise<void> {
     return this._command('toggleMic');

@@ -130,6 +130,7 @@ export class FakeLiveParts {
       useModel: () => undefined,
       noteGateOpened: () => undefined,
       echoGuardUp: false,
+      sendText: () => undefined,
       interrupt: async () => undefined,
       // Stores the lines as they are; the ending session's id is forgotten once stored.
       saveConversation: async (endSession) => {
@@ -187,7 +188,7 @@ export class FakeLiveParts {
         this.handled.push(m);
       },
       applyToolResult: (m: ToolResultMessage) => this.handled.push(m),
-      toolPermissionAnswered: () => undefined,
+      respondToolPermission: () => undefined,
       cancelTimers: () => undefined,
       cancelSubscriptions: () => undefined,
     };

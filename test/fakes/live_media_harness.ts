@@ -51,7 +51,7 @@ export class FakeSpeechPlayer implements LiveSpeechPlayer {
  *
  *   const h = await startMediaHarness({ config: { videoRecordSeconds: 60 } });
  *   const conn = await connectHarness(h);
- *   await h.controller.setCameraEnabled(true);
+ *   await h.controller.camera.setCameraEnabled(true);
  *   h.phone.pushFrame(jpeg);
  */
 export interface MediaHarness {

@@ -29,7 +29,6 @@ import { FakeLiveParts, type FakePartMembers } from '#test/fakes/fake_live_parts
 import { FakeLocation } from '#test/fakes/fake_location';
 import { FakePcmOutput } from '#test/fakes/fake_pcm_output';
 import { FakePermissions } from '#test/fakes/fake_permissions';
-import { FakeWebBrowser } from '#test/fakes/fake_web_browser';
 import { FakePreferences } from '#test/fakes/preferences';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
@@ -201,7 +200,6 @@ export async function startToolsHarness(
     audioMode: new VoiceAudioMode(),
     audioFocus: new AudioFocus(),
     deviceVoice: { stop: async () => undefined, speak: async () => false },
-    browser: new FakeWebBrowser(),
     setGlassesHandsFree: () => undefined,
     parts: {
       ...fakes.parts,

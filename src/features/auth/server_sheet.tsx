@@ -101,13 +101,13 @@ function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActio
     }
     saving.current = true;
     try {
-      const store = container.read(configStoreProvider);
-      if (!cloud) await store.saveLastLocal(checked.host, checked.port);
-      const next = container
-        .read(configProvider)
-        .copyWith({ host: checked.host, port: checked.port, secure });
-      container.write(configProvider, next);
-      await store.save(next);
+      if (!cloud)
+        await container.read(configStoreProvider).saveLastLocal(checked.host, checked.port);
+      // The settings cell stores what is written to it.
+      container.write(
+        configProvider,
+        container.read(configProvider).copyWith({ host: checked.host, port: checked.port, secure }),
+      );
     } finally {
       saving.current = false;
     }

@@ -200,7 +200,7 @@ describe('the zoom presets', () => {
 });
 
 describe('the tool cards', () => {
-  it('show while a tool runs and answer through the session', async () => {
+  it('show while a tool runs and respond through the session', async () => {
     const { live } = show({
       patch: {
         tools: [

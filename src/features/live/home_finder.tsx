@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 
 import { Aurora } from '#/core/aurora';
 import { errorDetail } from '#/core/error_text';
@@ -7,19 +7,18 @@ import type { SheetOptions, ShowSheet } from '#/core/ui/sheet_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
 import type { FinderApi, FinderDetection } from '#/data/finder_api';
 import type { AppLifecycle } from '#/platform/app_lifecycle';
+import type { LiveSession } from '#/state/live_notifier';
 
 import { FinderSheet } from './finder_sheet';
 import { HomeTexts as T } from './home_texts';
 
 const log = new Logger('LiveScreen');
 
-/** What the finder sheet uses of the live controller. */
-export interface FinderController {
-  readonly finderEvents: Observable<FinderDetection>;
-  grabFrame(): Promise<Uint8Array | undefined>;
-  stopListening(): Promise<void>;
-  startListening(): Promise<void>;
-}
+/** What the finder sheet uses of the live session. */
+export type FinderLive = Pick<
+  LiveSession,
+  'finderEvents' | 'grabFrame' | 'stopListening' | 'startListening'
+>;
 
 export interface FinderServices {
   readonly lifecycle: AppLifecycle;
@@ -50,7 +49,7 @@ export const FINDER_SHEET_OPTIONS: SheetOptions = {
  * The home screen's identification: the identify button's picture sent to the finder, and the
  * assistant's own results, each in one bottom sheet at a time with listening paused under it.
  *
- *   const finder = new HomeFinder(() => live.controller, () => finderApi, screenSide);
+ *   const finder = new HomeFinder(live, () => finderApi, screenSide);
  *   const sub = finder.follow();          // after the first frame
  *   await finder.scanCurrentView();       // the identify button
  */
@@ -58,7 +57,7 @@ export class HomeFinder {
   private _open = false;
 
   constructor(
-    private readonly _controller: () => FinderController,
+    private readonly _live: FinderLive,
     private readonly _finder: () => Pick<FinderApi, 'detect'>,
     private readonly _screen: FinderScreenSide,
   ) {}
@@ -70,7 +69,7 @@ export class HomeFinder {
 
   /** The assistant's results, each shown while the screen is up and the app active. */
   follow(): Subscription {
-    return this._controller().finderEvents.subscribe({
+    return this._live.finderEvents.subscribe({
       next: (detection) => {
         // A result arriving in the background or while covered is dropped, not kept for later.
         if (!this._screen.mounted || !this._screen.services.lifecycle.resumed) return;
@@ -86,7 +85,7 @@ export class HomeFinder {
   async scanCurrentView(): Promise<void> {
     let frame: Uint8Array | undefined;
     try {
-      frame = await this._controller().grabFrame();
+      frame = await this._live.grabFrame();
     } catch (e) {
       // A failing grab ends the action without a message.
       log.warn(`identify: the camera picture failed: ${errorDetail(e)}`);
@@ -109,14 +108,14 @@ export class HomeFinder {
   ) {
     if (this._open) return;
     this._open = true;
-    const controller = this._controller();
+    const live = this._live;
     let resume = false;
     let failure: { error: unknown } | undefined;
     try {
       if (this._screen.micOpen) {
         resume = true;
         try {
-          await controller.stopListening();
+          await live.stopListening();
         } catch (e) {
           log.warn(`pausing listening for the finder failed: ${errorDetail(e)}`);
         }
@@ -128,7 +127,7 @@ export class HomeFinder {
     } finally {
       this._open = false;
     }
-    if (resume && this._screen.mounted) await controller.startListening();
+    if (resume && this._screen.mounted) await live.startListening();
     if (failure) throw failure.error;
   }
 }

@@ -192,7 +192,7 @@ describe('the finder sheet', () => {
   it('sends the picture with no mode or language, waits, shows the result, pausing the open microphone', async () => {
     const { live, finder, closeSheet } = show();
     act(() => live.patch({ connection: 'connected', micOpen: true, permissionsGranted: true }));
-    live.controller.grabAnswer = async () => FRAME;
+    live.grabAnswer = async () => FRAME;
     await advance(50);
     identify();
     await advance(0);
@@ -211,7 +211,7 @@ describe('the finder sheet', () => {
 
   it('shows a failed request on the error card, and nothing once the sheet was closed', async () => {
     const { live, finder, closeSheet } = show();
-    live.controller.grabAnswer = async () => FRAME;
+    live.grabAnswer = async () => FRAME;
     act(() => live.patch({ connection: 'connected' }));
     await advance(50);
     identify();
@@ -249,7 +249,7 @@ describe('the finder sheet', () => {
   it('ends quietly when the frame grab fails, logs it, and identifies again afterwards', async () => {
     const { live, finder, snacks } = show();
     act(() => live.patch({ connection: 'connected' }));
-    live.controller.grabAnswer = async () => {
+    live.grabAnswer = async () => {
       throw new Error('camera busy');
     };
     await advance(50);
@@ -259,7 +259,7 @@ describe('the finder sheet', () => {
     expect(LogStore.instance.export()).toContain(
       'identify: the camera picture failed: Error: camera busy',
     );
-    live.controller.grabAnswer = async () => FRAME;
+    live.grabAnswer = async () => FRAME;
     identify();
     await advance(0);
     expect(finder.calls).toHaveLength(1);
@@ -271,7 +271,7 @@ describe('the finder sheet', () => {
     act(() => live.patch({ connection: 'connected' }));
     await advance(50);
     const send = async (name: string) => {
-      act(() => live.controller.finderEvents.next(place(name)));
+      act(() => live.finderEvents.next(place(name)));
       await advance(0);
     };
     await send('First');
@@ -294,16 +294,16 @@ describe('the finder sheet', () => {
   it('still shows the result when pausing the microphone fails, and takes the next one after', async () => {
     const { live, closeSheet } = show();
     act(() => live.patch({ connection: 'connected', micOpen: true }));
-    live.controller.stopListening = async () => {
+    live.stopListening = async () => {
       throw new Error('mic stuck');
     };
     await advance(50);
-    act(() => live.controller.finderEvents.next(place('Shown anyway')));
+    act(() => live.finderEvents.next(place('Shown anyway')));
     await advance(0);
     expect(screen.getByText('Shown anyway')).toBeTruthy();
     expect(LogStore.instance.export()).toContain('pausing listening for the finder failed');
     await closeSheet();
-    act(() => live.controller.finderEvents.next(place('Next one')));
+    act(() => live.finderEvents.next(place('Next one')));
     await advance(0);
     expect(screen.getByText('Next one')).toBeTruthy();
   });
@@ -312,7 +312,7 @@ describe('the finder sheet', () => {
     const { live, closeSheet } = show();
     act(() => live.patch({ connection: 'connected', micOpen: false }));
     await advance(50);
-    act(() => live.controller.finderEvents.next(place('Quiet')));
+    act(() => live.finderEvents.next(place('Quiet')));
     await advance(0);
     await closeSheet();
     expect(live.calls).toEqual(['connect']);
@@ -324,9 +324,9 @@ describe('the finder sheet', () => {
     act(() => live.patch({ connection: 'connected' }));
     await advance(50);
     leave();
-    act(() => live.controller.finderEvents.next(place('Gone')));
+    act(() => live.finderEvents.next(place('Gone')));
     await advance(0);
-    expect(live.controller.finderEvents.observed).toBe(false);
+    expect(live.finderEvents.observed).toBe(false);
     expect(screen.queryByText('Gone')).toBeNull();
   });
 });

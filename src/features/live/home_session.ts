@@ -8,9 +8,9 @@ import type { SnackOptions } from '#/core/ui/snack_host';
 import type { FinderApi } from '#/data/finder_api';
 import type { AppLifecycle } from '#/platform/app_lifecycle';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
-import type { LiveNotifier } from '#/state/live_notifier';
+import type { LiveSession } from '#/state/live_notifier';
 
-import { HomeFinder, type FinderController } from './home_finder';
+import { HomeFinder, type FinderLive } from './home_finder';
 import { HomeTexts as T } from './home_texts';
 
 const log = new Logger('LiveScreen');
@@ -24,14 +24,17 @@ export interface HomeServices {
   readonly showSheet: ShowSheet;
 }
 
-/** The parts of the live notifier the session wiring uses. */
-export type HomeLive = Pick<LiveNotifier, 'connect' | 'dismissError' | 'addListener' | 'state'> & {
-  readonly controller: Pick<
-    LiveNotifier['controller'],
-    'handleAppBackground' | 'handleAppForeground'
-  > &
-    FinderController;
-};
+/** What the session wiring uses of the live session. */
+export type HomeLive = Pick<
+  LiveSession,
+  | 'connect'
+  | 'dismissError'
+  | 'addListener'
+  | 'state'
+  | 'handleAppBackground'
+  | 'handleAppForeground'
+> &
+  FinderLive;
 
 export interface HomeAccount {
   ensureFreshToken(): Promise<void>;
@@ -70,7 +73,7 @@ export class HomeSession {
     private _services: HomeServices,
   ) {
     const session = this;
-    this._finder = new HomeFinder(() => _live.controller, finderApi, {
+    this._finder = new HomeFinder(_live, finderApi, {
       get mounted() {
         return session._mounted;
       },
@@ -152,11 +155,11 @@ export class HomeSession {
   }
 
   private _paused(): void {
-    runLogged('going to the background', () => this._live.controller.handleAppBackground());
+    runLogged('going to the background', () => this._live.handleAppBackground());
   }
 
   private _resumed(): void {
-    runLogged('coming back to the foreground', () => this._live.controller.handleAppForeground());
+    runLogged('coming back to the foreground', () => this._live.handleAppForeground());
     runLogged('renewing the sign-in', () => this._account().ensureFreshToken());
   }
 }

@@ -211,12 +211,10 @@ describe('around the session', () => {
     await firstFrame();
     act(() => lifecycle.pause());
     act(() => lifecycle.resume());
-    expect([live.controller.background, live.controller.foreground, auth.renewals]).toEqual([
-      1, 1, 1,
-    ]);
+    expect([live.backgrounds, live.foregrounds, auth.renewals]).toEqual([1, 1, 1]);
 
-    live.controller.backgroundError = new Error('camera busy');
-    live.controller.foregroundError = new Error('camera gone');
+    live.backgroundError = new Error('camera busy');
+    live.foregroundError = new Error('camera gone');
     auth.renewError = new Error('offline');
     act(() => lifecycle.pause());
     act(() => lifecycle.resume());
@@ -227,7 +225,7 @@ describe('around the session', () => {
 
     view.unmount();
     act(() => lifecycle.resume());
-    expect(live.controller.foreground).toBe(2);
+    expect(live.foregrounds).toBe(2);
   });
 
   it('shows one snack bar per new error and clears it from the session', async () => {

@@ -170,7 +170,7 @@ export function LiveScreenView({
               {state.tools.length > 0 ? (
                 <ToolActivityView
                   tools={state.tools}
-                  onRespond={(id, allowed) => live.respondToolPermission(id, allowed)}
+                  onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
                   now={clock}
                 />
               ) : null}

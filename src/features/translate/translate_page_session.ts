@@ -6,7 +6,7 @@ import { errorDetail, errorText } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import { confirm, type DialogContext } from '#/core/ui/dialog_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
-import type { LiveNotifier } from '#/state/live_notifier';
+import type { LiveSession } from '#/state/live_notifier';
 
 import type { TranslateController } from './translate_controller';
 import type { VoiceInstaller, VoiceLoader } from './translate_language_picker';
@@ -35,7 +35,7 @@ export type TranslatePageController = Pick<
 
 /** The assistant's session as the page sees it: it takes the microphone and gives it back. */
 export type TranslatePageLive = Pick<
-  LiveNotifier,
+  LiveSession,
   'state' | 'connect' | 'disconnect' | 'addListener'
 >;
 

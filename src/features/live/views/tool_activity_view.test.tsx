@@ -19,7 +19,7 @@ describe('the tool strip', () => {
     ['no tools', []],
     ['only finished ones', [tool('a', { ok: true }), tool('b', { ok: false })]],
   ])('takes no room with %s', (_case, tools) => {
-    render(<ToolActivityView tools={tools} onRespond={jest.fn()} now={() => T0} />);
+    render(<ToolActivityView tools={tools} onRespondToolPermission={jest.fn()} now={() => T0} />);
     expect(screen.queryByTestId('tool-strip')).toBeNull();
   });
 
@@ -30,7 +30,7 @@ describe('the tool strip', () => {
       tool('B', { name: 'send_email', args: { to: 'bo@x.io', subject: 'Hi' } }),
       tool('C', { name: 'foo', args: { a: 1 } }),
     ];
-    render(<ToolActivityView tools={tools} onRespond={jest.fn()} now={() => T0} />);
+    render(<ToolActivityView tools={tools} onRespondToolPermission={jest.fn()} now={() => T0} />);
     const cards = screen.getAllByTestId(/^tool-card-/).map((c) => c.props.testID);
     expect(cards).toEqual(['tool-card-C', 'tool-card-B', 'tool-card-A']);
     expect(screen.getByText('Sending email')).toBeTruthy();
@@ -39,15 +39,21 @@ describe('the tool strip', () => {
     expect(screen.getByText('build')).toBeTruthy();
   });
 
-  it('"Deny" and "Allow" answer once per press and stay until the result', () => {
-    const onRespond = jest.fn();
+  it('"Deny" and "Allow" respond once per press and stay until the result', () => {
+    const onRespondToolPermission = jest.fn();
     const asking = tool('p', { name: 'send_email', needsPermission: true });
-    const view = render(<ToolActivityView tools={[asking]} onRespond={onRespond} now={() => T0} />);
+    const view = render(
+      <ToolActivityView
+        tools={[asking]}
+        onRespondToolPermission={onRespondToolPermission}
+        now={() => T0}
+      />,
+    );
     expect(screen.queryByText(/Running/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
     fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
     fireEvent.press(screen.getByRole('button', { name: 'Deny' }));
-    expect(onRespond.mock.calls).toEqual([
+    expect(onRespondToolPermission.mock.calls).toEqual([
       ['p', true],
       ['p', true],
       ['p', false],
@@ -56,7 +62,7 @@ describe('the tool strip', () => {
     view.rerender(
       <ToolActivityView
         tools={[asking.copyWith({ ok: true })]}
-        onRespond={onRespond}
+        onRespondToolPermission={onRespondToolPermission}
         now={() => T0}
       />,
     );
@@ -70,7 +76,9 @@ describe('the running line', () => {
 
   it('counts whole seconds once a second, and its timer ends with the card', async () => {
     const now = () => new Date();
-    const view = render(<ToolActivityView tools={[tool('a')]} onRespond={jest.fn()} now={now} />);
+    const view = render(
+      <ToolActivityView tools={[tool('a')]} onRespondToolPermission={jest.fn()} now={now} />,
+    );
     expect(screen.getByText('Running…')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(screen.getByText('Running…')).toBeTruthy();
@@ -79,7 +87,7 @@ describe('the running line', () => {
     await act(() => jest.advanceTimersByTimeAsync(11_000));
     expect(screen.getByText('Running… 12 s')).toBeTruthy();
     expect(jest.getTimerCount()).toBe(1);
-    view.rerender(<ToolActivityView tools={[]} onRespond={jest.fn()} now={now} />);
+    view.rerender(<ToolActivityView tools={[]} onRespondToolPermission={jest.fn()} now={now} />);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -87,7 +95,7 @@ describe('the running line', () => {
     render(
       <ToolActivityView
         tools={[tool('a', { time: undefined })]}
-        onRespond={jest.fn()}
+        onRespondToolPermission={jest.fn()}
         now={() => new Date()}
       />,
     );
@@ -96,7 +104,7 @@ describe('the running line', () => {
   });
 });
 
-/** The strip on a real controller's state, answering through it. */
+/** The strip on a real controller's state, responding through its tools part. */
 function LiveStrip({ controller }: { controller: LiveController }) {
   const [state, setState] = useState(controller.state);
   useEffect(() => {
@@ -106,16 +114,16 @@ function LiveStrip({ controller }: { controller: LiveController }) {
   return (
     <ToolActivityView
       tools={state.tools}
-      onRespond={(id, yes) => controller.respondToolPermission(id, yes)}
+      onRespondToolPermission={(id, allowed) => controller.tools.respondToolPermission(id, allowed)}
       now={() => new Date()}
     />
   );
 }
 
-describe('answering a real session', () => {
+describe('responding in a real session', () => {
   afterEach(() => resetChannelMocks());
 
-  it('a second "Allow" sends a second answer while the tool runs once', async () => {
+  it('a second "Allow" sends a second response while the tool runs once', async () => {
     const h = await startToolsHarness();
     try {
       const conn = await connectHarness(h);
@@ -125,7 +133,7 @@ describe('answering a real session', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
       fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
       await act(() =>
-        waitFor(() => conn.messagesOfType('tool_permission').length === 2, 'two answers'),
+        waitFor(() => conn.messagesOfType('tool_permission').length === 2, 'two responses'),
       );
       expect(conn.messagesOfType('tool_permission')).toEqual([
         { type: 'tool_permission', id: 'z', granted: true },

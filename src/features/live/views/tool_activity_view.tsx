@@ -16,7 +16,7 @@ const TEXTS = { allow: 'Allow', deny: 'Deny' } as const;
 export interface ToolActivityViewProps {
   tools: readonly ToolActivity[];
   /** Called once per press: the tool's id and true for "Allow", false for "Deny". */
-  onRespond: (id: string, allowed: boolean) => void;
+  onRespondToolPermission: (id: string, allowed: boolean) => void;
   now: () => Date;
 }
 
@@ -24,11 +24,15 @@ export interface ToolActivityViewProps {
  * The cards of the tools that have not finished, newest first, in a strip that scrolls sideways.
  * It takes no room while every tool has finished.
  *
- *   <ToolActivityView tools={s.tools} onRespond={(id, yes) => live.respondToolPermission(id, yes)} now={() => new Date()} />
+ *   <ToolActivityView
+ *     tools={s.tools}
+ *     onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
+ *     now={() => new Date()}
+ *   />
  */
 export const ToolActivityView = memo(function ToolActivityView({
   tools,
-  onRespond,
+  onRespondToolPermission,
   now,
 }: ToolActivityViewProps) {
   const running = tools.filter((t) => t.ok === undefined).reverse();
@@ -42,7 +46,12 @@ export const ToolActivityView = memo(function ToolActivityView({
       testID="tool-strip"
     >
       {running.map((tool) => (
-        <ToolCard key={tool.id} tool={tool} onRespond={onRespond} now={now} />
+        <ToolCard
+          key={tool.id}
+          tool={tool}
+          onRespondToolPermission={onRespondToolPermission}
+          now={now}
+        />
       ))}
     </ScrollView>
   );
@@ -50,11 +59,11 @@ export const ToolActivityView = memo(function ToolActivityView({
 
 function ToolCard({
   tool,
-  onRespond,
+  onRespondToolPermission,
   now,
 }: {
   tool: ToolActivity;
-  onRespond: ToolActivityViewProps['onRespond'];
+  onRespondToolPermission: ToolActivityViewProps['onRespondToolPermission'];
   now: () => Date;
 }) {
   const look = toolLookFor(tool.name);
@@ -72,8 +81,8 @@ function ToolCard({
       </Text>
       {tool.needsPermission ? (
         <PermissionButtons
-          onAllow={() => onRespond(tool.id, true)}
-          onDeny={() => onRespond(tool.id, false)}
+          onAllow={() => onRespondToolPermission(tool.id, true)}
+          onDeny={() => onRespondToolPermission(tool.id, false)}
         />
       ) : (
         <RunningFor since={tool.time} now={now} />
