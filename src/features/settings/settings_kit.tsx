@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useId, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TextInput, type TextInputProps } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
 import { GradientButton } from '#/core/ui/gradient_button';
 import type { IconName } from '#/core/ui/gradient_icon';
+import { PageFrame, readingColumn } from '#/core/ui/page_frame';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { svgId } from '#/core/ui/svg_id';
 
@@ -31,29 +31,26 @@ export interface SubPageProps {
   testID?: string;
 }
 
-/** A settings page: app bar, the controls in one scrolling list, the save bar outside it. */
+/** A settings page: the page frame, the controls in one scrolling list, the save bar outside it. */
 export function SubPage({ title, children, onSave, onBack, testID }: SubPageProps) {
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        testID="sub-page-list"
-      >
-        {children}
-      </ScrollView>
-      {onSave ? (
-        <View style={styles.saveBar} testID="save-bar">
-          <View style={styles.saveInner}>
-            <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+    <PageFrame
+      title={title}
+      onBack={onBack}
+      contentStyle={styles.list}
+      footer={
+        onSave ? (
+          <View style={styles.saveBar} testID="save-bar">
+            <View style={styles.saveInner}>
+              <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+            </View>
           </View>
-        </View>
-      ) : null}
-    </SafeAreaView>
+        ) : undefined
+      }
+      testID={testID}
+    >
+      {children}
+    </PageFrame>
   );
 }
 
@@ -185,24 +182,17 @@ export function Note({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingBottom: 24,
     gap: 12,
   },
   saveBar: {
-    paddingHorizontal: 16,
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Aurora.colors.hairline,
   },
-  saveInner: { width: '100%', maxWidth: 688, alignSelf: 'center' },
+  saveInner: { ...readingColumn, paddingHorizontal: 16 },
   pill: {
     borderRadius: 20,
     overflow: 'hidden',

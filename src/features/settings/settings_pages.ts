@@ -4,7 +4,7 @@ import { definePage, type PageHandle } from '#/platform/navigation';
  * The settings pages, named without loading them (the navigator loads each on first open).
  *
  *   await SettingsScreen.open();             // resolves when the page closes
- *   SettingsScreen._push(ServerPage);        // a settings page above the hub, not waited for
+ *   SettingsScreen.push(ServerPage);         // a settings page above the hub, not waited for
  */
 const hub = definePage<void, void>('settings');
 export const AiModelPage = definePage<void, void>('settings.aiModel');
@@ -27,7 +27,7 @@ export const WebSearchPage = definePage<void, void>('settings.webSearch');
 export const SettingsScreen = {
   name: hub.name,
   open: (): Promise<void> => hub.open().then(() => undefined),
-  _push: (target: PageHandle<void, void>): void => {
+  push: (target: PageHandle<void, void>): void => {
     void target.open();
   },
 };

@@ -10,6 +10,7 @@ import { configProvider } from '#/state/providers';
 import { renderScreen } from '#test/fakes/render_screen';
 
 import { DialogHost, DialogStack } from '#/core/ui/dialog_host';
+import { SnackHost } from '#/core/ui/snack_host';
 import {
   appUpdateProvider,
   updateServicesProvider,
@@ -309,7 +310,13 @@ describe('update parts', () => {
   });
 
   it('the row checks on tap, says what it found and keeps the earlier answer on failure', async () => {
-    renderScreen(<AppUpdateRow />, container);
+    renderScreen(
+      <>
+        <AppUpdateRow />
+        <SnackHost />
+      </>,
+      container,
+    );
     expect(screen.getByText('Tap to check for a new version')).toBeTruthy();
 
     const release = updates.holdChecks();
