@@ -68,7 +68,7 @@ export function EmailAccountEditView({
     <SubPage
       title={account ? T.editTitle : T.addTitle}
       onBack={onBack}
-      onSave={form._save}
+      onSave={form.save}
       testID="email-edit-page"
     >
       {fieldLabel(T.label)}
@@ -176,7 +176,7 @@ export function EmailAccountEditView({
           disabled={form.testing}
           textColor={Aurora.colors.onSurface}
           style={styles.test}
-          onPress={() => void form._test()}
+          onPress={() => void form.test()}
           accessibilityLabel={form.testing ? T.testing : T.test}
         >
           {form.testing ? T.testing : T.test}
@@ -202,7 +202,7 @@ export function EmailAccountEditView({
           mode="text"
           icon="delete"
           textColor={Aurora.colors.error}
-          onPress={form._delete}
+          onPress={form.remove}
           accessibilityLabel={T.remove}
         >
           {T.remove}
