@@ -6,13 +6,13 @@ import { Aurora } from '#/core/aurora';
 import { ChatHistoryStore, ChatSession } from '#/core/chat_history_store';
 import type { Confirm } from '#/core/ui/ask';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
+import { SettingsGroup } from '#/core/ui/settings_group';
 import type { ShowSnack } from '#/core/ui/snack_host';
 import type { PageProps } from '#/platform/navigation';
 
 import { ChatBubble } from './chat_bubble';
 import { ChatSessionScreen, type ChatSessionParams } from './data_pages';
 import {
-  DataCard,
   DataEmptyState,
   DataPage,
   SwipeToDelete,
@@ -182,7 +182,7 @@ function ConversationRow({
       confirmDismiss={() => confirmAction(screen, session.preview, DataTexts.deleteConversation)}
       onDelete={onDelete}
     >
-      <DataCard>
+      <SettingsGroup>
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
@@ -207,7 +207,7 @@ function ConversationRow({
           </View>
           <MaterialIcons name="chevron-right" size={22} color={Aurora.colors.outline} />
         </Pressable>
-      </DataCard>
+      </SettingsGroup>
     </SwipeToDelete>
   );
 }

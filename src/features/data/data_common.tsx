@@ -113,10 +113,6 @@ export function DataPage({
   );
 }
 
-export function DataCard({ children }: { children?: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
-}
-
 export function DataEmptyState({
   icon,
   gradient,
@@ -179,13 +175,6 @@ export function IconText({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Aurora.colors.fill,
-    borderColor: Aurora.colors.hairline,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
-    overflow: 'hidden',
-  },
   state: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   stateText: {
     color: Aurora.colors.outline,

@@ -38,18 +38,8 @@ export function AiModelView({ onBack, onDone }: { onBack?: () => void; onDone: (
         <>
           {fieldLabel(T.keysCaption)}
           <Note>{T.keysNote}</Note>
-          <KeyField
-            label={T.sttLabel}
-            hint={T.sttHint}
-            value={form.draft.sttKey}
-            onChange={(sttKey) => form.set({ sttKey })}
-          />
-          <KeyField
-            label={T.llmLabel}
-            hint={T.llmHint}
-            value={form.draft.llmKey}
-            onChange={(llmKey) => form.set({ llmKey })}
-          />
+          <KeyField label={T.sttLabel} hint={T.sttHint} {...form.field('sttKey')} />
+          <KeyField label={T.llmLabel} hint={T.llmHint} {...form.field('llmKey')} />
         </>
       ) : null}
     </SubPage>

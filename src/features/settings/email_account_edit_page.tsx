@@ -97,26 +97,21 @@ export function EmailAccountEditView({
       <View {...addressTarget}>
         <OutlinedField
           label={T.address}
-          accessibilityLabel={T.address}
           placeholder={T.addressHint}
           value={form.address}
           onChangeText={form.setAddress}
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          verbatim
           autoComplete="email"
         />
       </View>
       <View {...passwordTarget}>
         <OutlinedField
           label={T.password}
-          accessibilityLabel={T.password}
           value={form.password}
           onChangeText={form.setPassword}
           secureTextEntry={!form.showPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
+          verbatim
           autoComplete="off"
           importantForAutofill="no"
           right={
@@ -136,29 +131,24 @@ export function EmailAccountEditView({
         <>
           <OutlinedField
             label={T.imap}
-            accessibilityLabel={T.imap}
             placeholder={T.imapHint}
             value={form.imapHost}
             onChangeText={form.setImapHost}
-            autoCapitalize="none"
-            autoCorrect={false}
+            verbatim
           />
           <View style={styles.smtpRow}>
             <View style={styles.smtpHost}>
               <OutlinedField
                 label={T.smtp}
-                accessibilityLabel={T.smtp}
                 placeholder={T.smtpHint}
                 value={form.smtpHost}
                 onChangeText={form.setSmtpHost}
-                autoCapitalize="none"
-                autoCorrect={false}
+                verbatim
               />
             </View>
             <View style={styles.port}>
               <OutlinedField
                 label={T.port}
-                accessibilityLabel={T.port}
                 placeholder={T.portHint}
                 value={form.smtpPort}
                 onChangeText={form.setSmtpPort}

@@ -57,13 +57,10 @@ export function useEmailAccountForm(
   const clearing =
     <K extends keyof EmailForm>(key: K) =>
     (value: EmailForm[K]) => {
-      form.set({ [key]: value } as Partial<EmailForm>);
+      form.field(key).onChange(value);
       setResult(undefined);
     };
-  const setting =
-    <K extends keyof EmailForm>(key: K) =>
-    (value: EmailForm[K]) =>
-      form.set({ [key]: value } as Partial<EmailForm>);
+  const setting = <K extends keyof EmailForm>(key: K) => form.field(key).onChange;
 
   const remove = () => {
     if (existing === undefined) return;

@@ -98,12 +98,10 @@ export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: ()
       </View>
       <OutlinedField
         label={T.host}
-        accessibilityLabel={T.host}
         placeholder={BuildConfig.cloudHost}
         value={form.host}
         onChangeText={form.setHost}
-        autoCorrect={false}
-        autoCapitalize="none"
+        verbatim
         error={form.error?.field === 'host'}
         testID="server-page-host"
       />
@@ -111,7 +109,6 @@ export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: ()
         <View style={styles.port}>
           <OutlinedField
             label={T.port}
-            accessibilityLabel={T.port}
             value={form.port}
             onChangeText={form.setPort}
             keyboardType="number-pad"

@@ -12,6 +12,8 @@ export interface SettingsDraft<D> {
   readonly draft: D;
   /** Changes some fields of the working copy. */
   set(patch: Partial<D>): void;
+  /** One field of the working copy as a control shows and changes it. */
+  field<K extends keyof D>(key: K): { value: D[K]; onChange: (value: D[K]) => void };
   /**
    * Writes the settings with one `copyWith` and closes the page; the first commit only, so a
    * second tap meanwhile writes nothing. `patch` replaces the page's own for this commit.
@@ -25,6 +27,7 @@ export interface SettingsDraft<D> {
  *
  *   const form = useSettingsDraft((c) => ({ handsFree: c.handsFree }), close);
  *   form.set({ handsFree: true });
+ *   <KeyField label="API key" hint="…" {...form.field('key')} />
  *   form.commit();
  */
 export function useSettingsDraft<D extends AppConfigPatch>(
@@ -44,9 +47,14 @@ export function useSettingsDraft<D>(
   const container = useContainer();
   const [draft, setDraft] = useState(() => take(container.read(configProvider)));
   const committed = useRef(false);
+  const set = (patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch }));
   return {
     draft,
-    set: (patch) => setDraft((current) => ({ ...current, ...patch })),
+    set,
+    field: (key) => ({
+      value: draft[key],
+      onChange: (value) => set({ [key]: value } as unknown as Partial<D>),
+    }),
     commit: (patch = toPatch) => {
       if (committed.current) return;
       committed.current = true;

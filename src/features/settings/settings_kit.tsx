@@ -138,8 +138,14 @@ export function fieldLabel(text: string): ReactNode {
   return <Text style={styles.caption}>{text.toUpperCase()}</Text>;
 }
 
-/** The outlined one-line field of the settings pages. */
-export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
+/**
+ * The outlined one-line field of the settings pages, named by its label. A `verbatim` field
+ * (an address, a host, a key) keeps what is typed: no capitals, corrections or spelling marks.
+ */
+export function OutlinedField({
+  verbatim = false,
+  ...props
+}: Omit<TextInputProps, 'mode'> & { verbatim?: boolean }) {
   return (
     <TextInput
       mode="outlined"
@@ -147,6 +153,8 @@ export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
       activeOutlineColor={Aurora.colors.accent}
       textColor={Aurora.colors.onSurface}
       style={styles.field}
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      {...(verbatim ? { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } : null)}
       {...props}
     />
   );
@@ -163,14 +171,11 @@ export function KeyField(props: {
     <OutlinedField
       label={props.label}
       placeholder={props.hint}
-      accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChange}
+      verbatim
       secureTextEntry
-      autoCorrect={false}
-      autoCapitalize="none"
       autoComplete="off"
-      spellCheck={false}
       importantForAutofill="no"
     />
   );

@@ -39,18 +39,8 @@ export function WebSearchView({ onBack, onDone }: { onBack?: () => void; onDone:
         ))}
       </PillRow>
       {fieldLabel(T.keys)}
-      <KeyField
-        label={keyLabel}
-        hint={T.keyHint}
-        value={form.draft.key}
-        onChange={(key) => form.set({ key })}
-      />
-      <KeyField
-        label={T.fallbackLabel}
-        hint={T.fallbackHint}
-        value={form.draft.fallbackKey}
-        onChange={(fallbackKey) => form.set({ fallbackKey })}
-      />
+      <KeyField label={keyLabel} hint={T.keyHint} {...form.field('key')} />
+      <KeyField label={T.fallbackLabel} hint={T.fallbackHint} {...form.field('fallbackKey')} />
     </SubPage>
   );
 }

@@ -19,6 +19,7 @@ import {
 
 import {
   AppUpdateRow,
+  offerUpdate,
   UpdateChip,
   UpdateRequiredScreen,
   installUpdate,
@@ -213,6 +214,38 @@ describe('start-up check and offer', () => {
     expect(container.read(appUpdateProvider)).toBeUndefined();
     expect(log).toHaveBeenCalledWith('update check: no answer');
   });
+});
+
+describe('the place that asked goes away', () => {
+  it.each([
+    ['the offer', () => offerUpdate(stack, status(), updates), 'Update available'],
+    [
+      'the install permission',
+      () => ((updates.allowed = false), installUpdate(stack, URI, 20, updates)),
+      'Allow updates from Ostrelo',
+    ],
+  ])(
+    '%s ends with nothing done once its dialog host is gone, and blocks no later install',
+    async (_what, flow, title) => {
+      const view = renderWithHost();
+      let done = false;
+      await act(async () => void flow().then(() => (done = true)));
+      expect(screen.getByText(title)).toBeTruthy();
+      view.unmount();
+      await act(async () => undefined);
+      expect(done).toBe(true);
+      expect(updates.dismissedBuild).toBe(0);
+      expect(updates.settingsOpened).toBe(0);
+      expect(updates.installs).toEqual([]);
+
+      // Nothing was left waiting: the next tap on "Update" downloads.
+      updates.allowed = true;
+      renderWithHost();
+      await act(async () => void installUpdate(stack, URI, 20, updates));
+      expect(updates.installs).toEqual([[URI, 20]]);
+      await act(async () => updates.download.resolve());
+    },
+  );
 });
 
 describe('install flow', () => {

@@ -17,7 +17,7 @@ import {
   type UpdateServices,
 } from '#/state/update_providers';
 import { errorText } from '#/core/error_text';
-import { ask } from '#/core/ui/ask';
+import { ask, type Question } from '#/core/ui/ask';
 import { systemBack, useBackAction } from '#/core/ui/back_action';
 import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
 import { showSnack as appSnack, type ShowSnack } from '#/core/ui/snack_host';
@@ -63,6 +63,25 @@ export async function runStartupUpdateCheck(
   if (context?.mounted) await offerUpdate(context, status, services);
 }
 
+/** An update question: the dismissing button and the acting one, each with its answer. */
+function updateQuestion<T>(
+  testID: string,
+  title: string,
+  message: string,
+  dismiss: [string, T],
+  primary: [string, T],
+): Question<T> {
+  return {
+    title,
+    message,
+    options: [
+      { label: dismiss[0], value: dismiss[1], kind: 'dismiss' },
+      { label: primary[0], value: primary[1], kind: 'primary' },
+    ],
+    testID,
+  };
+}
+
 /** Offers the newer build unless exactly that build was declined before. */
 export async function offerUpdate(
   context: DialogContext,
@@ -71,16 +90,16 @@ export async function offerUpdate(
 ): Promise<void> {
   const latest = status.latest;
   if (latest === undefined || services.dismissedBuild === latest) return;
-  const choice = await ask(context, {
-    title: 'Update available',
-    message:
+  const choice = await ask(
+    context,
+    updateQuestion(
+      'update-offer',
+      'Update available',
       'A new version of Ostrelo is ready. Download it and tap Install when Android asks — your account and settings stay as they are.',
-    options: [
-      { label: 'Later', value: 'later', kind: 'dismiss' },
-      { label: 'Download', value: 'download', kind: 'primary' },
-    ],
-    testID: 'update-offer',
-  });
+      ['Later', 'later'],
+      ['Download', 'download'],
+    ),
+  );
   if (choice === 'download') {
     if (context.mounted) await installUpdate(context, status.downloadUri, latest, services);
   } else if (choice === 'later') {
@@ -150,16 +169,16 @@ export async function installUpdate(
     }
     if (!allowed) {
       if (!context.mounted) return;
-      const choice = await ask(context, {
-        title: 'Allow updates from Ostrelo',
-        message:
+      const choice = await ask(
+        context,
+        updateQuestion(
+          'update-allow',
+          'Allow updates from Ostrelo',
           'Android needs your permission once for Ostrelo to install its own updates. On the next screen, turn on "Allow from this source", then come back and tap Update again.',
-        options: [
-          { label: 'Not now', value: 'no', kind: 'dismiss' },
-          { label: 'Open settings', value: 'settings', kind: 'primary' },
-        ],
-        testID: 'update-allow',
-      });
+          ['Not now', 'no'],
+          ['Open settings', 'settings'],
+        ),
+      );
       if (choice === 'settings') await services.openInstallSettings().catch(() => undefined);
       return;
     }
@@ -179,15 +198,16 @@ export async function installUpdate(
     installRunning = false;
   }
   if (message === undefined || !context.mounted) return;
-  const choice = await ask(context, {
-    title: "Couldn't install the update",
-    message: `${message}\n\nYou can download it in the browser instead and tap Install when Android asks.`,
-    options: [
-      { label: 'Close', value: 'close', kind: 'dismiss' },
-      { label: 'Open in browser', value: 'browser', kind: 'primary' },
-    ],
-    testID: 'update-failed',
-  });
+  const choice = await ask(
+    context,
+    updateQuestion(
+      'update-failed',
+      "Couldn't install the update",
+      `${message}\n\nYou can download it in the browser instead and tap Install when Android asks.`,
+      ['Close', 'close'],
+      ['Open in browser', 'browser'],
+    ),
+  );
   if (choice === 'browser') await services.openDownload(uri);
 }
 
