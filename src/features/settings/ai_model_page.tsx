@@ -4,7 +4,7 @@ import { authProvider } from '#/state/auth_providers';
 
 import { AI_MODEL_TEXT as T, providerChoices } from './page_texts';
 import { useSettingsDraft } from './settings_draft';
-import { KeyField, Note, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { ChoicePills, KeyField, Note, SubPage, fieldLabel } from './settings_kit';
 
 /** The provider and the developer keys, the keys saved trimmed. */
 function useAiModelForm(onDone: () => void) {
@@ -23,16 +23,7 @@ export function AiModelView({ onBack, onDone }: { onBack?: () => void; onDone: (
   return (
     <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="ai-model-page">
       {fieldLabel(T.providerCaption)}
-      <PillRow>
-        {providerChoices(isAdmin).map((choice) => (
-          <SelectPill
-            key={choice.value}
-            label={choice.label}
-            selected={choice.value === form.draft.provider}
-            onPress={() => form.set({ provider: choice.value })}
-          />
-        ))}
-      </PillRow>
+      <ChoicePills choices={providerChoices(isAdmin)} {...form.field('provider')} />
       <Note>{T.note}</Note>
       {form.draft.provider === 'cascade' ? (
         <>

@@ -25,7 +25,12 @@ import {
   outlookWarning,
   passwordNote,
 } from './email_texts';
-import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { ChoicePills, OutlinedField, SubPage, fieldLabel } from './settings_kit';
+
+const PROVIDER_PILLS = EmailProviders.offered.map(([value, preset]) => ({
+  value,
+  label: preset.label,
+}));
 
 /** The "email" tour's four steps, built when the tour is about to show. */
 function emailTourSteps(): CoachStep[] {
@@ -81,16 +86,7 @@ export function EmailAccountEditView({
       />
       {fieldLabel(T.provider)}
       <View {...providerTarget}>
-        <PillRow>
-          {EmailProviders.offered.map(([key, preset]) => (
-            <SelectPill
-              key={key}
-              label={preset.label}
-              selected={key === form.provider}
-              onPress={() => form.setProvider(key)}
-            />
-          ))}
-        </PillRow>
+        <ChoicePills choices={PROVIDER_PILLS} value={form.provider} onChange={form.setProvider} />
       </View>
       {warning ? <Text style={styles.warning}>{warning}</Text> : null}
       {fieldLabel(T.account)}

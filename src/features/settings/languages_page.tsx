@@ -2,7 +2,9 @@ import type { PageProps } from '#/platform/navigation';
 
 import { LANGUAGES, LANGUAGES_TEXT as T, pickLanguage } from './preference_texts';
 import { useSettingsDraft } from './settings_draft';
-import { Note, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { ChoicePills, Note, SubPage, fieldLabel } from './settings_kit';
+
+const LANGUAGE_PILLS = LANGUAGES.map((language) => ({ value: language, label: language }));
 
 /** The working pair; picking the other row's language swaps the two. */
 function useLanguagesForm(onDone: () => void) {
@@ -22,42 +24,21 @@ export function LanguagesView({ onBack, onDone }: { onBack?: () => void; onDone:
   return (
     <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="languages-page">
       {fieldLabel(T.primary)}
-      <LanguagePills
-        row="primary"
-        selected={form.pair.primary}
-        onPick={(l) => form.pick('primary', l)}
+      <ChoicePills
+        choices={LANGUAGE_PILLS}
+        value={form.pair.primary}
+        onChange={(l) => form.pick('primary', l)}
+        testID="languages-primary"
       />
       {fieldLabel(T.secondary)}
-      <LanguagePills
-        row="secondary"
-        selected={form.pair.secondary}
-        onPick={(l) => form.pick('secondary', l)}
+      <ChoicePills
+        choices={LANGUAGE_PILLS}
+        value={form.pair.secondary}
+        onChange={(l) => form.pick('secondary', l)}
+        testID="languages-secondary"
       />
       <Note>{T.note}</Note>
     </SubPage>
-  );
-}
-
-function LanguagePills({
-  row,
-  selected,
-  onPick,
-}: {
-  row: string;
-  selected: string;
-  onPick: (language: string) => void;
-}) {
-  return (
-    <PillRow testID={`languages-${row}`}>
-      {LANGUAGES.map((language) => (
-        <SelectPill
-          key={language}
-          label={language}
-          selected={language === selected}
-          onPress={() => onPick(language)}
-        />
-      ))}
-    </PillRow>
   );
 }
 

@@ -8,6 +8,7 @@ import { Aurora } from '#/core/aurora';
 import { GradientButton } from '#/core/ui/gradient_button';
 import type { IconName } from '#/core/ui/gradient_icon';
 import { PageFrame, readingColumn } from '#/core/ui/page_frame';
+import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { svgId } from '#/core/ui/svg_id';
 
@@ -98,6 +99,38 @@ export function PillRow({ children, testID }: { children?: ReactNode; testID?: s
   );
 }
 
+/** One choice of a pill row: its value and the text on its pill. */
+export interface PillChoice<T extends string> {
+  value: T;
+  label: string;
+}
+
+/** A row of pills choosing one value, the chosen one filled. */
+export function ChoicePills<T extends string>({
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  choices: readonly PillChoice<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  testID?: string;
+}) {
+  return (
+    <PillRow testID={testID}>
+      {choices.map((choice) => (
+        <SelectPill
+          key={choice.value}
+          label={choice.label}
+          selected={choice.value === value}
+          onPress={() => onChange(choice.value)}
+        />
+      ))}
+    </PillRow>
+  );
+}
+
 /** A radio-style row: a settings row whose chevron is the selection mark. */
 export function OptionRow({
   icon,
@@ -130,6 +163,36 @@ export function OptionRow({
         />
       }
     />
+  );
+}
+
+/** One row of an `OptionGroup`. */
+export interface OptionChoice {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** A card of radio-style rows in one gradient, a divider between each two. */
+export function OptionGroup({
+  gradient,
+  options,
+}: {
+  gradient: readonly string[];
+  options: readonly OptionChoice[];
+}) {
+  return (
+    <SettingsGroup>
+      {options.map((option, i) => (
+        <OptionRow
+          key={option.label}
+          gradient={gradient}
+          {...option}
+          divider={i < options.length - 1}
+        />
+      ))}
+    </SettingsGroup>
   );
 }
 

@@ -2,7 +2,7 @@ import type { PageProps } from '#/platform/navigation';
 
 import { SEARCH_PROVIDERS, WEB_SEARCH_TEXT as T, searchKeyLabel } from './preference_texts';
 import { useSettingsDraft } from './settings_draft';
-import { KeyField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { ChoicePills, KeyField, SubPage, fieldLabel } from './settings_kit';
 
 /** The fallback provider has no control here and is left as it is; the keys are saved trimmed. */
 function useWebSearchForm(onDone: () => void) {
@@ -28,16 +28,7 @@ export function WebSearchView({ onBack, onDone }: { onBack?: () => void; onDone:
   return (
     <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="web-search-page">
       {fieldLabel(T.provider)}
-      <PillRow>
-        {SEARCH_PROVIDERS.map((choice) => (
-          <SelectPill
-            key={choice.value}
-            label={choice.label}
-            selected={choice.value === form.draft.provider}
-            onPress={() => form.set({ provider: choice.value })}
-          />
-        ))}
-      </PillRow>
+      <ChoicePills choices={SEARCH_PROVIDERS} {...form.field('provider')} />
       {fieldLabel(T.keys)}
       <KeyField label={keyLabel} hint={T.keyHint} {...form.field('key')} />
       <KeyField label={T.fallbackLabel} hint={T.fallbackHint} {...form.field('fallbackKey')} />
