@@ -5,12 +5,15 @@ import type { RefreshControlProps } from 'react-native';
 import { AppConfig } from '#/core/app_config';
 import { DataCache } from '#/core/data_cache';
 import { Outbox, OutboxSync } from '#/core/outbox';
+import type { Question } from '#/core/ui/ask';
+import type { SnackOptions } from '#/core/ui/snack_host';
 import { DataApi } from '#/data/data_api';
 import { Container, overrideNotifier, overrideValue } from '#/platform/cells';
 import { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import { dataApiProvider } from '#/state/providers';
 
+import { askedYesNo, type AskedYesNo } from './fakes/asked';
 import { FakeNotifier } from './fakes/fake_notifier';
 import { FakePreferences } from './fakes/preferences';
 import { startBackend, type Backend } from './server/backend';
@@ -18,20 +21,6 @@ import { seedUserData, type StoredNote, type StoredTask } from './server/user_da
 
 const TOKEN = 'token-ann';
 export const DATA_USER_ID = 7;
-
-interface SnackRequestLike {
-  text: string;
-  durationMs?: number;
-  variant?: 'floating' | 'red';
-  backgroundColor?: string;
-}
-interface ConfirmRequestLike {
-  title: string;
-  message?: string;
-  yes: string;
-  no: string;
-  yesColor?: string;
-}
 
 function configFor(base: string): AppConfig {
   const url = new URL(base);
@@ -80,8 +69,8 @@ export async function openDataHarness(seed: { notes?: StoredNote[]; tasks?: Stor
     overrideValue(dataApiProvider, api),
   ]);
 
-  const snacks: SnackRequestLike[] = [];
-  const confirms: ConfirmRequestLike[] = [];
+  const snacks: SnackOptions[] = [];
+  const confirms: AskedYesNo[] = [];
   const harness = {
     backend,
     disk,
@@ -102,11 +91,11 @@ export async function openDataHarness(seed: { notes?: StoredNote[]; tasks?: Stor
       cache,
       outbox,
       sync,
-      snack: (request: SnackRequestLike) => {
+      snack: (request: SnackOptions) => {
         snacks.push(request);
       },
-      confirm: async (request: ConfirmRequestLike) => {
-        confirms.push(request);
+      confirm: async (request: Question<boolean>) => {
+        confirms.push(askedYesNo(request));
         return harness.answer;
       },
     },

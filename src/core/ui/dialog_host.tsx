@@ -1,9 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
-import { Fragment } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
-
-import { Aurora } from '../aurora';
+import { Fragment, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 
 /**
  * Where flows that outlive a tap show their dialogs, and whether that place is still on screen.
@@ -86,84 +81,11 @@ export function DialogHost({ stack }: { stack: DialogStack }) {
 
 /** A dialog stack that lives with the calling view; render the returned host inside it. */
 export function useDialogStack(): [DialogStack, ReactElement] {
-  const stack = useMemo(() => new DialogStack(), []);
-  return [stack, <DialogHost key="dialogs" stack={stack} />];
+  return useMemo(() => {
+    const stack = new DialogStack();
+    return [stack, <DialogHost key="dialogs" stack={stack} />];
+  }, []);
 }
 
 /** The root view's stack, drawn by its `<DialogHost stack={rootDialogs} />`. */
 export const rootDialogs = new DialogStack();
-
-export interface ConfirmOptions {
-  title: string;
-  message?: string;
-  /** The filled button; it answers yes. */
-  yesLabel: string;
-  /** The text button; it answers no. */
-  noLabel: string;
-  /** The filled button's colour where a screen names one (a theme token). */
-  yesColor?: string;
-}
-
-/**
- * Asks a yes/no question in a dialog of `context`. Yes only from the filled button while the
- * asking place is still on screen; the other button, a tap outside, back, or the place going
- * away answer no. The dialog is closed before the answer arrives.
- *
- *   const [dialogs, dialogHost] = useDialogStack();   // {dialogHost} is rendered in the view
- *   const ask = { title: 'Delete note?', message: note.text, yesLabel: 'Delete', noLabel: 'Cancel' };
- *   if (await confirm(dialogs, ask)) await remove(note);
- */
-export function confirm(context: DialogContext, options: ConfirmOptions): Promise<boolean> {
-  if (!context.mounted) return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => {
-    let answered = false;
-    let close: () => void = () => undefined;
-    const answer = (yes: boolean) => {
-      if (answered) return;
-      answered = true;
-      close();
-      resolve(yes && context.mounted);
-    };
-    close = context.show(() => <ConfirmDialog options={options} onAnswer={answer} />);
-  });
-}
-
-function ConfirmDialog({
-  options,
-  onAnswer,
-}: {
-  options: ConfirmOptions;
-  onAnswer: (yes: boolean) => void;
-}) {
-  // Taken off screen without an answer (its host went away): that is a no.
-  useEffect(() => () => onAnswer(false), [onAnswer]);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
-        <Dialog.Title>{options.title}</Dialog.Title>
-        {options.message ? (
-          <Dialog.Content>
-            <Text style={styles.message}>{options.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel={options.noLabel}>
-            {options.noLabel}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={options.yesColor}
-            onPress={() => onAnswer(true)}
-            accessibilityLabel={options.yesLabel}
-          >
-            {options.yesLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-const styles = StyleSheet.create({
-  message: { color: Aurora.colors.onSurface, fontSize: 15, lineHeight: 22 },
-});

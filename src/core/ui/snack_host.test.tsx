@@ -80,10 +80,12 @@ describe('snack bars', () => {
     expect(undo).toHaveBeenCalledTimes(1);
   });
 
-  it('draws the red variant in the error colour', () => {
+  it('draws the red variant in the error colour, a floating bar on the sheet colour', () => {
     const store = new SnackStore();
     mount(store);
     act(() => void store.show({ text: 'Could not delete it.', variant: 'red' }));
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: Aurora.colors.error });
+    act(() => void store.show({ text: 'Deleted.' }));
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: Aurora.colors.sheet });
   });
 });

@@ -20,11 +20,13 @@ export interface SnackOptions {
   variant?: 'floating' | 'red';
   /** Replace the bar on screen and drop those waiting (the default); false queues this one. */
   replace?: boolean;
-  /** An explicit bar colour (a theme token) where a screen names one. */
-  backgroundColor?: string;
 }
 
+/** How long a bar stays when its screen names no time. */
 export const DEFAULT_SNACK_MS = 4000;
+
+/** What a view takes to show a snack bar; `showSnack` by default, a fake in tests. */
+export type ShowSnack = (options: SnackOptions) => void;
 
 interface ShownSnack {
   readonly id: number;
@@ -144,10 +146,7 @@ export function SnackHost({ store = snackBars }: { store?: SnackStore }) {
         icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
         iconAccessibilityLabel="Dismiss"
         theme={options.variant === 'red' ? redTheme : undefined}
-        style={[
-          styles.bar,
-          options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
-        ]}
+        style={styles.bar}
         testID="snack-bar"
       >
         {options.text}

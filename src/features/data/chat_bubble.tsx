@@ -4,8 +4,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
 import type { ChatLine } from '#/core/chat_history_store';
+import { READING_WIDTH } from '#/core/ui/page_frame';
 
-import { DATA_MAX_WIDTH } from './data_common';
 import { DataTexts } from './data_texts';
 
 const MAX_WIDTH = 0.78;
@@ -23,7 +23,7 @@ export function ChatBubble({ line }: { line: ChatLine }) {
         styles.bubble,
         mine ? styles.mine : styles.theirs,
         align,
-        { maxWidth: Math.min(width, DATA_MAX_WIDTH) * MAX_WIDTH },
+        { maxWidth: Math.min(width, READING_WIDTH) * MAX_WIDTH },
       ]}
       testID={mine ? 'bubble-user' : 'bubble-other'}
     >

@@ -13,7 +13,8 @@ import {
   ConversationsView,
   type ConversationsServices,
 } from './conversations_screen';
-import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
+import type { SnackOptions } from '#/core/ui/snack_host';
+import { askedYesNo, type AskedYesNo } from '#test/fakes/asked';
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),
@@ -28,8 +29,8 @@ const line = (role: string, text: string): ChatLine => ({ role, text });
 
 let disk: FakePreferences;
 let store: ChatHistoryStore;
-let snacks: SnackRequest[];
-let confirms: ConfirmRequest[];
+let snacks: SnackOptions[];
+let confirms: AskedYesNo[];
 let answer: boolean;
 let opened: ChatSession[];
 let container: Container;
@@ -60,7 +61,7 @@ async function show() {
     store,
     snack: (r) => snacks.push(r),
     confirm: async (r) => {
-      confirms.push(r);
+      confirms.push(askedYesNo(r));
       return answer;
     },
     openSession: (s) => opened.push(s),
@@ -136,7 +137,6 @@ describe('conversations screen', () => {
       text: "Couldn't delete — try again.",
       durationMs: 2200,
       variant: 'red',
-      backgroundColor: Aurora.colors.error,
     });
     expect(screen.getByText('keep me')).toBeTruthy();
     expect(screen.getByText('2 CONVERSATIONS')).toBeTruthy();
@@ -161,7 +161,7 @@ describe('conversations screen', () => {
         message: "This permanently removes every saved chat. This can't be undone.",
         yes: 'Clear all',
         no: 'Cancel',
-        yesColor: Aurora.colors.error,
+        yesKind: 'destructive',
       },
     ]);
     await settle();

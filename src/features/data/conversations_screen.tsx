@@ -4,13 +4,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { ChatHistoryStore, ChatSession } from '#/core/chat_history_store';
+import type { Confirm } from '#/core/ui/ask';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
+import { SettingsGroup } from '#/core/ui/settings_group';
+import type { ShowSnack } from '#/core/ui/snack_host';
 import type { PageProps } from '#/platform/navigation';
 
 import { ChatBubble } from './chat_bubble';
 import { ChatSessionScreen, type ChatSessionParams } from './data_pages';
 import {
-  DataCard,
   DataEmptyState,
   DataPage,
   SwipeToDelete,
@@ -20,7 +22,6 @@ import {
   useDataScreen,
   type DataScreen,
 } from './data_common';
-import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { DataSpinner } from './data_scroll';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
 
@@ -154,6 +155,7 @@ export function ConversationsView({
       onBack={onBack}
     >
       {body}
+      {screen.dialogHost}
     </DataPage>
   );
 }
@@ -180,7 +182,7 @@ function ConversationRow({
       confirmDismiss={() => confirmAction(screen, session.preview, DataTexts.deleteConversation)}
       onDelete={onDelete}
     >
-      <DataCard>
+      <SettingsGroup>
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
@@ -205,7 +207,7 @@ function ConversationRow({
           </View>
           <MaterialIcons name="chevron-right" size={22} color={Aurora.colors.outline} />
         </Pressable>
-      </DataCard>
+      </SettingsGroup>
     </SwipeToDelete>
   );
 }

@@ -11,20 +11,21 @@ import {
   dataSnack,
   type DataScreen,
 } from './data_common';
-import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
+import type { SnackOptions } from '#/core/ui/snack_host';
+import { askedYesNo, type AskedYesNo } from '#test/fakes/asked';
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   require('#test/fakes/fake_swipeable'),
 );
 
 function fakeScreen(answer: boolean | Promise<boolean>) {
-  const snacks: SnackRequest[] = [];
-  const asked: ConfirmRequest[] = [];
+  const snacks: SnackOptions[] = [];
+  const asked: AskedYesNo[] = [];
   const screen: DataScreen & { mounted: { current: boolean } } = {
     mounted: { current: true },
     snack: (r) => snacks.push(r),
     confirm: (r) => {
-      asked.push(r);
+      asked.push(askedYesNo(r));
       return Promise.resolve(answer);
     },
   };
@@ -41,7 +42,7 @@ describe('confirmAction and dataSnack', () => {
         message: 'milk',
         yes: 'Delete',
         no: 'Cancel',
-        yesColor: Aurora.colors.error,
+        yesKind: 'destructive',
       },
     ]);
     await expect(confirmAction(s, 'm', 'Clear?', { confirmLabel: 'Clear all' })).resolves.toBe(
@@ -69,13 +70,11 @@ describe('confirmAction and dataSnack', () => {
         text: 'Deleted.',
         durationMs: 2200,
         variant: 'floating',
-        backgroundColor: Aurora.colors.sheet,
       },
       {
         text: "Couldn't delete — try again.",
         durationMs: 2200,
         variant: 'red',
-        backgroundColor: Aurora.colors.error,
       },
     ]);
   });

@@ -1,18 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { confirmOn, yesNo, type Confirm } from '#/core/ui/ask';
+import { useDialogStack } from '#/core/ui/dialog_host';
 import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
+import { PageFrame } from '#/core/ui/page_frame';
+import { showSnack as defaultShowSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
 
-import {
-  confirm as defaultConfirm,
-  showSnack as defaultShowSnack,
-  type Confirm,
-  type ShowSnack,
-} from '#/core/ui/feedback';
 import { DataTexts } from './data_texts';
 
 export {
@@ -30,29 +28,30 @@ export { SwipeToDelete, type SwipeToDeleteProps } from './swipe_to_delete';
 
 const SNACK_MS = 2_200;
 
-/** The widest a data page's body grows, so it stays readable in a desktop window (as the hub). */
-export const DATA_MAX_WIDTH = 720;
-
 /**
- * What the data screens' dialogs and snack bars need of the screen that shows them.
+ * What the data screens' dialogs and snack bars need of the screen that shows them. The
+ * questions are asked in the page's own dialogs, drawn by `dialogHost`.
  *
  *   const screen = useDataScreen(snack, confirm);
  *   if (await confirmAction(screen, note.text, 'Delete note?')) ...
  *   dataSnack(screen, "Couldn't delete — try again.", { error: true });
+ *   <DataPage …>{body}{screen.dialogHost}</DataPage>
  */
 export interface DataScreen {
   /** False once the screen has gone. */
   readonly mounted: { readonly current: boolean };
   readonly snack: ShowSnack;
   readonly confirm: Confirm;
+  readonly dialogHost?: ReactElement;
 }
 
-export function useDataScreen(
-  snack: ShowSnack = defaultShowSnack,
-  confirm: Confirm = defaultConfirm,
-): DataScreen {
+export function useDataScreen(snack: ShowSnack = defaultShowSnack, confirm?: Confirm): DataScreen {
   const mounted = useMounted();
-  return useMemo(() => ({ mounted, snack, confirm }), [mounted, snack, confirm]);
+  const [dialogs, dialogHost] = useDialogStack();
+  return useMemo(
+    () => ({ mounted, snack, confirm: confirm ?? confirmOn(dialogs), dialogHost }),
+    [mounted, snack, confirm, dialogs, dialogHost],
+  );
 }
 
 /** True only when the confirm button was pressed while the screen is still shown. */
@@ -68,9 +67,7 @@ export async function confirmAction(
     yes = await screen.confirm({
       title,
       message,
-      yes: confirmLabel,
-      no: DataTexts.cancel,
-      yesColor: Aurora.colors.error,
+      options: yesNo(DataTexts.cancel, confirmLabel, 'destructive'),
     });
   } catch {
     yes = false;
@@ -85,15 +82,10 @@ export function dataSnack(
   { error = false }: { error?: boolean } = {},
 ): void {
   if (!screen.mounted.current) return;
-  screen.snack({
-    text: message,
-    durationMs: SNACK_MS,
-    variant: error ? 'red' : 'floating',
-    backgroundColor: error ? Aurora.colors.error : Aurora.colors.sheet,
-  });
+  screen.snack({ text: message, durationMs: SNACK_MS, variant: error ? 'red' : 'floating' });
 }
 
-/** A data page: back, the area's icon and title, and the body below. */
+/** A data page: back, the area's icon and title, and the body below (it scrolls by itself). */
 export function DataPage({
   title,
   icon,
@@ -108,23 +100,17 @@ export function DataPage({
   children?: ReactNode;
 }) {
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <View style={styles.heading}>
-          {icon && gradient ? <GradientIcon icon={icon} gradient={gradient} size={22} /> : null}
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {title}
-          </Text>
-        </View>
-      </Appbar.Header>
-      <View style={styles.body}>{children}</View>
-    </View>
+    <PageFrame
+      title={title}
+      icon={
+        icon && gradient ? <GradientIcon icon={icon} gradient={gradient} size={22} /> : undefined
+      }
+      onBack={onBack}
+      body="fill"
+    >
+      {children}
+    </PageFrame>
   );
-}
-
-export function DataCard({ children }: { children?: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
 }
 
 export function DataEmptyState({
@@ -189,18 +175,6 @@ export function IconText({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  body: { flex: 1, width: '100%', maxWidth: DATA_MAX_WIDTH, alignSelf: 'center' },
-  heading: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 8 },
-  title: Aurora.titleBar.text,
-  card: {
-    backgroundColor: Aurora.colors.fill,
-    borderColor: Aurora.colors.hairline,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
-    overflow: 'hidden',
-  },
   state: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   stateText: {
     color: Aurora.colors.outline,

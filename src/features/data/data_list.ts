@@ -4,13 +4,14 @@ import { DataCache } from '#/core/data_cache';
 import { NotFoundException, SessionExpiredException } from '#/core/data_errors';
 import type { NoteItem, TaskItem } from '#/core/data_items';
 import { Outbox, OutboxOp, OutboxSync, type OutboxKind } from '#/core/outbox';
+import type { Confirm } from '#/core/ui/ask';
+import type { ShowSnack } from '#/core/ui/snack_host';
 import type { DataApi } from '#/data/data_api';
 import { useContainer } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
 import { dataApiProvider } from '#/state/providers';
 
 import { dataSnack, useDataScreen, type DataScreen } from './data_common';
-import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { DataTexts } from './data_texts';
 
 /** What the notes and reminders screens work with; each defaults to the app's own. */

@@ -135,7 +135,7 @@ describe('notes screen: deleting', () => {
         message: 'Buy milk',
         yes: 'Delete',
         no: 'Cancel',
-        yesColor: expect.any(String),
+        yesKind: 'destructive',
       },
     ]);
     expect(screen.getByText('Buy milk')).toBeTruthy();
@@ -184,7 +184,6 @@ describe('notes screen: deleting', () => {
                 text: "Deleted. Will sync when you're back online.",
                 durationMs: 2200,
                 variant: 'floating',
-                backgroundColor: expect.any(String),
               },
             ]
           : [],

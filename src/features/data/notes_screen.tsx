@@ -83,6 +83,7 @@ export function NotesView({
       onBack={onBack}
     >
       {body}
+      {list.screen.dialogHost}
     </DataPage>
   );
 }

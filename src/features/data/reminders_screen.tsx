@@ -132,6 +132,7 @@ export function RemindersView({
       onBack={onBack}
     >
       {body}
+      {list.screen.dialogHost}
     </DataPage>
   );
 }

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { LogStore } from '#/core/logger';
+import { SnackHost } from '#/core/ui/snack_host';
 
 import { DebugLogsView, logFileName, shareLog } from './debug_logs_screen';
 
@@ -18,6 +19,7 @@ function renderView(services: Parameters<typeof DebugLogsView>[0]['services']) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={Aurora.theme}>
         <DebugLogsView services={services} />
+        <SnackHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );

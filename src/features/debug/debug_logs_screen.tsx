@@ -1,9 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Snackbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { LogStore, localIsoDateTime, type LogEntry } from '#/core/logger';
+import { PageFrame } from '#/core/ui/page_frame';
+import { showSnack, type ShowSnack } from '#/core/ui/snack_host';
+import { useMounted } from '#/core/ui/use_mounted';
 import { clipboard as realClipboard, type ClipboardService } from '#/platform/clipboard';
 import type { PageProps } from '#/platform/navigation';
 import { share as realShare, type ShareService } from '#/platform/share';
@@ -16,6 +19,7 @@ export interface DebugLogsServices {
   clipboard?: ClipboardService;
   share?: ShareService;
   tempFiles?: TempFiles;
+  snack?: ShowSnack;
 }
 
 /** "ostrelo_log_2026-12-21T14-03-21-123.txt" */
@@ -55,6 +59,7 @@ export function DebugLogsView({
   const clip = services.clipboard ?? realClipboard;
   const sharer = services.share ?? realShare;
   const files = services.tempFiles ?? realTempFiles;
+  const snack = services.snack ?? showSnack;
   const revision = useSyncExternalStore(
     (onChange) => {
       const sub = store.changes.subscribe(() => onChange());
@@ -62,14 +67,7 @@ export function DebugLogsView({
     },
     () => store.revision,
   );
-  const [snack, setSnack] = useState<string | undefined>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // Entries are re-read whenever the revision moves.
   const entries = useEntries(store, revision);
 
@@ -79,33 +77,38 @@ export function DebugLogsView({
     } catch {
       return;
     }
-    if (mounted.current) setSnack('Logs copied to clipboard');
+    if (mounted.current) snack({ text: 'Logs copied to clipboard' });
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title="Debug logs" titleStyle={styles.title} />
-        <Appbar.Action
-          icon="content-copy"
-          accessibilityLabel="Copy all"
-          onPress={copyAll}
-          color={Aurora.titleBar.iconColor}
-        />
-        <Appbar.Action
-          icon="share"
-          accessibilityLabel="Share as file"
-          onPress={() => void shareLog(store, sharer, files)}
-          color={Aurora.titleBar.iconColor}
-        />
-        <Appbar.Action
-          icon="delete"
-          accessibilityLabel="Clear"
-          onPress={() => store.clear()}
-          color={Aurora.titleBar.iconColor}
-        />
-      </Appbar.Header>
+    <PageFrame
+      title="Debug logs"
+      onBack={onBack}
+      body="fill"
+      fullWidth
+      actions={
+        <>
+          <Appbar.Action
+            icon="content-copy"
+            accessibilityLabel="Copy all"
+            onPress={copyAll}
+            color={Aurora.titleBar.iconColor}
+          />
+          <Appbar.Action
+            icon="share"
+            accessibilityLabel="Share as file"
+            onPress={() => void shareLog(store, sharer, files)}
+            color={Aurora.titleBar.iconColor}
+          />
+          <Appbar.Action
+            icon="delete"
+            accessibilityLabel="Clear"
+            onPress={() => store.clear()}
+            color={Aurora.titleBar.iconColor}
+          />
+        </>
+      }
+    >
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No logs yet — use the app a bit.</Text>
@@ -122,15 +125,7 @@ export function DebugLogsView({
           testID="log-list"
         />
       )}
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
-        duration={4000}
-        style={{ backgroundColor: Aurora.snackBar.backgroundColor }}
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -159,9 +154,6 @@ export function DebugLogsRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: 'transparent', elevation: 0 },
-  title: Aurora.titleBar.text,
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: Aurora.colors.outline },
   line: { fontFamily: 'monospace', fontSize: 11.5, paddingHorizontal: 12, paddingVertical: 1 },

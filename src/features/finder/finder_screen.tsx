@@ -1,9 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { Aurora } from '#/core/aurora';
+import { PageFrame } from '#/core/ui/page_frame';
 import { showSheet as rootShowSheet, type ShowSheet } from '#/core/ui/sheet_host';
 import {
   CoachStep,
@@ -59,7 +57,6 @@ export function FinderScreenView({
   onBack?: () => void;
 }) {
   const container = useContainer();
-  const insets = useSafeAreaInsets();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [page] = useState(
     () =>
@@ -83,29 +80,21 @@ export function FinderScreenView({
   };
 
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title={T.title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <ModeSelector mode={page.mode} onChange={(m) => page.setMode(m)} />
-          {page.photo ? (
-            <Preview photo={page.photo} onChange={() => void change()} />
-          ) : (
-            <EmptyState onPick={pick} />
-          )}
-          {page.busy ? (
-            <LoadingState />
-          ) : page.error !== undefined ? (
-            <FinderResultView detection={failedDetection(page.error)} />
-          ) : page.result ? (
-            <FinderResultView detection={page.result} />
-          ) : null}
-        </View>
-      </ScrollView>
-    </View>
+    <PageFrame title={T.title} onBack={onBack} contentStyle={styles.column}>
+      <ModeSelector mode={page.mode} onChange={(m) => page.setMode(m)} />
+      {page.photo ? (
+        <Preview photo={page.photo} onChange={() => void change()} />
+      ) : (
+        <EmptyState onPick={pick} />
+      )}
+      {page.busy ? (
+        <LoadingState />
+      ) : page.error !== undefined ? (
+        <FinderResultView detection={failedDetection(page.error)} />
+      ) : page.result ? (
+        <FinderResultView detection={page.result} />
+      ) : null}
+    </PageFrame>
   );
 }
 
@@ -114,9 +103,5 @@ export function FinderRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor },
-  title: Aurora.titleBar.text,
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
+  column: { padding: 16 },
 });

@@ -1,7 +1,7 @@
 import { errorDetail } from '#/core/error_text';
 import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import { Logger } from '#/core/logger';
-import { showSnack, type SnackOptions } from '#/core/ui/snack_host';
+import { DEFAULT_SNACK_MS, showSnack, type SnackOptions } from '#/core/ui/snack_host';
 import type { CellRef } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { liveProvider } from '#/state/providers';
@@ -18,7 +18,6 @@ export const GLASSES_FLOW_TEXTS = {
 } as const;
 
 export const PERMISSION_SNACK_MS = 6000;
-export const NONE_FOUND_SNACK_MS = 4000;
 
 /** Where the flow was started from: it shows nothing once that screen is gone. */
 export interface GlassesFlowContext {
@@ -90,7 +89,7 @@ async function connectSteps(
   const hits = await live.scanGlassesForPicker();
   if (!context.mounted) return false;
   if (hits.length === 0) {
-    services.showSnack({ text: GLASSES_FLOW_TEXTS.noneFound, durationMs: NONE_FOUND_SNACK_MS });
+    services.showSnack({ text: GLASSES_FLOW_TEXTS.noneFound, durationMs: DEFAULT_SNACK_MS });
     return false;
   }
   const mac = hits.length === 1 ? hits[0].mac : await services.chooseGlasses(hits);

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
-import { confirm, type DialogContext } from '#/core/ui/dialog_host';
+import { confirmOn, yesNo } from '#/core/ui/ask';
+import type { DialogContext } from '#/core/ui/dialog_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import type { LiveSessionState } from '#/state/live_session_state';
 
@@ -74,11 +75,10 @@ export function GlassesPill({ state, onConnect, onDisconnect, dialogs }: Glasses
     if (asking.current) return;
     asking.current = true;
     try {
-      const yes = await confirm(dialogs, {
+      const yes = await confirmOn(dialogs)({
         title: T.disconnectTitle,
         message: T.disconnectText,
-        yesLabel: T.disconnect,
-        noLabel: T.cancel,
+        options: yesNo(T.cancel, T.disconnect),
       });
       if (yes) await onDisconnect();
     } catch (e) {

@@ -4,7 +4,7 @@ import { Aurora } from '#/core/aurora';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
 import type { SheetOptions, ShowSheet } from '#/core/ui/sheet_host';
-import type { SnackOptions } from '#/core/ui/snack_host';
+import { DEFAULT_SNACK_MS, type SnackOptions } from '#/core/ui/snack_host';
 import type { FinderApi, FinderDetection } from '#/data/finder_api';
 import type { AppLifecycle } from '#/platform/app_lifecycle';
 import type { LiveSession } from '#/state/live_notifier';
@@ -32,8 +32,6 @@ export interface FinderScreenSide {
   readonly micOpen: boolean;
   readonly services: FinderServices;
 }
-
-export const SNACK_MS = 4000;
 
 /** Opens at 55 % of the screen and drags between 30 % and 92 %. */
 export const FINDER_SHEET_OPTIONS: SheetOptions = {
@@ -93,7 +91,7 @@ export class HomeFinder {
     }
     if (!this._screen.mounted) return;
     if (!frame) {
-      this._screen.services.showSnack({ text: T.noCameraPicture, durationMs: SNACK_MS });
+      this._screen.services.showSnack({ text: T.noCameraPicture, durationMs: DEFAULT_SNACK_MS });
       return;
     }
     const detectionPromise = this._finder().detect(frame);

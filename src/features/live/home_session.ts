@@ -2,7 +2,8 @@ import type { Subscription } from 'rxjs';
 
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
-import { confirm, type DialogContext } from '#/core/ui/dialog_host';
+import { confirmOn, yesNo } from '#/core/ui/ask';
+import type { DialogContext } from '#/core/ui/dialog_host';
 import type { ShowSheet } from '#/core/ui/sheet_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
 import type { FinderApi } from '#/data/finder_api';
@@ -139,11 +140,10 @@ export class HomeSession {
 
   private async _askPermissions(outcome: PermissionOutcome): Promise<void> {
     const permanently = outcome === 'permanentlyDenied';
-    const yes = await confirm(this._dialogs, {
+    const yes = await confirmOn(this._dialogs)({
       title: T.permissionsTitle,
       message: permanently ? T.permissionsSettings : T.permissionsAsk,
-      yesLabel: permanently ? T.openSettings : T.allow,
-      noLabel: T.notNow,
+      options: yesNo(T.notNow, permanently ? T.openSettings : T.allow),
     });
     if (!yes || !this._mounted) return;
     if (permanently) {

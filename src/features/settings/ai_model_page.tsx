@@ -1,30 +1,18 @@
-import { useState } from 'react';
-
-import { useCell, useContainer } from '#/platform/cells';
+import { useCell } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { authProvider } from '#/state/auth_providers';
-import { configProvider } from '#/state/providers';
 
 import { AI_MODEL_TEXT as T, providerChoices } from './page_texts';
-import { KeyField, Note, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { useSettingsDraft } from './settings_draft';
+import { ChoicePills, KeyField, Note, SubPage, fieldLabel } from './settings_kit';
 
-/** The page's working copy, taken once; `_save` commits it into the settings and closes. */
+/** The provider and the developer keys, the keys saved trimmed. */
 function useAiModelForm(onDone: () => void) {
-  const container = useContainer();
-  const [initial] = useState(() => container.read(configProvider));
-  const [provider, setProvider] = useState(initial.provider);
-  const [sttKey, setSttKey] = useState(initial.devSttApiKey ?? '');
-  const [llmKey, setLlmKey] = useState(initial.devLlmApiKey ?? '');
-
-  const _save = () => {
-    const current = container.read(configProvider);
-    container.write(
-      configProvider,
-      current.copyWith({ provider, devSttApiKey: sttKey.trim(), devLlmApiKey: llmKey.trim() }),
-    );
-    onDone();
-  };
-  return { provider, setProvider, sttKey, setSttKey, llmKey, setLlmKey, _save };
+  return useSettingsDraft(
+    (c) => ({ provider: c.provider, sttKey: c.devSttApiKey ?? '', llmKey: c.devLlmApiKey ?? '' }),
+    onDone,
+    (d) => ({ provider: d.provider, devSttApiKey: d.sttKey.trim(), devLlmApiKey: d.llmKey.trim() }),
+  );
 }
 
 /** Which AI provider runs the assistant; administrators also get Dev Mode with their own keys. */
@@ -33,35 +21,16 @@ export function AiModelView({ onBack, onDone }: { onBack?: () => void; onDone: (
   const isAdmin = useCell(authProvider).isAdmin;
   const form = useAiModelForm(onDone);
   return (
-    <SubPage title={T.title} onBack={onBack} onSave={form._save} testID="ai-model-page">
+    <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="ai-model-page">
       {fieldLabel(T.providerCaption)}
-      <PillRow>
-        {providerChoices(isAdmin).map((choice) => (
-          <SelectPill
-            key={choice.value}
-            label={choice.label}
-            selected={choice.value === form.provider}
-            onPress={() => form.setProvider(choice.value)}
-          />
-        ))}
-      </PillRow>
+      <ChoicePills choices={providerChoices(isAdmin)} {...form.field('provider')} />
       <Note>{T.note}</Note>
-      {form.provider === 'cascade' ? (
+      {form.draft.provider === 'cascade' ? (
         <>
           {fieldLabel(T.keysCaption)}
           <Note>{T.keysNote}</Note>
-          <KeyField
-            label={T.sttLabel}
-            hint={T.sttHint}
-            value={form.sttKey}
-            onChange={form.setSttKey}
-          />
-          <KeyField
-            label={T.llmLabel}
-            hint={T.llmHint}
-            value={form.llmKey}
-            onChange={form.setLlmKey}
-          />
+          <KeyField label={T.sttLabel} hint={T.sttHint} {...form.field('sttKey')} />
+          <KeyField label={T.llmLabel} hint={T.llmHint} {...form.field('llmKey')} />
         </>
       ) : null}
     </SubPage>

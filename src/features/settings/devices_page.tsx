@@ -1,12 +1,11 @@
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
-import { SettingsGroup } from '#/core/ui/settings_group';
 import { useCell, useContainer } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { DEVICES_TEXT as T, deviceKind } from './device_texts';
-import { Note, OptionRow, SubPage, fieldLabel } from './settings_kit';
+import { Note, OptionGroup, SubPage, fieldLabel } from './settings_kit';
 import { warnFailure } from './settings_log';
 
 /**
@@ -38,41 +37,41 @@ export function DevicesView({ onBack }: { onBack?: () => void }) {
     <SubPage title={T.title} onBack={onBack} testID="devices-page">
       <Note>{T.note}</Note>
       {fieldLabel(T.microphone)}
-      <SettingsGroup>
-        <OptionRow
-          icon="mic"
-          gradient={Aurora.gradients.green}
-          label={T.phoneMic}
-          selected={audio === 'phone'}
-          onPress={() => void pickMic('phone')}
-          divider
-        />
-        <OptionRow
-          icon="visibility"
-          gradient={Aurora.gradients.green}
-          label={T.glassesMic}
-          selected={audio === 'glasses'}
-          onPress={() => void pickMic('glasses')}
-        />
-      </SettingsGroup>
+      <OptionGroup
+        gradient={Aurora.gradients.green}
+        options={[
+          {
+            icon: 'mic',
+            label: T.phoneMic,
+            selected: audio === 'phone',
+            onPress: () => void pickMic('phone'),
+          },
+          {
+            icon: 'visibility',
+            label: T.glassesMic,
+            selected: audio === 'glasses',
+            onPress: () => void pickMic('glasses'),
+          },
+        ]}
+      />
       {fieldLabel(T.camera)}
-      <SettingsGroup>
-        <OptionRow
-          icon="photo-camera"
-          gradient={Aurora.gradients.blue}
-          label={T.phoneCamera}
-          selected={video === 'phone'}
-          onPress={() => pickCamera('phone')}
-          divider
-        />
-        <OptionRow
-          icon="visibility"
-          gradient={Aurora.gradients.blue}
-          label={T.glassesCamera}
-          selected={video === 'glasses'}
-          onPress={() => pickCamera('glasses')}
-        />
-      </SettingsGroup>
+      <OptionGroup
+        gradient={Aurora.gradients.blue}
+        options={[
+          {
+            icon: 'photo-camera',
+            label: T.phoneCamera,
+            selected: video === 'phone',
+            onPress: () => pickCamera('phone'),
+          },
+          {
+            icon: 'visibility',
+            label: T.glassesCamera,
+            selected: video === 'glasses',
+            onPress: () => pickCamera('glasses'),
+          },
+        ]}
+      />
     </SubPage>
   );
 }

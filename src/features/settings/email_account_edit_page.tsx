@@ -25,8 +25,13 @@ import {
   outlookWarning,
   passwordNote,
 } from './email_texts';
-import { OutlinedField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { ChoicePills, OutlinedField, SubPage, fieldLabel } from './settings_kit';
 import type { EmailAccountEditParams } from './settings_pages';
+
+const PROVIDER_PILLS = EmailProviders.offered.map(([value, preset]) => ({
+  value,
+  label: preset.label,
+}));
 
 /** The "email" tour's four steps, built when the tour is about to show. */
 function emailTourSteps(): CoachStep[] {
@@ -69,7 +74,7 @@ export function EmailAccountEditView({
     <SubPage
       title={account ? T.editTitle : T.addTitle}
       onBack={onBack}
-      onSave={form._save}
+      onSave={form.save}
       testID="email-edit-page"
     >
       {fieldLabel(T.label)}
@@ -82,42 +87,28 @@ export function EmailAccountEditView({
       />
       {fieldLabel(T.provider)}
       <View {...providerTarget}>
-        <PillRow>
-          {EmailProviders.offered.map(([key, preset]) => (
-            <SelectPill
-              key={key}
-              label={preset.label}
-              selected={key === form.provider}
-              onPress={() => form.setProvider(key)}
-            />
-          ))}
-        </PillRow>
+        <ChoicePills choices={PROVIDER_PILLS} value={form.provider} onChange={form.setProvider} />
       </View>
       {warning ? <Text style={styles.warning}>{warning}</Text> : null}
       {fieldLabel(T.account)}
       <View {...addressTarget}>
         <OutlinedField
           label={T.address}
-          accessibilityLabel={T.address}
           placeholder={T.addressHint}
           value={form.address}
           onChangeText={form.setAddress}
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          verbatim
           autoComplete="email"
         />
       </View>
       <View {...passwordTarget}>
         <OutlinedField
           label={T.password}
-          accessibilityLabel={T.password}
           value={form.password}
           onChangeText={form.setPassword}
           secureTextEntry={!form.showPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
+          verbatim
           autoComplete="off"
           importantForAutofill="no"
           right={
@@ -137,29 +128,24 @@ export function EmailAccountEditView({
         <>
           <OutlinedField
             label={T.imap}
-            accessibilityLabel={T.imap}
             placeholder={T.imapHint}
             value={form.imapHost}
             onChangeText={form.setImapHost}
-            autoCapitalize="none"
-            autoCorrect={false}
+            verbatim
           />
           <View style={styles.smtpRow}>
             <View style={styles.smtpHost}>
               <OutlinedField
                 label={T.smtp}
-                accessibilityLabel={T.smtp}
                 placeholder={T.smtpHint}
                 value={form.smtpHost}
                 onChangeText={form.setSmtpHost}
-                autoCapitalize="none"
-                autoCorrect={false}
+                verbatim
               />
             </View>
             <View style={styles.port}>
               <OutlinedField
                 label={T.port}
-                accessibilityLabel={T.port}
                 placeholder={T.portHint}
                 value={form.smtpPort}
                 onChangeText={form.setSmtpPort}
@@ -177,7 +163,7 @@ export function EmailAccountEditView({
           disabled={form.testing}
           textColor={Aurora.colors.onSurface}
           style={styles.test}
-          onPress={() => void form._test()}
+          onPress={() => void form.test()}
           accessibilityLabel={form.testing ? T.testing : T.test}
         >
           {form.testing ? T.testing : T.test}
@@ -203,7 +189,7 @@ export function EmailAccountEditView({
           mode="text"
           icon="delete"
           textColor={Aurora.colors.error}
-          onPress={form._delete}
+          onPress={form.remove}
           accessibilityLabel={T.remove}
         >
           {T.remove}

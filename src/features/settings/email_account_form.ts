@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { EmailAccount } from '#/core/email_account';
 import { errorText } from '#/core/error_text';
@@ -7,13 +7,8 @@ import { EmailProbeResult } from '#/data/mailbox_probe';
 import { useContainer } from '#/platform/cells';
 import { configProvider } from '#/state/providers';
 
-import {
-  _buildAccount,
-  isOnlyAccount,
-  removedList,
-  savedList,
-  type EmailForm,
-} from './email_texts';
+import { buildAccount, isOnlyAccount, removedList, savedList, type EmailForm } from './email_texts';
+import { useSettingsDraft } from './settings_draft';
 
 /** Tests an IMAP login: address, IMAP host, app password. */
 export type MailboxProbe = (
@@ -34,67 +29,50 @@ export function useEmailAccountForm(
 ) {
   const container = useContainer();
   const mounted = useMounted();
-  const [label, setLabel] = useState(existing?.label ?? '');
-  const [address, setAddress] = useState(existing?.address ?? '');
-  const [password, setPassword] = useState(existing?.appPassword ?? '');
-  const [imapHost, setImapHost] = useState(existing?.imapHost ?? '');
-  const [smtpHost, setSmtpHost] = useState(existing?.smtpHost ?? '');
-  const [smtpPort, setSmtpPort] = useState(existing ? String(existing.smtpPort) : '587');
-  const [provider, setProvider] = useState(existing?.provider ?? 'gmail');
-  const [primary, setPrimary] = useState(existing?.primary ?? false);
+  // The page closes on its first commit: a second tap meanwhile adds the mailbox only once.
+  const form = useSettingsDraft(
+    (): EmailForm => ({
+      label: existing?.label ?? '',
+      address: existing?.address ?? '',
+      password: existing?.appPassword ?? '',
+      imapHost: existing?.imapHost ?? '',
+      smtpHost: existing?.smtpHost ?? '',
+      smtpPort: existing ? String(existing.smtpPort) : '587',
+      provider: existing?.provider ?? 'gmail',
+      primary: existing?.primary ?? false,
+    }),
+    onDone,
+    (fields, current) => ({
+      emailAccounts: savedList(current.emailAccounts, build(fields, current.emailAccounts)),
+    }),
+  );
   const [showPassword, setShowPassword] = useState(false);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<EmailProbeResult | undefined>();
-  // The page closes on its first commit; a second tap meanwhile must not add the mailbox twice.
-  const committed = useRef(false);
 
-  const fields = (): EmailForm => ({
-    label,
-    address,
-    password,
-    imapHost,
-    smtpHost,
-    smtpPort,
-    provider,
-    primary,
-  });
-  const build = (accounts: readonly EmailAccount[]) =>
-    _buildAccount(fields(), existing, isOnlyAccount(accounts, existing));
+  function build(fields: EmailForm, accounts: readonly EmailAccount[]) {
+    return buildAccount(fields, existing, isOnlyAccount(accounts, existing));
+  }
   /** A change of what the test used clears the result shown. */
   const clearing =
-    <T>(set: (value: T) => void) =>
-    (value: T) => {
-      set(value);
+    <K extends keyof EmailForm>(key: K) =>
+    (value: EmailForm[K]) => {
+      form.field(key).onChange(value);
       setResult(undefined);
     };
+  const setting = <K extends keyof EmailForm>(key: K) => form.field(key).onChange;
 
-  const _save = () => {
-    if (committed.current) return;
-    committed.current = true;
-    const current = container.read(configProvider);
-    const account = build(current.emailAccounts);
-    container.write(
-      configProvider,
-      current.copyWith({ emailAccounts: savedList(current.emailAccounts, account) }),
-    );
-    onDone();
+  const remove = () => {
+    if (existing === undefined) return;
+    form.commit((_fields, current) => ({
+      emailAccounts: removedList(current.emailAccounts, existing.id),
+    }));
   };
 
-  const _delete = () => {
-    if (committed.current || existing === undefined) return;
-    committed.current = true;
-    const current = container.read(configProvider);
-    container.write(
-      configProvider,
-      current.copyWith({ emailAccounts: removedList(current.emailAccounts, existing.id) }),
-    );
-    onDone();
-  };
-
-  const _test = async () => {
+  const test = async () => {
     setTesting(true);
     setResult(undefined);
-    const account = build(container.read(configProvider).emailAccounts);
+    const account = build(form.draft, container.read(configProvider).emailAccounts);
     let answer: EmailProbeResult;
     try {
       answer = await probe(account.address, account.resolvedImapHost, account.appPassword ?? '');
@@ -107,28 +85,21 @@ export function useEmailAccountForm(
   };
 
   return {
-    label,
-    setLabel,
-    address,
-    setAddress: clearing(setAddress),
-    password,
-    setPassword: clearing(setPassword),
-    imapHost,
-    setImapHost: clearing(setImapHost),
-    smtpHost,
-    setSmtpHost,
-    smtpPort,
-    setSmtpPort,
-    provider,
-    setProvider: clearing(setProvider),
-    primary,
-    setPrimary,
+    ...form.draft,
+    setLabel: setting('label'),
+    setAddress: clearing('address'),
+    setPassword: clearing('password'),
+    setImapHost: clearing('imapHost'),
+    setSmtpHost: setting('smtpHost'),
+    setSmtpPort: setting('smtpPort'),
+    setProvider: clearing('provider'),
+    setPrimary: setting('primary'),
     showPassword,
     toggleShowPassword: () => setShowPassword((on) => !on),
     testing,
     result,
-    _save,
-    _delete,
-    _test,
+    save: () => form.commit(),
+    remove,
+    test,
   };
 }

@@ -23,7 +23,7 @@ export function EmailView({
   open = (account) => void EmailAccountEditScreen.open({ id: account?.id }),
 }: {
   onBack?: () => void;
-  /** `_open`: the edit page for this mailbox, or for a new one. */
+  /** Opens the edit page for this mailbox, or for a new one. */
   open?: (account: EmailAccount | undefined) => void;
 }) {
   const accounts = useCell(configProvider).emailAccounts;

@@ -1,8 +1,8 @@
 import { EmailAccount } from '#/core/email_account';
 
 import {
-  _buildAccount,
-  _normalizePrimary,
+  buildAccount,
+  normalizePrimary,
   avatarLetter,
   isOnlyAccount,
   providerLabel,
@@ -115,20 +115,20 @@ describe('the mailbox a form describes', () => {
     ['the only mailbox is primary', {}, undefined, true, { primary: true }],
     ['the switch on', { primary: true }, undefined, false, { primary: true }],
   ])('%s', (_case, patch, existing, only, want) => {
-    const built = _buildAccount(form(patch), existing, only, () => 'new1');
+    const built = buildAccount(form(patch), existing, only, () => 'new1');
     expect(fields(built)).toMatchObject(want);
   });
 
   it('makes a fresh id for a new mailbox at each call and keeps a stored one', () => {
-    const a = _buildAccount(form(), undefined, false);
-    const b = _buildAccount(form(), undefined, false);
+    const a = buildAccount(form(), undefined, false);
+    const b = buildAccount(form(), undefined, false);
     expect(a.id).toMatch(/^a[0-9a-z]+$/);
     expect(a.id).not.toBe(b.id);
-    expect(_buildAccount(form(), stored, false).id).toBe('a1');
+    expect(buildAccount(form(), stored, false).id).toBe('a1');
   });
 
   it('tests a stored unknown provider against its own server', () => {
-    const built = _buildAccount(form({ provider: 'legacymail' }), stored, false);
+    const built = buildAccount(form({ provider: 'legacymail' }), stored, false);
     expect(built.resolvedImapHost).toBe('imap.legacy.test');
     expect(built.resolvedSmtpPort).toBe(2525);
   });
@@ -140,15 +140,15 @@ describe('exactly one primary mailbox', () => {
   const c = mailbox('c');
 
   it.each<[string, () => EmailAccount[], string]>([
-    ['an empty list', () => _normalizePrimary([]), ''],
-    ['none marked: the first', () => _normalizePrimary([a, c]), 'a* c'],
+    ['an empty list', () => normalizePrimary([]), ''],
+    ['none marked: the first', () => normalizePrimary([a, c]), 'a* c'],
     [
       'the first one marked stays',
-      () => _normalizePrimary([a, b, c.copyWith({ primary: true })]),
+      () => normalizePrimary([a, b, c.copyWith({ primary: true })]),
       'a b* c',
     ],
-    ['a preferred one wins', () => _normalizePrimary([a, b], 'a'), 'a* b'],
-    ['a preferred id not in the list is ignored', () => _normalizePrimary([a, b], 'zz'), 'a b*'],
+    ['a preferred one wins', () => normalizePrimary([a, b], 'a'), 'a* b'],
+    ['a preferred id not in the list is ignored', () => normalizePrimary([a, b], 'zz'), 'a b*'],
     ['a second mailbox added with the switch off', () => savedList([b], mailbox('n')), 'b* n'],
     [
       'a second mailbox added with the switch on',
@@ -173,7 +173,7 @@ describe('exactly one primary mailbox', () => {
   });
 
   it('changes nothing but the mark, passwords included, and keeps the order', () => {
-    const [first, second] = _normalizePrimary([a, b], 'a');
+    const [first, second] = normalizePrimary([a, b], 'a');
     expect(fields(first)).toEqual({ ...fields(a), primary: true });
     expect(fields(second)).toEqual({ ...fields(b), primary: false });
   });

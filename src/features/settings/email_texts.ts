@@ -3,9 +3,9 @@ import { EmailAccount, EmailProviders } from '#/core/email_account';
 /**
  * The mailbox list's rules and the texts of the "Email accounts" and edit pages.
  *
- *   const account = _buildAccount(form, existing, isOnlyAccount(config.emailAccounts, existing));
+ *   const account = buildAccount(form, existing, isOnlyAccount(config.emailAccounts, existing));
  *   config.copyWith({ emailAccounts: savedList(config.emailAccounts, account) });
- *   _normalizePrimary(list)            // exactly one mailbox primary
+ *   normalizePrimary(list)            // exactly one mailbox primary
  */
 
 /** The most mailboxes the list page offers to add. */
@@ -133,7 +133,7 @@ function wholeNumber(text: string): number | undefined {
  * The mailbox the fields describe. A preset brings its own servers, so none are stored for it;
  * a provider key that names no preset (restored settings) keeps the servers it was stored with.
  */
-export function _buildAccount(
+export function buildAccount(
   form: EmailForm,
   existing: EmailAccount | undefined,
   onlyAccount: boolean,
@@ -169,7 +169,7 @@ export function _buildAccount(
  * The same list with exactly one mailbox primary: `preferId`, else the first one already
  * marked, else the first.
  */
-export function _normalizePrimary(
+export function normalizePrimary(
   accounts: readonly EmailAccount[],
   preferId?: string,
 ): EmailAccount[] {
@@ -190,10 +190,10 @@ export function savedList(
   const at = list.findIndex((a) => a.id === account.id);
   if (at >= 0) list[at] = account;
   else list.push(account);
-  return _normalizePrimary(list, account.primary ? account.id : undefined);
+  return normalizePrimary(list, account.primary ? account.id : undefined);
 }
 
 /** The list after removing the mailbox with this id. */
 export function removedList(accounts: readonly EmailAccount[], id: string): EmailAccount[] {
-  return _normalizePrimary(accounts.filter((a) => a.id !== id));
+  return normalizePrimary(accounts.filter((a) => a.id !== id));
 }

@@ -1,10 +1,10 @@
 import { Fragment, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
+import { PageFrame } from '#/core/ui/page_frame';
 import { SectionLabel } from '#/core/ui/section_label';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { useMounted } from '#/core/ui/use_mounted';
@@ -31,7 +31,7 @@ export function GlassesAboutView({
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = async () => {
+  const refresh = async () => {
     if (mounted.current) setRefreshing(true);
     try {
       await container.notifier(liveProvider).refreshGlassesInfo();
@@ -43,52 +43,47 @@ export function GlassesAboutView({
 
   useEffect(() => {
     // Once, after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => void _refresh());
+    const frame = requestAnimationFrame(() => void refresh());
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const canRefresh = live.glassesConnected && !refreshing;
   return (
-    <SafeAreaView
-      edges={['bottom', 'left', 'right']}
-      style={styles.page}
+    <PageFrame
+      title={T.title}
+      onBack={onBack}
+      contentStyle={styles.list}
       testID="glasses-about-page"
     >
-      <Appbar.Header style={styles.bar}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title={T.title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        {aboutGroups(live, appVersion).map((group, g) => (
-          <Fragment key={g}>
-            {group.caption ? <SectionLabel text={group.caption} /> : null}
-            <SettingsGroup>
-              {group.rows.map((row, i) => (
-                <InfoRow
-                  key={row.label}
-                  label={row.label}
-                  value={row.value}
-                  valueColor={row.green ? Aurora.colors.accent : undefined}
-                  last={i === group.rows.length - 1}
-                />
-              ))}
-            </SettingsGroup>
-          </Fragment>
-        ))}
-        <Button
-          mode="outlined"
-          icon="refresh"
-          textColor={Aurora.colors.onSurface}
-          style={styles.refresh}
-          disabled={!canRefresh}
-          onPress={() => void _refresh()}
-          accessibilityLabel={live.glassesConnected ? T.refresh : T.connectToRefresh}
-        >
-          {live.glassesConnected ? T.refresh : T.connectToRefresh}
-        </Button>
-      </ScrollView>
-    </SafeAreaView>
+      {aboutGroups(live, appVersion).map((group, g) => (
+        <Fragment key={g}>
+          {group.caption ? <SectionLabel text={group.caption} /> : null}
+          <SettingsGroup>
+            {group.rows.map((row, i) => (
+              <InfoRow
+                key={row.label}
+                label={row.label}
+                value={row.value}
+                valueColor={row.green ? Aurora.colors.accent : undefined}
+                last={i === group.rows.length - 1}
+              />
+            ))}
+          </SettingsGroup>
+        </Fragment>
+      ))}
+      <Button
+        mode="outlined"
+        icon="refresh"
+        textColor={Aurora.colors.onSurface}
+        style={styles.refresh}
+        disabled={!canRefresh}
+        onPress={() => void refresh()}
+        accessibilityLabel={live.glassesConnected ? T.refresh : T.connectToRefresh}
+      >
+        {live.glassesConnected ? T.refresh : T.connectToRefresh}
+      </Button>
+    </PageFrame>
   );
 }
 
@@ -126,13 +121,7 @@ export function GlassesAboutRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingTop: 4,
     paddingBottom: 24,

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Aurora } from '#/core/aurora';
-import type { ConfirmRequest } from '#/core/ui/feedback';
+import type { Question } from '#/core/ui/ask';
+import { askedYesNo, type AskedYesNo } from '#test/fakes/asked';
 import { GlassesMedia, type LiveSessionPatch } from '#/state/live_session_state';
 import { renderScreen } from '#test/fakes/render_screen';
 import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_container';
@@ -22,7 +23,7 @@ afterEach(() => setup.container.dispose());
 
 function fakes(disconnectAnswer = true) {
   const snacks: string[] = [];
-  const asked: ConfirmRequest[] = [];
+  const asked: AskedYesNo[] = [];
   const calls: string[] = [];
   return {
     snacks,
@@ -30,8 +31,8 @@ function fakes(disconnectAnswer = true) {
     calls,
     services: {
       snack: (r: { text: string }) => void snacks.push(r.text),
-      confirm: async (r: ConfirmRequest) => {
-        asked.push(r);
+      confirm: async (r: Question<boolean>) => {
+        asked.push(askedYesNo(r));
         return disconnectAnswer;
       },
       openAbout: () => void calls.push('about'),
@@ -113,7 +114,7 @@ describe('My glasses', () => {
       const f = await showGlasses();
       setup.live.glassesAnswer = answer;
       await press('Restart');
-      expect(screen.queryByTestId('glasses-confirm-warning')).toBeNull();
+      expect(screen.queryByTestId('glasses-confirm-dialog-warning')).toBeNull();
       await pressInDialog('Restart');
       expect(setup.live.calls).toEqual(['restartGlasses']);
       expect(f.snacks).toEqual([snack]);
@@ -143,10 +144,10 @@ describe('My glasses', () => {
       expect(dialog().getByText('Restore factory settings?')).toBeTruthy();
       if (warning) {
         expect(
-          within(screen.getByTestId('glasses-confirm-warning')).getByText(warning),
+          within(screen.getByTestId('glasses-confirm-dialog-warning')).getByText(warning),
         ).toBeTruthy();
       } else {
-        expect(screen.queryByTestId('glasses-confirm-warning')).toBeNull();
+        expect(screen.queryByTestId('glasses-confirm-dialog-warning')).toBeNull();
       }
     });
 
@@ -181,6 +182,7 @@ describe('My glasses', () => {
         message: 'They will stay disconnected until you connect again.',
         no: 'Cancel',
         yes: 'Disconnect',
+        yesKind: 'primary',
       },
     ]);
     expect(setup.live.calls).toEqual(calls);

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { confirmOn, yesNo, type Confirm } from '#/core/ui/ask';
 import { useDialogStack } from '#/core/ui/dialog_host';
-import { confirmIn, showSnack, type Confirm, type ShowSnack } from '#/core/ui/feedback';
+import { PageFrame } from '#/core/ui/page_frame';
+import { showSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { useMounted } from '#/core/ui/use_mounted';
@@ -15,9 +16,11 @@ import type { LiveSessionState } from '#/state/live_session_state';
 import { liveProvider } from '#/state/providers';
 
 import { GlassesAboutScreen } from './settings_pages';
-import { askGlassesConfirm } from './glasses_confirm_dialog';
 import { GLASSES_TEXT as T, firmwareOf, pairCard, resetWarning } from './glasses_texts';
 import { warnFailure } from './settings_log';
+
+/** The restart and reset questions. */
+const GLASSES_DIALOG = 'glasses-confirm-dialog';
 
 export interface GlassesServices {
   snack?: ShowSnack;
@@ -46,7 +49,7 @@ export function GlassesView({
   const mounted = useMounted();
   const [dialogs, dialogHost] = useDialogStack();
   const snack = services.snack ?? showSnack;
-  const ask = services.confirm ?? confirmIn(dialogs);
+  const confirm = services.confirm ?? confirmOn(dialogs);
   const openAbout = services.openAbout ?? (() => void GlassesAboutScreen.open(undefined));
   const connected = live.glassesConnected;
   const firmware = firmwareOf(live.glassesInfo);
@@ -62,15 +65,16 @@ export function GlassesView({
     }
   };
 
-  const _confirmRestart = async () => {
-    const yes = await askGlassesConfirm(dialogs, {
-      icon: 'restart-alt',
-      accent: Aurora.colors.accent,
+  const confirmRestart = async () => {
+    const yes = await confirmOn(dialogs)({
+      icon: { name: 'restart-alt', color: Aurora.colors.accent },
       title: T.restartDialog.title,
-      body: T.restartDialog.body,
-      confirmLabel: T.restartDialog.confirm,
-      confirmFill: Aurora.colors.primary,
-      confirmText: Aurora.colors.onPrimary,
+      message: T.restartDialog.body,
+      options: [
+        { label: T.restartDialog.confirm, value: true, kind: 'primary' },
+        { label: T.cancel, value: false, kind: 'dismiss' },
+      ],
+      testID: GLASSES_DIALOG,
     });
     if (!yes || !mounted.current) return;
     const ok = await run('restart', () => notifier().restartGlasses());
@@ -78,17 +82,18 @@ export function GlassesView({
     snack({ text: ok ? T.restarting : T.unreachable });
   };
 
-  const _confirmReset = async () => {
+  const confirmReset = async () => {
     const warning = resetWarning(container.read(liveProvider).pendingMedia);
-    const yes = await askGlassesConfirm(dialogs, {
-      icon: 'warning-amber',
-      accent: Aurora.colors.error,
+    const yes = await confirmOn(dialogs)({
+      icon: { name: 'warning-amber', color: Aurora.colors.error },
       title: T.resetDialog.title,
-      body: T.resetDialog.body,
-      warning,
-      confirmLabel: T.resetDialog.confirm,
-      confirmFill: Aurora.colors.error,
-      confirmText: Aurora.colors.onError,
+      message: T.resetDialog.body,
+      warning: warning === undefined ? undefined : { text: warning, icon: 'photo-library' },
+      options: [
+        { label: T.resetDialog.confirm, value: true, kind: 'destructive' },
+        { label: T.cancel, value: false, kind: 'dismiss' },
+      ],
+      testID: GLASSES_DIALOG,
     });
     if (!yes || !mounted.current) return;
     const ok = await run('factory reset', () => notifier().factoryResetGlasses());
@@ -97,12 +102,11 @@ export function GlassesView({
     if (ok) onDone();
   };
 
-  const _confirmDisconnect = async () => {
-    const yes = await ask({
+  const confirmDisconnect = async () => {
+    const yes = await confirm({
       title: T.disconnectDialog.title,
       message: T.disconnectDialog.body,
-      no: T.cancel,
-      yes: T.disconnect,
+      options: yesNo(T.cancel, T.disconnect),
     });
     if (!yes || !mounted.current) return;
     try {
@@ -114,54 +118,48 @@ export function GlassesView({
 
   const offSubtitle = T.connectFirst;
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID="glasses-page">
-      <Appbar.Header style={styles.bar}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title={T.title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        <PairCard live={live} firmware={firmware} />
-        <SettingsGroup>
-          <SettingsRow
-            icon="restart-alt"
-            gradient={Aurora.gradients.green}
-            title={T.restart}
-            subtitle={connected ? T.restartSubtitle : offSubtitle}
-            onPress={connected ? () => void _confirmRestart() : undefined}
-            trailing={connected ? undefined : <View />}
-            divider
-          />
-          <SettingsRow
-            icon="delete-forever"
-            gradient={Aurora.gradients.redOrange}
-            title={T.reset}
-            subtitle={connected ? T.resetSubtitle : offSubtitle}
-            onPress={connected ? () => void _confirmReset() : undefined}
-            trailing={connected ? undefined : <View />}
-            divider
-          />
-          <SettingsRow
-            icon="info-outline"
-            gradient={Aurora.gradients.violet}
-            title={T.about}
-            subtitle={firmware ?? T.aboutSubtitle}
-            onPress={openAbout}
-          />
-        </SettingsGroup>
-        {connected ? (
-          <Button
-            mode="outlined"
-            textColor={Aurora.colors.onSurface}
-            style={styles.disconnect}
-            onPress={() => void _confirmDisconnect()}
-            accessibilityLabel={T.disconnect}
-          >
-            {T.disconnect}
-          </Button>
-        ) : null}
-      </ScrollView>
+    <PageFrame title={T.title} onBack={onBack} contentStyle={styles.list} testID="glasses-page">
+      <PairCard live={live} firmware={firmware} />
+      <SettingsGroup>
+        <SettingsRow
+          icon="restart-alt"
+          gradient={Aurora.gradients.green}
+          title={T.restart}
+          subtitle={connected ? T.restartSubtitle : offSubtitle}
+          onPress={connected ? () => void confirmRestart() : undefined}
+          trailing={connected ? undefined : <View />}
+          divider
+        />
+        <SettingsRow
+          icon="delete-forever"
+          gradient={Aurora.gradients.redOrange}
+          title={T.reset}
+          subtitle={connected ? T.resetSubtitle : offSubtitle}
+          onPress={connected ? () => void confirmReset() : undefined}
+          trailing={connected ? undefined : <View />}
+          divider
+        />
+        <SettingsRow
+          icon="info-outline"
+          gradient={Aurora.gradients.violet}
+          title={T.about}
+          subtitle={firmware ?? T.aboutSubtitle}
+          onPress={openAbout}
+        />
+      </SettingsGroup>
+      {connected ? (
+        <Button
+          mode="outlined"
+          textColor={Aurora.colors.onSurface}
+          style={styles.disconnect}
+          onPress={() => void confirmDisconnect()}
+          accessibilityLabel={T.disconnect}
+        >
+          {T.disconnect}
+        </Button>
+      ) : null}
       {dialogHost}
-    </SafeAreaView>
+    </PageFrame>
   );
 }
 
@@ -201,13 +199,7 @@ export function GlassesRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingTop: 4,
     paddingBottom: 24,

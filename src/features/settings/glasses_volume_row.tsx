@@ -20,7 +20,7 @@ export function GlassesVolumeRow() {
   const container = useContainer();
   const [level, setLevel] = useState(() => container.read(configProvider).glassesVolume);
 
-  const _apply = (value: number) => {
+  const apply = (value: number) => {
     const volume = volumePercent(value);
     setLevel(value);
     container.write(
@@ -50,7 +50,7 @@ export function GlassesVolumeRow() {
             maximumValue={100}
             value={level}
             onValueChange={setLevel}
-            onSlidingComplete={_apply}
+            onSlidingComplete={apply}
             minimumTrackTintColor={Aurora.colors.accent}
             maximumTrackTintColor={Aurora.colors.hairline}
             thumbTintColor={Aurora.colors.accent}

@@ -1,79 +1,44 @@
-import { useState } from 'react';
-
-import { useContainer } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
-import { configProvider } from '#/state/providers';
 
-import {
-  LANGUAGES,
-  LANGUAGES_TEXT as T,
-  pickLanguage,
-  type LanguagePair,
-} from './preference_texts';
-import { Note, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { LANGUAGES, LANGUAGES_TEXT as T, pickLanguage } from './preference_texts';
+import { useSettingsDraft } from './settings_draft';
+import { ChoicePills, Note, SubPage, fieldLabel } from './settings_kit';
 
-/** The page's working pair, taken once; `_save` commits it into the settings and closes. */
+const LANGUAGE_PILLS = LANGUAGES.map((language) => ({ value: language, label: language }));
+
+/** The working pair; picking the other row's language swaps the two. */
 function useLanguagesForm(onDone: () => void) {
-  const container = useContainer();
-  const [pair, setPair] = useState<LanguagePair>(() => {
-    const config = container.read(configProvider);
-    return { primary: config.primaryLanguage, secondary: config.secondaryLanguage };
-  });
+  const form = useSettingsDraft(
+    (c) => ({ primary: c.primaryLanguage, secondary: c.secondaryLanguage }),
+    onDone,
+    (pair) => ({ primaryLanguage: pair.primary, secondaryLanguage: pair.secondary }),
+  );
   const pick = (row: 'primary' | 'secondary', language: string) =>
-    setPair((current) => pickLanguage(row, language, current));
-  const _save = () => {
-    const current = container.read(configProvider);
-    container.write(
-      configProvider,
-      current.copyWith({ primaryLanguage: pair.primary, secondaryLanguage: pair.secondary }),
-    );
-    onDone();
-  };
-  return { pair, pick, _save };
+    form.set(pickLanguage(row, language, form.draft));
+  return { pair: form.draft, pick, commit: form.commit };
 }
 
 /** The primary and the secondary language; picking the other row's language swaps them. */
 export function LanguagesView({ onBack, onDone }: { onBack?: () => void; onDone: () => void }) {
   const form = useLanguagesForm(onDone);
   return (
-    <SubPage title={T.title} onBack={onBack} onSave={form._save} testID="languages-page">
+    <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="languages-page">
       {fieldLabel(T.primary)}
-      <LanguagePills
-        row="primary"
-        selected={form.pair.primary}
-        onPick={(l) => form.pick('primary', l)}
+      <ChoicePills
+        choices={LANGUAGE_PILLS}
+        value={form.pair.primary}
+        onChange={(l) => form.pick('primary', l)}
+        testID="languages-primary"
       />
       {fieldLabel(T.secondary)}
-      <LanguagePills
-        row="secondary"
-        selected={form.pair.secondary}
-        onPick={(l) => form.pick('secondary', l)}
+      <ChoicePills
+        choices={LANGUAGE_PILLS}
+        value={form.pair.secondary}
+        onChange={(l) => form.pick('secondary', l)}
+        testID="languages-secondary"
       />
       <Note>{T.note}</Note>
     </SubPage>
-  );
-}
-
-function LanguagePills({
-  row,
-  selected,
-  onPick,
-}: {
-  row: string;
-  selected: string;
-  onPick: (language: string) => void;
-}) {
-  return (
-    <PillRow testID={`languages-${row}`}>
-      {LANGUAGES.map((language) => (
-        <SelectPill
-          key={language}
-          label={language}
-          selected={language === selected}
-          onPress={() => onPick(language)}
-        />
-      ))}
-    </PillRow>
   );
 }
 

@@ -137,3 +137,25 @@ describe('Web search', () => {
     });
   });
 });
+
+describe('the pages’ working copy', () => {
+  it.each([
+    ['Voice & mic', VoiceMicView],
+    ['Languages', LanguagesView],
+    ['Web search', WebSearchView],
+  ])('%s commits once over the settings as they are then, and closes', async (_page, View) => {
+    await open(View);
+    const writes: unknown[] = [];
+    setup.container.listen(configProvider, (_before, after) => void writes.push(after));
+    // Changed elsewhere while the page was open: the commit keeps it.
+    act(() =>
+      setup.container.write(configProvider, config().copyWith({ host: 'elsewhere.example' })),
+    );
+    writes.length = 0;
+    save();
+    save();
+    expect(writes).toHaveLength(1);
+    expect(config().host).toBe('elsewhere.example');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});

@@ -12,42 +12,40 @@ import {
   isCloudInput,
 } from '#/core/server_address';
 import type { IconName } from '#/core/ui/gradient_icon';
-import { useCell, useContainer } from '#/platform/cells';
+import { useCellSelector, useContainer } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import type { ConnectionStatus } from '#/state/live_session_state';
-import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
+import { configStoreProvider, liveProvider } from '#/state/providers';
 
 import { SERVER_TEXT as T, planServerSave, serverAddressLine, serverStatus } from './page_texts';
+import { useSettingsDraft } from './settings_draft';
 import { OutlinedField, SubPage } from './settings_kit';
 
-/** The working copy of host, port and TLS, taken once; `_save` checks and commits it. */
+/** The working copy of host, port and TLS; `save` checks it before it commits. */
 function useServerForm(onDone: () => void) {
   const container = useContainer();
-  const [initial] = useState(() => container.read(configProvider));
-  const [host, setHost] = useState(initial.host);
-  const [port, setPort] = useState(String(initial.port));
-  const [secure, setSecure] = useState(initial.secure);
+  const form = useSettingsDraft(
+    (c) => ({ host: c.host, port: String(c.port), secure: c.secure }),
+    onDone,
+    // Only a checked address is committed, by `save`.
+    () => ({}),
+  );
   const [error, setError] = useState<{ message: string; field: string } | undefined>();
+  const { host, port, secure } = form.draft;
 
-  const edit = (apply: () => void) => {
-    apply();
+  const edit = (patch: Partial<typeof form.draft>) => {
+    form.set(patch);
     setError(undefined);
   };
-  const _cloud = isCloudInput(host, port, secure);
-  const _useCloud = () =>
-    edit(() => {
-      setHost(BuildConfig.cloudHost);
-      setPort(CLOUD_PORT);
-      setSecure(true);
+  const pickLocal = () => {
+    const store = container.read(configStoreProvider);
+    edit({
+      host: store.lastLocalHost ?? DEFAULT_LOCAL_HOST,
+      port: String(store.lastLocalPort ?? DEFAULT_LOCAL_PORT),
+      secure: false,
     });
-  const _useLocal = () =>
-    edit(() => {
-      const store = container.read(configStoreProvider);
-      setHost(store.lastLocalHost ?? DEFAULT_LOCAL_HOST);
-      setPort(String(store.lastLocalPort ?? DEFAULT_LOCAL_PORT));
-      setSecure(false);
-    });
-  const _save = () => {
+  };
+  const save = () => {
     const plan = planServerSave(host, port, secure);
     if (!plan.ok) {
       setError({ message: plan.message, field: plan.field });
@@ -55,31 +53,29 @@ function useServerForm(onDone: () => void) {
     }
     if (plan.rememberLocal)
       void container.read(configStoreProvider).saveLastLocal(plan.host, plan.port);
-    const current = container.read(configProvider);
-    container.write(configProvider, current.copyWith({ host: plan.host, port: plan.port, secure }));
-    onDone();
+    form.commit(() => ({ host: plan.host, port: plan.port, secure }));
   };
   return {
     host,
     port,
     secure,
     error,
-    setHost: (t: string) => edit(() => setHost(t)),
-    setPort: (t: string) => edit(() => setPort(t)),
-    setSecure: (on: boolean) => edit(() => setSecure(on)),
-    _cloud,
-    _useCloud,
-    _useLocal,
-    _save,
+    setHost: (text: string) => edit({ host: text }),
+    setPort: (text: string) => edit({ port: text }),
+    setSecure: (on: boolean) => edit({ secure: on }),
+    cloud: isCloudInput(host, port, secure),
+    pickCloud: () => edit({ host: BuildConfig.cloudHost, port: CLOUD_PORT, secure: true }),
+    pickLocal,
+    save,
   };
 }
 
 /** Points the app at the cloud server or a local one; commits with "Save & reconnect". */
 export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: () => void }) {
-  const connection = useCell(liveProvider).connection;
+  const connection = useCellSelector(liveProvider, (live) => live.connection);
   const form = useServerForm(onDone);
   return (
-    <SubPage title={T.title} onBack={onBack} onSave={form._save} testID="server-page">
+    <SubPage title={T.title} onBack={onBack} onSave={form.save} testID="server-page">
       <StatusCard
         connection={connection}
         address={serverAddressLine(form.host, form.port, form.secure)}
@@ -89,25 +85,23 @@ export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: ()
           icon="cloud"
           title={T.cloud}
           subtitle={T.cloudSubtitle}
-          selected={form._cloud}
-          onPress={form._useCloud}
+          selected={form.cloud}
+          onPress={form.pickCloud}
         />
         <ModeChip
           icon="lan"
           title={T.local}
           subtitle={T.localSubtitle}
-          selected={!form._cloud}
-          onPress={form._useLocal}
+          selected={!form.cloud}
+          onPress={form.pickLocal}
         />
       </View>
       <OutlinedField
         label={T.host}
-        accessibilityLabel={T.host}
         placeholder={BuildConfig.cloudHost}
         value={form.host}
         onChangeText={form.setHost}
-        autoCorrect={false}
-        autoCapitalize="none"
+        verbatim
         error={form.error?.field === 'host'}
         testID="server-page-host"
       />
@@ -115,7 +109,6 @@ export function ServerView({ onBack, onDone }: { onBack?: () => void; onDone: ()
         <View style={styles.port}>
           <OutlinedField
             label={T.port}
-            accessibilityLabel={T.port}
             value={form.port}
             onChangeText={form.setPort}
             keyboardType="number-pad"

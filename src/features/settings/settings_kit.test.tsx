@@ -27,7 +27,7 @@ describe('settings page kit', () => {
         <Text>controls</Text>
       </SubPage>,
     );
-    const list = screen.getByTestId('sub-page-list');
+    const list = screen.getByTestId('page-body');
     const button = screen.getByRole('button', { name: 'Save & reconnect' });
     expect(list).toContainElement(screen.getByText('controls'));
     expect(list).not.toContainElement(button);

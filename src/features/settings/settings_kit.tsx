@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useId, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TextInput, type TextInputProps } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
 import { GradientButton } from '#/core/ui/gradient_button';
 import type { IconName } from '#/core/ui/gradient_icon';
+import { PageFrame, readingColumn } from '#/core/ui/page_frame';
+import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { svgId } from '#/core/ui/svg_id';
 
@@ -31,29 +32,26 @@ export interface SubPageProps {
   testID?: string;
 }
 
-/** A settings page: app bar, the controls in one scrolling list, the save bar outside it. */
+/** A settings page: the page frame, the controls in one scrolling list, the save bar outside it. */
 export function SubPage({ title, children, onSave, onBack, testID }: SubPageProps) {
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        testID="sub-page-list"
-      >
-        {children}
-      </ScrollView>
-      {onSave ? (
-        <View style={styles.saveBar} testID="save-bar">
-          <View style={styles.saveInner}>
-            <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+    <PageFrame
+      title={title}
+      onBack={onBack}
+      contentStyle={styles.list}
+      footer={
+        onSave ? (
+          <View style={styles.saveBar} testID="save-bar">
+            <View style={styles.saveInner}>
+              <GradientButton label={SAVE_LABEL} icon="check" onPress={onSave} />
+            </View>
           </View>
-        </View>
-      ) : null}
-    </SafeAreaView>
+        ) : undefined
+      }
+      testID={testID}
+    >
+      {children}
+    </PageFrame>
   );
 }
 
@@ -101,6 +99,38 @@ export function PillRow({ children, testID }: { children?: ReactNode; testID?: s
   );
 }
 
+/** One choice of a pill row: its value and the text on its pill. */
+export interface PillChoice<T extends string> {
+  value: T;
+  label: string;
+}
+
+/** A row of pills choosing one value, the chosen one filled. */
+export function ChoicePills<T extends string>({
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  choices: readonly PillChoice<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  testID?: string;
+}) {
+  return (
+    <PillRow testID={testID}>
+      {choices.map((choice) => (
+        <SelectPill
+          key={choice.value}
+          label={choice.label}
+          selected={choice.value === value}
+          onPress={() => onChange(choice.value)}
+        />
+      ))}
+    </PillRow>
+  );
+}
+
 /** A radio-style row: a settings row whose chevron is the selection mark. */
 export function OptionRow({
   icon,
@@ -136,13 +166,49 @@ export function OptionRow({
   );
 }
 
+/** One row of an `OptionGroup`. */
+export interface OptionChoice {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** A card of radio-style rows in one gradient, a divider between each two. */
+export function OptionGroup({
+  gradient,
+  options,
+}: {
+  gradient: readonly string[];
+  options: readonly OptionChoice[];
+}) {
+  return (
+    <SettingsGroup>
+      {options.map((option, i) => (
+        <OptionRow
+          key={option.label}
+          gradient={gradient}
+          {...option}
+          divider={i < options.length - 1}
+        />
+      ))}
+    </SettingsGroup>
+  );
+}
+
 /** The caption over a field or a set of choices, in capitals. */
 export function fieldLabel(text: string): ReactNode {
   return <Text style={styles.caption}>{text.toUpperCase()}</Text>;
 }
 
-/** The outlined one-line field of the settings pages. */
-export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
+/**
+ * The outlined one-line field of the settings pages, named by its label. A `verbatim` field
+ * (an address, a host, a key) keeps what is typed: no capitals, corrections or spelling marks.
+ */
+export function OutlinedField({
+  verbatim = false,
+  ...props
+}: Omit<TextInputProps, 'mode'> & { verbatim?: boolean }) {
   return (
     <TextInput
       mode="outlined"
@@ -150,6 +216,8 @@ export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
       activeOutlineColor={Aurora.colors.accent}
       textColor={Aurora.colors.onSurface}
       style={styles.field}
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      {...(verbatim ? { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } : null)}
       {...props}
     />
   );
@@ -166,14 +234,11 @@ export function KeyField(props: {
     <OutlinedField
       label={props.label}
       placeholder={props.hint}
-      accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChange}
+      verbatim
       secureTextEntry
-      autoCorrect={false}
-      autoCapitalize="none"
       autoComplete="off"
-      spellCheck={false}
       importantForAutofill="no"
     />
   );
@@ -185,24 +250,17 @@ export function Note({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingBottom: 24,
     gap: 12,
   },
   saveBar: {
-    paddingHorizontal: 16,
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Aurora.colors.hairline,
   },
-  saveInner: { width: '100%', maxWidth: 688, alignSelf: 'center' },
+  saveInner: { ...readingColumn, paddingHorizontal: 16 },
   pill: {
     borderRadius: 20,
     overflow: 'hidden',

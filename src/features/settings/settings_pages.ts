@@ -4,7 +4,7 @@ import { definePage, type PageHandle } from '#/platform/navigation';
  * The settings pages, named without loading them (the navigator loads each on first open).
  *
  *   await SettingsScreen.open();             // resolves when the page closes
- *   SettingsScreen._push(ServerScreen);        // a settings page above the hub, not waited for
+ *   SettingsScreen.push(ServerScreen);         // a settings page above the hub, not waited for
  */
 const hub = definePage<void, void>('settings');
 export const AiModelScreen = definePage<void, void>('settings.aiModel');
@@ -29,7 +29,7 @@ export const WebSearchScreen = definePage<void, void>('settings.webSearch');
 
 export const SettingsScreen = {
   ...hub,
-  _push: (target: PageHandle<void, void>): void => {
+  push: (target: PageHandle<void, void>): void => {
     void target.open();
   },
 };

@@ -16,9 +16,9 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
-import type { ConfirmRequest, SnackRequest } from '#/core/ui/feedback';
+import { askedYesNo, type AskedYesNo } from '#test/fakes/asked';
 import { appPages } from '#/features/pages';
-import { snackBars } from '#/core/ui/snack_host';
+import { snackBars, type SnackOptions } from '#/core/ui/snack_host';
 
 import { SettingsScreen } from './settings_pages';
 import { SettingsView, hubWiring, type SettingsServices } from './settings_screen';
@@ -40,12 +40,12 @@ const signedIn = (fields: Partial<AuthState> = {}) =>
 /** The fakes the hub takes, with what they were asked. */
 function fakeServices(answer = true) {
   const snacks: string[] = [];
-  const asked: ConfirmRequest[] = [];
+  const asked: AskedYesNo[] = [];
   const calls: string[] = [];
   const services: SettingsServices = {
-    snack: (r: SnackRequest) => void snacks.push(r.text),
+    snack: (r: SnackOptions) => void snacks.push(r.text),
     confirm: async (r) => {
-      asked.push(r);
+      asked.push(askedYesNo(r));
       return answer;
     },
     chatHistory: { clear: jest.fn(async () => void calls.push('clear')) },

@@ -1,12 +1,12 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { Aurora } from '#/core/aurora';
 import { ChatHistoryStore } from '#/core/chat_history_store';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
+import { confirmOn, type Confirm } from '#/core/ui/ask';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { PageFrame } from '#/core/ui/page_frame';
+import { showSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { ConversationsScreen, NotesScreen, RemindersScreen } from '#/features/data/data_pages';
 import { DebugLogsScreen } from '#/features/debug/debug_pages';
 import { runGlassesConnectFlow } from '#/features/glasses/glasses_connect_flow';
@@ -23,8 +23,8 @@ import {
 import { telegramProvider } from '#/state/telegram_providers';
 
 import {
-  _deleteAccount,
-  _deleteConversations,
+  deleteAccountFlow,
+  deleteConversationsFlow,
   keepHistoryFlow,
   signOutFlow,
   type AccountActions,
@@ -38,12 +38,6 @@ import {
   PrivacyGroup,
   YourStuffGroup,
 } from './hub_groups';
-import {
-  confirm as realConfirm,
-  showSnack,
-  type Confirm,
-  type ShowSnack,
-} from '#/core/ui/feedback';
 import { serverLabel } from './hub_texts';
 import {
   AiModelScreen,
@@ -100,7 +94,7 @@ export function SettingsView({
   const auth = useCell(authProvider);
   const telegram = useCell(telegramProvider);
   const [dialogs, dialogHost] = useDialogStack();
-  const push = services.push ?? SettingsScreen._push;
+  const push = services.push ?? SettingsScreen.push;
   const closeAll = services.closeAll ?? closeAllPages;
 
   const actions: AccountActions = {
@@ -108,7 +102,7 @@ export function SettingsView({
     dataApi: () => container.read(dataApiProvider),
     chatHistory: services.chatHistory ?? ChatHistoryStore.instance,
     snack: services.snack ?? showSnack,
-    confirm: services.confirm ?? realConfirm,
+    confirm: services.confirm ?? confirmOn(dialogs),
     dialogs,
     closeAll,
   };
@@ -131,58 +125,52 @@ export function SettingsView({
   };
 
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID="settings-hub">
-      <Appbar.Header style={styles.bar}>
-        {onBack ? <Appbar.BackAction onPress={onBack} color={Aurora.titleBar.iconColor} /> : null}
-        <Appbar.Content title="Settings" titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        <Hero connection={live.connection} serverLabel={serverLabel(config)} />
-        <AssistantGroup
-          config={config}
-          onAiModel={() => push(AiModelScreen)}
-          onVoiceMic={() => push(VoiceMicScreen)}
-          onLanguages={() => push(LanguagesScreen)}
-        />
-        <DevicesGroup
-          config={config}
-          live={live}
-          onGlasses={onGlasses}
-          onVideoRecording={() => push(VideoRecordingScreen)}
-          onDevices={() => push(DevicesScreen)}
-        />
-        <ConnectionsGroup
-          config={config}
-          onEmail={() => push(EmailScreen)}
-          telegram={telegram}
-          onTelegram={() => void TelegramScreen.open()}
-          onWebSearch={() => push(WebSearchScreen)}
-          onServer={() => push(ServerScreen)}
-        />
-        <YourStuffGroup
-          onNotes={() => void NotesScreen.open()}
-          onReminders={() => void RemindersScreen.open()}
-          onConversations={() => void ConversationsScreen.open()}
-        />
-        <AccountGroup
-          auth={auth}
-          onSubscription={() => void SubscriptionScreen.open()}
-          onSignOut={() => void signOutFlow(actions)}
-        />
-        <PrivacyGroup
-          keepHistory={auth.keepHistory}
-          onKeepHistory={(keep) => void keepHistoryFlow(actions, keep)}
-          onDeleteConversations={() => void _deleteConversations(actions)}
-          onDeleteAccount={() => void _deleteAccount(actions)}
-        />
-        <AboutGroup
-          config={config}
-          onReplayTips={replayTips}
-          onDebugLogs={services.openDebugLogs ?? (() => void DebugLogsScreen.open())}
-        />
-      </ScrollView>
+    <PageFrame title="Settings" onBack={onBack} contentStyle={styles.list} testID="settings-hub">
+      <Hero connection={live.connection} serverLabel={serverLabel(config)} />
+      <AssistantGroup
+        config={config}
+        onAiModel={() => push(AiModelScreen)}
+        onVoiceMic={() => push(VoiceMicScreen)}
+        onLanguages={() => push(LanguagesScreen)}
+      />
+      <DevicesGroup
+        config={config}
+        live={live}
+        onGlasses={onGlasses}
+        onVideoRecording={() => push(VideoRecordingScreen)}
+        onDevices={() => push(DevicesScreen)}
+      />
+      <ConnectionsGroup
+        config={config}
+        onEmail={() => push(EmailScreen)}
+        telegram={telegram}
+        onTelegram={() => void TelegramScreen.open()}
+        onWebSearch={() => push(WebSearchScreen)}
+        onServer={() => push(ServerScreen)}
+      />
+      <YourStuffGroup
+        onNotes={() => void NotesScreen.open()}
+        onReminders={() => void RemindersScreen.open()}
+        onConversations={() => void ConversationsScreen.open()}
+      />
+      <AccountGroup
+        auth={auth}
+        onSubscription={() => void SubscriptionScreen.open()}
+        onSignOut={() => void signOutFlow(actions)}
+      />
+      <PrivacyGroup
+        keepHistory={auth.keepHistory}
+        onKeepHistory={(keep) => void keepHistoryFlow(actions, keep)}
+        onDeleteConversations={() => void deleteConversationsFlow(actions)}
+        onDeleteAccount={() => void deleteAccountFlow(actions)}
+      />
+      <AboutGroup
+        config={config}
+        onReplayTips={replayTips}
+        onDebugLogs={services.openDebugLogs ?? (() => void DebugLogsScreen.open())}
+      />
       {dialogHost}
-    </SafeAreaView>
+    </PageFrame>
   );
 }
 
@@ -191,14 +179,7 @@ export function SettingsRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
-  // Readable at desktop width too.
   list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingTop: 4,
     paddingBottom: 24,

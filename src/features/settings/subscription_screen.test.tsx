@@ -12,7 +12,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { dataDouble } from '#test/server/data_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 
-import type { SnackRequest } from '#/core/ui/feedback';
+import type { SnackOptions } from '#/core/ui/snack_host';
 import { SubscriptionScreenView, type SubscriptionServices } from './subscription_screen';
 import { SubscriptionView } from './subscription_view';
 import { UsageRow } from './usage_row';
@@ -260,7 +260,7 @@ let backend: Backend;
 let accountId: number;
 let api: DataApi;
 let browser: FakeWebBrowser;
-let snacks: SnackRequest[];
+let snacks: SnackOptions[];
 let signOuts: number;
 
 function configFor(token: string): AppConfig {

@@ -1,9 +1,12 @@
 import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { confirmOn, yesNo } from '#/core/ui/ask';
 import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
+import { PageFrame } from '#/core/ui/page_frame';
+import { showSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import {
   BillingRefusedException,
@@ -15,8 +18,6 @@ import { useCell, useNotifier } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
 import { dataApiProvider, liveProvider } from '#/state/providers';
 
-import { askChoice } from './settings_dialog';
-import { showSnack, type ShowSnack } from '#/core/ui/feedback';
 import { SubscriptionText as T, cancelDialog, cancelDone } from './subscription_text';
 import { SubscriptionView } from './subscription_view';
 
@@ -82,12 +83,11 @@ class SubscriptionPageModel {
     const overview = this._state.overview;
     if (!overview) return;
     const question = cancelDialog(overview, cancel);
-    const sure = await askChoice(this._dialogs, {
+    const sure = await confirmOn(this._dialogs)({
       title: question.title,
-      text: question.text,
-      no: T.back,
-      yes: question.confirm,
-      backgroundColor: Aurora.colors.surface,
+      message: question.text,
+      options: yesNo(T.back, question.confirm, cancel ? 'destructive' : 'primary'),
+      surface: Aurora.colors.surface,
       testID: 'subscription-cancel-dialog',
     });
     if (!sure || !this._shown()) return;
@@ -163,20 +163,10 @@ export function SubscriptionScreenView({
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.BackAction
-            onPress={onBack}
-            color={Aurora.titleBar.iconColor}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={T.title} titleStyle={styles.title} />
-      </Appbar.Header>
+    <PageFrame title={T.title} onBack={onBack} contentStyle={styles.list}>
       {body}
       {dialogHost}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -191,9 +181,7 @@ export function SubscriptionRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
+  list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: Aurora.colors.outline, fontSize: 14, textAlign: 'center', marginBottom: 8 },
 });

@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { SectionLabel } from '#/core/ui/section_label';
@@ -30,7 +29,7 @@ export interface SubscriptionViewProps {
   onResume: () => void;
 }
 
-/** The loaded plan: the plan group, the usage group with its note, and the offers. */
+/** The loaded plan: the plan group, the usage group with its note, and the offers (the page scrolls them). */
 export function SubscriptionView({
   overview,
   nowMs,
@@ -38,10 +37,9 @@ export function SubscriptionView({
   onCancel,
   onResume,
 }: SubscriptionViewProps) {
-  const insets = useSafeAreaInsets();
   const trial = overview.window === 'lifetime';
   return (
-    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+    <View>
       <PlanGroup
         overview={overview}
         nowMs={nowMs}
@@ -67,7 +65,7 @@ export function SubscriptionView({
           {overview.checkoutAvailable ? null : <Text style={styles.note}>{T.paymentsOff}</Text>}
         </>
       ) : null}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -137,14 +135,6 @@ function UsageGroup({ overview, trial }: { overview: SubscriptionOverview; trial
 }
 
 const styles = StyleSheet.create({
-  // Readable at desktop width too, as the hub.
-  list: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-  },
   caption: { marginTop: 24 },
   note: {
     color: Aurora.colors.outline,

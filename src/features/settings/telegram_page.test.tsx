@@ -18,7 +18,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { telegramAnswers, telegramDouble, type TelegramDouble } from '#test/server/telegram_routes';
 
-import type { SnackRequest } from '#/core/ui/feedback';
+import type { SnackOptions } from '#/core/ui/snack_host';
 import { TelegramView, type TelegramServices } from './telegram_page';
 
 beforeAll(useNodeFetch);
@@ -35,7 +35,7 @@ let ann: FakeAccount;
 let api: TelegramApi;
 let store: TelegramStore;
 let notifier: TelegramNotifier | undefined;
-let snacks: SnackRequest[];
+let snacks: SnackOptions[];
 
 beforeEach(async () => {
   LogStore.resetForTests();

@@ -1,7 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 import { DeviceRegion } from '#/core/build_info';
@@ -10,7 +8,10 @@ import {
   defaultDialCountry,
   type DialCountry,
 } from '#/core/dial_codes';
+import { confirmOn, yesNo } from '#/core/ui/ask';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { PageFrame } from '#/core/ui/page_frame';
+import { DEFAULT_SNACK_MS, showSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import { CoachStep, useScreenTour, type ScreenTourOptions } from '#/features/tour/coach_marks';
 import { useNotifier } from '#/platform/cells';
@@ -20,8 +21,6 @@ import type { TelegramNotifier, TelegramState } from '#/state/telegram_notifier'
 import { telegramProvider } from '#/state/telegram_providers';
 
 import { pickDialCountry } from './country_picker';
-import { askChoice } from './settings_dialog';
-import { showSnack, type ShowSnack } from '#/core/ui/feedback';
 import { TELEGRAM_TOUR_ID, TELEGRAM_TOUR_KEYS, TelegramText as T } from './telegram_text';
 import { CodeStep, ConnectedView, NumberStep, PasswordStep } from './telegram_steps';
 
@@ -63,8 +62,6 @@ function telegramTourSteps(): CoachStep[] {
     }),
   ];
 }
-
-const BAD_NUMBER_MS = 4000;
 
 function useTelegramState(telegram: TelegramLinkControls): TelegramState {
   return useSyncExternalStore(
@@ -119,7 +116,6 @@ export function TelegramView({
     ...services.tour,
     ready: state.stage === 'disconnected',
   });
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // The notifier decides itself whether a check of the stored link is due.
@@ -129,7 +125,7 @@ export function TelegramView({
   const sendCode = () => {
     const number = composeInternationalNumber(country, form.phone);
     if (number === undefined) {
-      snack({ text: T.badNumber, durationMs: BAD_NUMBER_MS, replace: false });
+      snack({ text: T.badNumber, durationMs: DEFAULT_SNACK_MS, replace: false });
       return;
     }
     void telegram.start(number);
@@ -141,13 +137,10 @@ export function TelegramView({
   };
 
   const confirmDisconnect = async () => {
-    const sure = await askChoice(dialogs, {
+    const sure = await confirmOn(dialogs)({
       title: T.disconnectTitle,
-      text: T.disconnectText,
-      no: T.cancel,
-      yes: T.disconnect,
-      yesColor: Aurora.colors.error,
-      backgroundColor: Aurora.colors.sheet,
+      message: T.disconnectText,
+      options: yesNo(T.cancel, T.disconnect, 'destructive'),
       testID: 'telegram-disconnect-dialog',
     });
     if (sure && mounted.current) await telegram.disconnect();
@@ -199,25 +192,10 @@ export function TelegramView({
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.BackAction
-            onPress={onBack}
-            color={Aurora.titleBar.iconColor}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={T.title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={[styles.list, { paddingBottom: 28 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {step}
-      </ScrollView>
+    <PageFrame title={T.title} onBack={onBack} contentStyle={styles.list}>
+      {step}
       {dialogHost}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -228,10 +206,6 @@ export function TelegramRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
-  // Readable at desktop width too, as the hub.
-  list: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 28 },
   spinner: { marginTop: 80 },
 });

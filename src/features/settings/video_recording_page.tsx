@@ -8,7 +8,7 @@ import type { PageProps } from '#/platform/navigation';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { VIDEO_LENGTHS, VIDEO_TEXT as T, syncNowRow } from './device_texts';
-import { Note, OptionRow, SubPage, fieldLabel } from './settings_kit';
+import { Note, OptionGroup, SubPage, fieldLabel } from './settings_kit';
 import { warnFailure } from './settings_log';
 
 /**
@@ -44,37 +44,33 @@ export function VideoRecordingView({ onBack }: { onBack?: () => void }) {
     <SubPage title={T.title} onBack={onBack} testID="video-recording-page">
       <Note>{T.note}</Note>
       {fieldLabel(T.length)}
-      <SettingsGroup>
-        {VIDEO_LENGTHS.map((length, i) => (
-          <OptionRow
-            key={length.seconds}
-            icon="timer"
-            gradient={Aurora.gradients.redOrange}
-            label={length.label}
-            selected={config.videoRecordSeconds === length.seconds}
-            onPress={() => pickLength(length.seconds)}
-            divider={i < VIDEO_LENGTHS.length - 1}
-          />
-        ))}
-      </SettingsGroup>
+      <OptionGroup
+        gradient={Aurora.gradients.redOrange}
+        options={VIDEO_LENGTHS.map((length) => ({
+          icon: 'timer',
+          label: length.label,
+          selected: config.videoRecordSeconds === length.seconds,
+          onPress: () => pickLength(length.seconds),
+        }))}
+      />
       {fieldLabel(T.copying)}
-      <SettingsGroup>
-        <OptionRow
-          icon="autorenew"
-          gradient={Aurora.gradients.olive}
-          label={T.automatically}
-          selected={config.autoMediaSync}
-          onPress={() => pickAutoSync(true)}
-          divider
-        />
-        <OptionRow
-          icon="pan-tool"
-          gradient={Aurora.gradients.olive}
-          label={T.onlyWhenAsked}
-          selected={!config.autoMediaSync}
-          onPress={() => pickAutoSync(false)}
-        />
-      </SettingsGroup>
+      <OptionGroup
+        gradient={Aurora.gradients.olive}
+        options={[
+          {
+            icon: 'autorenew',
+            label: T.automatically,
+            selected: config.autoMediaSync,
+            onPress: () => pickAutoSync(true),
+          },
+          {
+            icon: 'pan-tool',
+            label: T.onlyWhenAsked,
+            selected: !config.autoMediaSync,
+            onPress: () => pickAutoSync(false),
+          },
+        ]}
+      />
       <SettingsGroup>
         <SettingsRow
           icon="cloud-download"

@@ -1,62 +1,37 @@
-import { useState } from 'react';
-
-import { useContainer } from '#/platform/cells';
 import type { PageProps } from '#/platform/navigation';
-import { configProvider } from '#/state/providers';
 
 import { SEARCH_PROVIDERS, WEB_SEARCH_TEXT as T, searchKeyLabel } from './preference_texts';
-import { KeyField, PillRow, SelectPill, SubPage, fieldLabel } from './settings_kit';
+import { useSettingsDraft } from './settings_draft';
+import { ChoicePills, KeyField, SubPage, fieldLabel } from './settings_kit';
 
-/**
- * The working copy, taken once. The fallback provider has no control here and is left as it is.
- */
+/** The fallback provider has no control here and is left as it is; the keys are saved trimmed. */
 function useWebSearchForm(onDone: () => void) {
-  const container = useContainer();
-  const [initial] = useState(() => container.read(configProvider));
-  const [provider, setProvider] = useState(initial.webSearchProvider);
-  const [key, setKey] = useState(initial.webSearchApiKey ?? '');
-  const [fallbackKey, setFallbackKey] = useState(initial.webSearchFallbackApiKey ?? '');
-
-  const _save = () => {
-    const current = container.read(configProvider);
-    container.write(
-      configProvider,
-      current.copyWith({
-        webSearchProvider: provider,
-        webSearchApiKey: key.trim(),
-        webSearchFallbackApiKey: fallbackKey.trim(),
-      }),
-    );
-    onDone();
-  };
-  return { provider, setProvider, key, setKey, fallbackKey, setFallbackKey, _save };
+  return useSettingsDraft(
+    (c) => ({
+      provider: c.webSearchProvider,
+      key: c.webSearchApiKey ?? '',
+      fallbackKey: c.webSearchFallbackApiKey ?? '',
+    }),
+    onDone,
+    (d) => ({
+      webSearchProvider: d.provider,
+      webSearchApiKey: d.key.trim(),
+      webSearchFallbackApiKey: d.fallbackKey.trim(),
+    }),
+  );
 }
 
 /** The search provider and its keys; the keys are typed masked and saved trimmed. */
 export function WebSearchView({ onBack, onDone }: { onBack?: () => void; onDone: () => void }) {
   const form = useWebSearchForm(onDone);
-  const keyLabel = searchKeyLabel(form.provider);
+  const keyLabel = searchKeyLabel(form.draft.provider);
   return (
-    <SubPage title={T.title} onBack={onBack} onSave={form._save} testID="web-search-page">
+    <SubPage title={T.title} onBack={onBack} onSave={() => form.commit()} testID="web-search-page">
       {fieldLabel(T.provider)}
-      <PillRow>
-        {SEARCH_PROVIDERS.map((choice) => (
-          <SelectPill
-            key={choice.value}
-            label={choice.label}
-            selected={choice.value === form.provider}
-            onPress={() => form.setProvider(choice.value)}
-          />
-        ))}
-      </PillRow>
+      <ChoicePills choices={SEARCH_PROVIDERS} {...form.field('provider')} />
       {fieldLabel(T.keys)}
-      <KeyField label={keyLabel} hint={T.keyHint} value={form.key} onChange={form.setKey} />
-      <KeyField
-        label={T.fallbackLabel}
-        hint={T.fallbackHint}
-        value={form.fallbackKey}
-        onChange={form.setFallbackKey}
-      />
+      <KeyField label={keyLabel} hint={T.keyHint} {...form.field('key')} />
+      <KeyField label={T.fallbackLabel} hint={T.fallbackHint} {...form.field('fallbackKey')} />
     </SubPage>
   );
 }

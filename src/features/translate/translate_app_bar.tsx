@@ -10,9 +10,7 @@ import { MoreMenu } from './translate_menu';
 import { languageButtonText, TranslateTexts as T } from './translate_texts';
 import { TranslateTourKeys } from './translate_tour';
 
-export interface TranslateAppBarProps {
-  topInset: number;
-  onBack?: () => void;
+export interface TranslateBarActionsProps {
   targetLanguage: string;
   onLanguage: () => void;
   /** Some heard sentence is final: saving and sharing are offered. */
@@ -26,24 +24,16 @@ export interface TranslateAppBarProps {
 }
 
 /**
- * "Live translation" with the save button, the "More" menu and the language button.
+ * The buttons of the "Live translation" bar: save, the "More" menu and the language button.
  *
- *   <TranslateAppBar topInset={insets.top} targetLanguage="de" onLanguage={pick} … />
+ *   <PageFrame title={T.title} actions={<TranslateBarActions targetLanguage="de" onLanguage={pick} … />} />
  */
-export function TranslateAppBar(props: TranslateAppBarProps) {
+export function TranslateBarActions(props: TranslateBarActionsProps) {
   const { targetLanguage } = props;
   const language = targetLanguage === '' ? undefined : translateLanguageName(targetLanguage);
   const languageTarget = useTourAnchor(TranslateTourKeys.language);
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={props.topInset}>
-      {props.onBack ? (
-        <Appbar.BackAction
-          onPress={props.onBack}
-          color={Aurora.titleBar.iconColor}
-          accessibilityLabel={T.back}
-        />
-      ) : null}
-      <Appbar.Content title={T.title} titleStyle={styles.title} />
+    <>
       {props.canSave ? (
         props.saving ? (
           <View
@@ -81,13 +71,11 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
           {languageButtonText(language)}
         </Button>
       </View>
-    </Appbar.Header>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   spinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   languageButton: { maxWidth: 200, marginRight: 4 },
   language: { fontSize: 14.5 },

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
-import { showSnack as appSnack, type SnackOptions } from '#/core/ui/snack_host';
+import { PageFrame } from '#/core/ui/page_frame';
+import { DEFAULT_SNACK_MS, showSnack as appSnack, type SnackOptions } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import type { PageProps } from '#/platform/navigation';
 
@@ -20,8 +20,6 @@ import {
 import { TranslateTexts as T } from './translate_texts';
 
 export type { VoiceInstaller, VoiceLoader } from './translate_pages';
-
-const INSTALLER_SNACK_MS = 4000;
 
 export interface TranslateLanguagePickerViewProps {
   /** The current target; "" while none is set. */
@@ -51,7 +49,6 @@ export function TranslateLanguagePickerView({
   const [query, setQuery] = useState('');
   const [voices, setVoices] = useState<ReadonlySet<string>>(() => new Set());
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     loadVoices().then(
@@ -73,22 +70,12 @@ export function TranslateLanguagePickerView({
       opened = false;
     }
     if (opened === true || !mounted.current) return;
-    showSnack({ text: T.installerFailed, durationMs: INSTALLER_SNACK_MS });
+    showSnack({ text: T.installerFailed, durationMs: DEFAULT_SNACK_MS });
   };
 
   const rows = translateLanguages.filter((language) => language.matches(query));
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        {onBack ? (
-          <Appbar.BackAction
-            onPress={onBack}
-            color={Aurora.titleBar.iconColor}
-            accessibilityLabel={T.back}
-          />
-        ) : null}
-        <Appbar.Content title={T.pickerTitle} titleStyle={styles.title} />
-      </Appbar.Header>
+    <PageFrame title={T.pickerTitle} onBack={onBack} body="fill">
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={Aurora.field.icon} />
         <TextInput
@@ -147,7 +134,7 @@ export function TranslateLanguagePickerView({
           ))}
         </ScrollView>
       )}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -212,9 +199,6 @@ export function TranslateLanguagePickerRoute({ params, close }: PageProps<Picker
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
-  title: Aurora.titleBar.text,
   search: {
     flexDirection: 'row',
     alignItems: 'center',

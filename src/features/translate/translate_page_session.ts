@@ -1,10 +1,10 @@
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import type { AppConfig } from '#/core/app_config';
-import { Aurora } from '#/core/aurora';
 import { SessionExpiredException } from '#/core/data_errors';
 import { errorDetail, errorText } from '#/core/error_text';
 import { Logger } from '#/core/logger';
-import { confirm, type DialogContext } from '#/core/ui/dialog_host';
+import { confirmOn, yesNo } from '#/core/ui/ask';
+import type { DialogContext } from '#/core/ui/dialog_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
 import type { LiveSession } from '#/state/live_notifier';
 
@@ -279,12 +279,10 @@ export class TranslatePageSession {
 
   /** Drops the turns after a yes; a running session goes on. */
   async clear(): Promise<void> {
-    const yes = await confirm(this._dialogs, {
+    const yes = await confirmOn(this._dialogs)({
       title: T.clearTitle,
       message: T.clearMessage,
-      yesLabel: T.clear,
-      noLabel: T.keep,
-      yesColor: Aurora.colors.error,
+      options: yesNo(T.keep, T.clear, 'destructive'),
     });
     if (yes && this._shown) this._controller.clearTranscript();
   }

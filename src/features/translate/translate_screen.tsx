@@ -1,9 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { PageFrame } from '#/core/ui/page_frame';
 import { showSnack } from '#/core/ui/snack_host';
 import { ScreenTour } from '#/features/tour/coach_marks';
 import { useCell, useCellSelector, useContainer, type Container } from '#/platform/cells';
@@ -24,7 +23,7 @@ import {
   PhoneMicPanel,
   ReconnectBar,
 } from './translate_banners';
-import { TranslateAppBar } from './translate_app_bar';
+import { TranslateBarActions } from './translate_app_bar';
 import { Controls } from './translate_controls';
 import { EmptyState } from './translate_empty_state';
 import { TranslateLanguagePickerScreen } from './translate_pages';
@@ -35,6 +34,7 @@ import {
   type TranslateScreenServices,
 } from './translate_page_session';
 import { translateControllerProvider, translateProvider } from './translate_providers';
+import { TranslateTexts as T } from './translate_texts';
 import { TRANSLATE_TOUR_ID } from './translate_tour';
 import { hasSomethingToSave } from './translate_transcript';
 import { TurnList } from './translate_turn_list';
@@ -78,7 +78,6 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
   const container = useContainer();
   const state = useCell(translateProvider);
   const glasses = useCellSelector(liveProvider, (s) => s.glassesConnected);
-  const insets = useSafeAreaInsets();
   const [dialogs, dialogHost] = useDialogStack();
   const [session] = useState(
     () =>
@@ -98,48 +97,50 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
   const running = state.isRunning;
   const turns = state.turns;
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <TranslateAppBar
-        topInset={insets.top}
-        onBack={onBack}
-        targetLanguage={state.targetLanguage}
-        onLanguage={() => runLogged('choosing the language', () => session.pickLanguage())}
-        canSave={hasSomethingToSave(turns)}
-        saving={saving}
-        onSave={() => runLogged('saving', () => session.save())}
-        hasTurns={turns.length > 0}
-        onShare={() => runLogged('sharing', () => session.share())}
-        onClear={() => runLogged('clearing', () => session.clear())}
-      />
-      <View style={styles.body}>
-        <View style={styles.banners}>
-          {glasses ? null : <PhoneMicPanel />}
-          {glasses && !running && turns.length === 0 ? <MilvoPausedNotice /> : null}
-          {state.status === 'reconnecting' ? <ReconnectBar /> : null}
-          {state.error !== undefined ? <ErrorBar message={state.error} /> : null}
-          {state.notice !== undefined ? <NoticeBar message={state.notice} /> : null}
-        </View>
-        {turns.length === 0 ? (
-          <EmptyState running={running} typing={state.typing} />
-        ) : (
-          <View style={styles.turns}>
-            <TurnList turns={turns} targetLanguage={state.targetLanguage} />
-          </View>
-        )}
-        {glasses ? null : <TypeBar onSend={(text) => session.sendTyped(text)} />}
-        <Controls
-          state={state}
-          onToggle={() => runLogged('start/stop', () => session.toggle())}
-          onMic={
-            glasses
-              ? (kind) => runLogged('choosing the microphone', () => session.setMic(kind))
-              : undefined
-          }
-          onTextOnly={(on) => session.setTextOnly(on)}
+    <PageFrame
+      title={T.title}
+      onBack={onBack}
+      body="fill"
+      actions={
+        <TranslateBarActions
+          targetLanguage={state.targetLanguage}
+          onLanguage={() => runLogged('choosing the language', () => session.pickLanguage())}
+          canSave={hasSomethingToSave(turns)}
+          saving={saving}
+          onSave={() => runLogged('saving', () => session.save())}
+          hasTurns={turns.length > 0}
+          onShare={() => runLogged('sharing', () => session.share())}
+          onClear={() => runLogged('clearing', () => session.clear())}
         />
+      }
+    >
+      <View style={styles.banners}>
+        {glasses ? null : <PhoneMicPanel />}
+        {glasses && !running && turns.length === 0 ? <MilvoPausedNotice /> : null}
+        {state.status === 'reconnecting' ? <ReconnectBar /> : null}
+        {state.error !== undefined ? <ErrorBar message={state.error} /> : null}
+        {state.notice !== undefined ? <NoticeBar message={state.notice} /> : null}
       </View>
+      {turns.length === 0 ? (
+        <EmptyState running={running} typing={state.typing} />
+      ) : (
+        <View style={styles.turns}>
+          <TurnList turns={turns} targetLanguage={state.targetLanguage} />
+        </View>
+      )}
+      {glasses ? null : <TypeBar onSend={(text) => session.sendTyped(text)} />}
+      <Controls
+        state={state}
+        onToggle={() => runLogged('start/stop', () => session.toggle())}
+        onMic={
+          glasses
+            ? (kind) => runLogged('choosing the microphone', () => session.setMic(kind))
+            : undefined
+        }
+        onTextOnly={(on) => session.setTextOnly(on)}
+      />
       {dialogHost}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -149,8 +150,6 @@ export function TranslateRoute({ close }: PageProps<void, void>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Aurora.colors.background },
-  body: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   banners: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },
   turns: { flex: 1, paddingHorizontal: 16 },
 });

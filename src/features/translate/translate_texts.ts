@@ -14,7 +14,6 @@ export const TranslateTexts = {
 
   // The page and its app bar.
   title: 'Live translation',
-  back: 'Back',
   save: 'Save this translation',
   more: 'More',
   share: 'Share…',

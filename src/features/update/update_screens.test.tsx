@@ -10,6 +10,7 @@ import { configProvider } from '#/state/providers';
 import { renderScreen } from '#test/fakes/render_screen';
 
 import { DialogHost, DialogStack } from '#/core/ui/dialog_host';
+import { SnackHost } from '#/core/ui/snack_host';
 import {
   appUpdateProvider,
   updateServicesProvider,
@@ -18,6 +19,7 @@ import {
 
 import {
   AppUpdateRow,
+  offerUpdate,
   UpdateChip,
   UpdateRequiredScreen,
   installUpdate,
@@ -214,6 +216,38 @@ describe('start-up check and offer', () => {
   });
 });
 
+describe('the place that asked goes away', () => {
+  it.each([
+    ['the offer', () => offerUpdate(stack, status(), updates), 'Update available'],
+    [
+      'the install permission',
+      () => ((updates.allowed = false), installUpdate(stack, URI, 20, updates)),
+      'Allow updates from Ostrelo',
+    ],
+  ])(
+    '%s ends with nothing done once its dialog host is gone, and blocks no later install',
+    async (_what, flow, title) => {
+      const view = renderWithHost();
+      let done = false;
+      await act(async () => void flow().then(() => (done = true)));
+      expect(screen.getByText(title)).toBeTruthy();
+      view.unmount();
+      await act(async () => undefined);
+      expect(done).toBe(true);
+      expect(updates.dismissedBuild).toBe(0);
+      expect(updates.settingsOpened).toBe(0);
+      expect(updates.installs).toEqual([]);
+
+      // Nothing was left waiting: the next tap on "Update" downloads.
+      updates.allowed = true;
+      renderWithHost();
+      await act(async () => void installUpdate(stack, URI, 20, updates));
+      expect(updates.installs).toEqual([[URI, 20]]);
+      await act(async () => updates.download.resolve());
+    },
+  );
+});
+
 describe('install flow', () => {
   it('without the install permission leads to the settings and downloads nothing', async () => {
     updates.allowed = false;
@@ -309,7 +343,13 @@ describe('update parts', () => {
   });
 
   it('the row checks on tap, says what it found and keeps the earlier answer on failure', async () => {
-    renderScreen(<AppUpdateRow />, container);
+    renderScreen(
+      <>
+        <AppUpdateRow />
+        <SnackHost />
+      </>,
+      container,
+    );
     expect(screen.getByText('Tap to check for a new version')).toBeTruthy();
 
     const release = updates.holdChecks();

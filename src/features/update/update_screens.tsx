@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Snackbar } from 'react-native-paper';
+import { Dialog, Portal, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
@@ -16,10 +16,11 @@ import {
   updateServicesProvider,
   type UpdateServices,
 } from '#/state/update_providers';
-import { systemBack, useBackAction } from '#/core/ui/back_action';
-
-import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
 import { errorText } from '#/core/error_text';
+import { ask, type Question } from '#/core/ui/ask';
+import { systemBack, useBackAction } from '#/core/ui/back_action';
+import { useDialogStack, type DialogContext } from '#/core/ui/dialog_host';
+import { showSnack as appSnack, type ShowSnack } from '#/core/ui/snack_host';
 
 /**
  * Everything the user sees of app updates.
@@ -33,7 +34,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const RESTORE_WAIT_MS = 15_000;
 const RESTORE_POLL_MS = 200;
 const OFFER_DELAY_MS = 1_500;
-const SNACK_MS = 4_000;
 
 /** The start-up check: stores the answer and offers a newer build once the session is restored. */
 export async function runStartupUpdateCheck(
@@ -63,42 +63,23 @@ export async function runStartupUpdateCheck(
   if (context?.mounted) await offerUpdate(context, status, services);
 }
 
-interface Choice {
-  key: string;
-  label: string;
-}
-
-/** Shows a text dialog; resolves with the chosen button, or none when closed from outside. */
-function askChoice(
-  context: DialogContext,
-  choice: { title: string; text: string; buttons: readonly Choice[]; testID: string },
-): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (close: () => void, key: string | undefined) => {
-      if (done) return;
-      done = true;
-      close();
-      resolve(key);
-    };
-    context.show((close) => (
-      <Portal>
-        <Dialog visible onDismiss={() => finish(close, undefined)} testID={choice.testID}>
-          <Dialog.Title>{choice.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{choice.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {choice.buttons.map((b) => (
-              <Button key={b.key} onPress={() => finish(close, b.key)}>
-                {b.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ));
-  });
+/** An update question: the dismissing button and the acting one, each with its answer. */
+function updateQuestion<T>(
+  testID: string,
+  title: string,
+  message: string,
+  dismiss: [string, T],
+  primary: [string, T],
+): Question<T> {
+  return {
+    title,
+    message,
+    options: [
+      { label: dismiss[0], value: dismiss[1], kind: 'dismiss' },
+      { label: primary[0], value: primary[1], kind: 'primary' },
+    ],
+    testID,
+  };
 }
 
 /** Offers the newer build unless exactly that build was declined before. */
@@ -109,15 +90,16 @@ export async function offerUpdate(
 ): Promise<void> {
   const latest = status.latest;
   if (latest === undefined || services.dismissedBuild === latest) return;
-  const choice = await askChoice(context, {
-    title: 'Update available',
-    text: 'A new version of Ostrelo is ready. Download it and tap Install when Android asks — your account and settings stay as they are.',
-    buttons: [
-      { key: 'later', label: 'Later' },
-      { key: 'download', label: 'Download' },
-    ],
-    testID: 'update-offer',
-  });
+  const choice = await ask(
+    context,
+    updateQuestion(
+      'update-offer',
+      'Update available',
+      'A new version of Ostrelo is ready. Download it and tap Install when Android asks — your account and settings stay as they are.',
+      ['Later', 'later'],
+      ['Download', 'download'],
+    ),
+  );
   if (choice === 'download') {
     if (context.mounted) await installUpdate(context, status.downloadUri, latest, services);
   } else if (choice === 'later') {
@@ -187,15 +169,16 @@ export async function installUpdate(
     }
     if (!allowed) {
       if (!context.mounted) return;
-      const choice = await askChoice(context, {
-        title: 'Allow updates from Ostrelo',
-        text: 'Android needs your permission once for Ostrelo to install its own updates. On the next screen, turn on "Allow from this source", then come back and tap Update again.',
-        buttons: [
-          { key: 'no', label: 'Not now' },
-          { key: 'settings', label: 'Open settings' },
-        ],
-        testID: 'update-allow',
-      });
+      const choice = await ask(
+        context,
+        updateQuestion(
+          'update-allow',
+          'Allow updates from Ostrelo',
+          'Android needs your permission once for Ostrelo to install its own updates. On the next screen, turn on "Allow from this source", then come back and tap Update again.',
+          ['Not now', 'no'],
+          ['Open settings', 'settings'],
+        ),
+      );
       if (choice === 'settings') await services.openInstallSettings().catch(() => undefined);
       return;
     }
@@ -215,15 +198,16 @@ export async function installUpdate(
     installRunning = false;
   }
   if (message === undefined || !context.mounted) return;
-  const choice = await askChoice(context, {
-    title: "Couldn't install the update",
-    text: `${message}\n\nYou can download it in the browser instead and tap Install when Android asks.`,
-    buttons: [
-      { key: 'close', label: 'Close' },
-      { key: 'browser', label: 'Open in browser' },
-    ],
-    testID: 'update-failed',
-  });
+  const choice = await ask(
+    context,
+    updateQuestion(
+      'update-failed',
+      "Couldn't install the update",
+      `${message}\n\nYou can download it in the browser instead and tap Install when Android asks.`,
+      ['Close', 'close'],
+      ['Open in browser', 'browser'],
+    ),
+  );
   if (choice === 'browser') await services.openDownload(uri);
 }
 
@@ -279,13 +263,12 @@ export function UpdateChip() {
 }
 
 /** The "App update" row of the settings hub: checks on tap and installs what it finds. */
-export function AppUpdateRow() {
+export function AppUpdateRow({ snack = appSnack }: { snack?: ShowSnack }) {
   const container = useContainer();
   const status = useCell(appUpdateProvider);
   const services = useCell(updateServicesProvider);
   const [dialogs, host] = useDialogStack();
   const [checking, setChecking] = useState(false);
-  const [snack, setSnack] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(
@@ -305,9 +288,9 @@ export function AppUpdateRow() {
     setChecking(false);
     if (answer) container.write(appUpdateProvider, answer);
     if (!answer) {
-      setSnack("Couldn't check for updates — check the connection and try again.");
+      snack({ text: "Couldn't check for updates — check the connection and try again." });
     } else if (!answer.newerOffered && !answer.updateRequired) {
-      setSnack("You're on the latest version.");
+      snack({ text: "You're on the latest version." });
     } else {
       await installUpdate(dialogs, answer.downloadUri, answer.latest, services);
     }
@@ -341,15 +324,6 @@ export function AppUpdateRow() {
         divider
         testID="app-update-row"
       />
-      <Portal>
-        <Snackbar
-          visible={snack !== undefined}
-          onDismiss={() => setSnack(undefined)}
-          duration={SNACK_MS}
-        >
-          {snack ?? ''}
-        </Snackbar>
-      </Portal>
       {host}
     </>
   );

@@ -1,14 +1,10 @@
-import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-
-import { Aurora } from '#/core/aurora';
 import { SessionExpiredException } from '#/core/data_errors';
 import { errorDetail } from '#/core/error_text';
 import { Logger } from '#/core/logger';
+import { confirmOn, yesNo, type Confirm } from '#/core/ui/ask';
 import type { DialogContext } from '#/core/ui/dialog_host';
+import type { ShowSnack } from '#/core/ui/snack_host';
 
-import type { Confirm, ShowSnack } from '#/core/ui/feedback';
 import { isDeleteConfirmed } from './hub_texts';
 
 /**
@@ -52,6 +48,7 @@ export const ACCOUNT_TEXT = {
   deleteAccountMessage:
     'Your conversations, notes, reminders and saved contacts will be deleted and every device signed out. Orders and payments stay on our books. This cannot be undone.\n\nType DELETE to confirm.',
   deleteAccountHint: 'DELETE',
+  deleteAccountLabel: 'Type DELETE to confirm',
   deleteAccountYes: 'Delete my account',
 } as const;
 
@@ -61,9 +58,7 @@ export async function signOutFlow(a: AccountActions): Promise<void> {
   const yes = await a.confirm({
     title: ACCOUNT_TEXT.signOutTitle,
     message: ACCOUNT_TEXT.signOutMessage,
-    yes: ACCOUNT_TEXT.signOutYes,
-    no: ACCOUNT_TEXT.cancel,
-    yesColor: Aurora.colors.error,
+    options: yesNo(ACCOUNT_TEXT.cancel, ACCOUNT_TEXT.signOutYes, 'destructive'),
   });
   if (!yes || !a.dialogs.mounted) return;
   await a.auth.signOut();
@@ -76,13 +71,11 @@ export async function keepHistoryFlow(a: AccountActions, keep: boolean): Promise
   if (message !== undefined && a.dialogs.mounted) a.snack({ text: message });
 }
 
-export async function _deleteConversations(a: AccountActions): Promise<void> {
+export async function deleteConversationsFlow(a: AccountActions): Promise<void> {
   const yes = await a.confirm({
     title: ACCOUNT_TEXT.deleteChatsTitle,
     message: ACCOUNT_TEXT.deleteChatsMessage,
-    yes: ACCOUNT_TEXT.deleteChatsYes,
-    no: ACCOUNT_TEXT.cancel,
-    yesColor: Aurora.colors.error,
+    options: yesNo(ACCOUNT_TEXT.cancel, ACCOUNT_TEXT.deleteChatsYes, 'destructive'),
   });
   if (!yes || !a.dialogs.mounted) return;
   // The server goes first: when it cannot be reached the phone keeps its copy too.
@@ -102,8 +95,20 @@ export async function _deleteConversations(a: AccountActions): Promise<void> {
   if (a.dialogs.mounted) a.snack({ text: message });
 }
 
-export async function _deleteAccount(a: AccountActions): Promise<void> {
-  const yes = await askDeleteAccount(a.dialogs);
+/** Asks with a field the user types DELETE into; its text goes with the dialog. */
+export async function deleteAccountFlow(a: AccountActions): Promise<void> {
+  const yes = await confirmOn(a.dialogs)({
+    title: ACCOUNT_TEXT.deleteAccountTitle,
+    message: ACCOUNT_TEXT.deleteAccountMessage,
+    options: yesNo(ACCOUNT_TEXT.cancel, ACCOUNT_TEXT.deleteAccountYes, 'destructive'),
+    typed: {
+      label: ACCOUNT_TEXT.deleteAccountLabel,
+      hint: ACCOUNT_TEXT.deleteAccountHint,
+      accepts: isDeleteConfirmed,
+      testID: 'delete-account-field',
+    },
+    testID: 'delete-account-dialog',
+  });
   if (!yes || !a.dialogs.mounted) return;
   const message = await a.auth.deleteAccount();
   if (message === undefined) {
@@ -116,75 +121,3 @@ export async function _deleteAccount(a: AccountActions): Promise<void> {
   }
   if (a.dialogs.mounted) a.snack({ text: message });
 }
-
-function askDeleteAccount(dialogs: DialogContext): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    if (!dialogs.mounted) {
-      resolve(false);
-      return;
-    }
-    let answered = false;
-    dialogs.show((close) => (
-      <DeleteAccountDialog
-        onAnswer={(yes) => {
-          if (answered) return;
-          answered = true;
-          close();
-          resolve(yes);
-        }}
-      />
-    ));
-  });
-}
-
-/** Its field's text lives and goes with the dialog. */
-function DeleteAccountDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const [typed, setTyped] = useState('');
-  const confirmed = isDeleteConfirmed(typed);
-  return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => onAnswer(false)}
-        style={styles.dialog}
-        testID="delete-account-dialog"
-      >
-        <Dialog.Title>{ACCOUNT_TEXT.deleteAccountTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.message}>{ACCOUNT_TEXT.deleteAccountMessage}</Text>
-          <TextInput
-            mode="outlined"
-            value={typed}
-            onChangeText={setTyped}
-            placeholder={ACCOUNT_TEXT.deleteAccountHint}
-            accessibilityLabel="Type DELETE to confirm"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            style={styles.field}
-            testID="delete-account-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} textColor={Aurora.colors.outline}>
-            {ACCOUNT_TEXT.cancel}
-          </Button>
-          <Button
-            onPress={() => onAnswer(true)}
-            disabled={!confirmed}
-            textColor={confirmed ? Aurora.colors.error : undefined}
-          >
-            {ACCOUNT_TEXT.deleteAccountYes}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: Aurora.colors.sheet },
-  message: { color: Aurora.colors.onSurface, fontSize: 14.5, lineHeight: 21 },
-  field: { marginTop: 16, backgroundColor: Aurora.colors.sheet },
-});

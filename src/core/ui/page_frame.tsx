@@ -1,0 +1,127 @@
+import { StatusBar } from '#/platform/status_bar';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Aurora } from '../aurora';
+
+/** The widest a page's body grows, so it stays readable in a desktop window. */
+export const READING_WIDTH = 720;
+
+/** A column at the reading width, centred once the window is wider. */
+export const readingColumn: ViewStyle = {
+  width: '100%',
+  maxWidth: READING_WIDTH,
+  alignSelf: 'center',
+};
+
+export interface PageFrameProps {
+  title: string;
+  onBack?: () => void;
+  /** Drawn before the title (an area's icon). */
+  icon?: ReactNode;
+  /** The bar's buttons after the title. */
+  actions?: ReactNode;
+  /**
+   * `scroll`: the body is one scrolling column (the default). `fill`: the body fills the page
+   * and scrolls by itself (lists).
+   */
+  body?: 'scroll' | 'fill';
+  /** The body spans the window instead of the reading width (a log's long lines). */
+  fullWidth?: boolean;
+  /** The scrolling column's (or the filled body's) own padding and gaps. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** Below the body, outside its scrolling (a save bar). */
+  footer?: ReactNode;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A pushed page: the status bar, the app bar (under the top inset, with back, the title and the
+ * page's buttons), and the body at the reading width above the bottom inset.
+ *
+ *   <PageFrame title="Notes" onBack={close} body="fill">
+ *     <FlatList … />
+ *     {dialogHost}
+ *   </PageFrame>
+ */
+export function PageFrame({
+  title,
+  onBack,
+  icon,
+  actions,
+  body = 'scroll',
+  fullWidth = false,
+  contentStyle,
+  footer,
+  testID,
+  children,
+}: PageFrameProps) {
+  // With edge-to-edge drawing the page starts under the status bar; the bar itself keeps clear.
+  const { top } = useSafeAreaInsets();
+  const column = fullWidth ? null : readingColumn;
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID={testID}>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.bar} statusBarHeight={top} testID="page-bar">
+        {onBack ? (
+          <Appbar.BackAction
+            onPress={onBack}
+            color={Aurora.titleBar.iconColor}
+            accessibilityLabel={BACK_LABEL}
+          />
+        ) : null}
+        {icon ? (
+          <Appbar.Content title={<IconTitle icon={icon} title={title} />} />
+        ) : (
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        )}
+        {actions}
+      </Appbar.Header>
+      {body === 'scroll' ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[column, contentStyle]}
+          keyboardShouldPersistTaps="handled"
+          testID="page-body"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, column, contentStyle]} testID="page-body">
+          {children}
+        </View>
+      )}
+      {footer}
+    </SafeAreaView>
+  );
+}
+
+const BACK_LABEL = 'Back';
+
+function IconTitle({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <View style={styles.iconTitle}>
+      {icon}
+      <Text
+        variant="titleLarge"
+        style={[styles.title, styles.iconTitleText]}
+        accessibilityRole="header"
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Aurora.colors.background },
+  bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  title: Aurora.titleBar.text,
+  iconTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  iconTitleText: { flexShrink: 1 },
+  fill: { flex: 1 },
+});
