@@ -28,6 +28,8 @@ export interface LiveBehaviour {
   model: string | undefined;
   /** Extra members of `ready` (a "protocolVersion" of 2, …). */
   readyExtra: Record<string, unknown>;
+  /** Give a hello's resume id its session back (off: every socket gets a new session). */
+  resumeSessions: boolean;
 }
 
 const TAG_SPEECH = 3;
@@ -40,6 +42,7 @@ function defaults(): LiveBehaviour {
     closeAtOnceCode: undefined,
     model: 'test-model',
     readyExtra: {},
+    resumeSessions: true,
   };
 }
 
@@ -256,7 +259,9 @@ export class LiveConnection {
     this.sequence.push(String(message.type));
     if (message.type === 'hello') {
       const resume = (message.session as { resumeId?: unknown } | undefined)?.resumeId;
-      this.sessionId = typeof resume === 'string' && resume ? resume : this._server.newSessionId();
+      const resumable =
+        typeof resume === 'string' && resume && this._server.behaviour.resumeSessions;
+      this.sessionId = resumable ? resume : this._server.newSessionId();
       // Assistant hellos carry no mode, and their `ready` none either.
       this.mode = message.mode === 'translate' ? 'translate' : undefined;
       if (this._server.behaviour.sendReady) this.sendReady();

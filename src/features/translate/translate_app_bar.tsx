@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { useTourAnchor } from '#/features/tour/coach_marks';
@@ -25,6 +25,12 @@ export interface TranslateAppBarProps {
   onClear: () => void;
 }
 
+// One renderer for the page's life: a new one at each redraw would count as a new icon, which the
+// action cross-fades, an animation that redraws on every step.
+const saveIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="bookmark-add" size={size} color={color} />
+);
+
 /**
  * "Live translation" with the save button, the "More" menu and the language button.
  *
@@ -43,7 +49,7 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
           accessibilityLabel={T.back}
         />
       ) : null}
-      <Appbar.Content title={T.title} titleStyle={styles.title} />
+      <Appbar.Content title={T.title} titleStyle={styles.title} style={styles.titleBox} />
       {props.canSave ? (
         props.saving ? (
           <View
@@ -54,20 +60,20 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
             <ActivityIndicator size={18} color={Aurora.colors.accent} />
           </View>
         ) : (
-          <Appbar.Action
-            icon={({ size, color }) => (
-              <MaterialIcons name="bookmark-add" size={size} color={color} />
-            )}
-            color={Aurora.colors.accent}
-            onPress={props.onSave}
-            accessibilityLabel={T.save}
-          />
+          <Tooltip title={T.save}>
+            <Appbar.Action
+              icon={saveIcon}
+              color={Aurora.colors.accent}
+              onPress={props.onSave}
+              accessibilityLabel={T.save}
+            />
+          </Tooltip>
         )
       ) : null}
       {props.hasTurns ? (
         <MoreMenu canShare={props.canSave} onShare={props.onShare} onClear={props.onClear} />
       ) : null}
-      <View {...languageTarget}>
+      <View {...languageTarget} style={styles.languageBox}>
         <Button
           mode="text"
           compact
@@ -76,6 +82,7 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
           accessibilityLabel={languageButtonText(language)}
           labelStyle={styles.language}
           style={styles.languageButton}
+          contentStyle={styles.languageContent}
           testID={TranslateTourKeys.language}
         >
           {languageButtonText(language)}
@@ -88,7 +95,11 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
   title: Aurora.titleBar.text,
+  // The title keeps its whole width; the language button gives way on a narrow phone.
+  titleBox: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   spinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  languageButton: { maxWidth: 200, marginRight: 4 },
-  language: { fontSize: 14.5 },
+  languageBox: { flexShrink: 1, minWidth: 0 },
+  languageButton: { maxWidth: 200, minWidth: 0, flexShrink: 1, marginRight: 4 },
+  languageContent: { minWidth: 0, flexShrink: 1 },
+  language: { fontSize: 14.5, flexShrink: 1 },
 });

@@ -476,7 +476,7 @@ describe('typing', () => {
     fireEvent.changeText(screen.getByLabelText('Type to translate…'), text);
   const field = () => screen.getByLabelText('Type to translate…');
 
-  it('a dismissed picker sends nothing and empties the field', async () => {
+  it('a dismissed picker sends nothing and keeps the sentence in the field', async () => {
     const p = open();
     await firstFrame();
     p.log.length = 0;
@@ -485,7 +485,7 @@ describe('typing', () => {
     await settle();
     expect(p.picks).toEqual(['']);
     expect(p.log).toEqual([]);
-    expect(field()).toHaveProp('value', '');
+    expect(field()).toHaveProp('value', 'Good morning');
     p.close();
   });
 

@@ -103,7 +103,7 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
         onBack={onBack}
         targetLanguage={state.targetLanguage}
         onLanguage={() => runLogged('choosing the language', () => session.pickLanguage())}
-        canSave={hasSomethingToSave(turns)}
+        canSave={hasSomethingToSave(turns) || hasSomethingToSave(state.earlier)}
         saving={saving}
         onSave={() => runLogged('saving', () => session.save())}
         hasTurns={turns.length > 0}
