@@ -64,6 +64,7 @@ export function TranslateAppBar(props: TranslateAppBarProps) {
             <Appbar.Action
               icon={saveIcon}
               color={Aurora.colors.accent}
+              style={styles.action}
               onPress={props.onSave}
               accessibilityLabel={T.save}
             />
@@ -97,9 +98,11 @@ const styles = StyleSheet.create({
   title: Aurora.titleBar.text,
   // The title keeps its whole width; the language button gives way on a narrow phone.
   titleBox: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
-  spinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Close together, leaving the language its room.
+  action: { marginLeft: 0, marginRight: 0 },
+  spinner: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   languageBox: { flexShrink: 1, minWidth: 0 },
-  languageButton: { maxWidth: 200, minWidth: 0, flexShrink: 1, marginRight: 4 },
+  languageButton: { maxWidth: 200, minWidth: 0, flexShrink: 1 },
   languageContent: { minWidth: 0, flexShrink: 1 },
-  language: { fontSize: 14.5, flexShrink: 1 },
+  language: { fontSize: 14.5, flexShrink: 1, marginLeft: 4, marginRight: 4 },
 });

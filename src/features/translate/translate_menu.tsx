@@ -53,6 +53,7 @@ export function MoreMenu({
           <IconButton
             icon={moreIcon}
             iconColor={Aurora.titleBar.iconColor}
+            style={styles.anchor}
             onPress={() => setOpen(true)}
             accessibilityLabel={T.more}
           />
@@ -77,6 +78,8 @@ export function MoreMenu({
 
 const styles = StyleSheet.create({
   menu: { backgroundColor: Aurora.colors.sheet },
+  // Close to the app bar's other actions, leaving the language button its room.
+  anchor: { marginLeft: 0, marginRight: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   label: { color: Aurora.colors.onSurface, fontSize: 14 },
 });
