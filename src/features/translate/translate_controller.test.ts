@@ -999,6 +999,22 @@ describe('the voice, the notices and the chips follow the session', () => {
       },
     ],
     [
+      'a target change while the glasses are awaited keeps telling of the wait',
+      onGlasses,
+      async (h) => {
+        await glassesGoneThenSocketBack(h);
+        await h.controller.setTargetLanguage('fr');
+        await untilIo(() => h.clients.at(-1)?.currentStatus === 'connected', 'the new client');
+        await settleIo();
+      },
+      {
+        status: 'reconnecting',
+        notice: TEXT_GLASSES_DROPPED,
+        notification: 'Listening — translating into Français',
+        phoneMic: false,
+      },
+    ],
+    [
       'glasses back after the socket came back: listening on the glasses',
       onGlasses,
       async (h) => {

@@ -668,8 +668,12 @@ export class TranslateController {
     this._emit(this._state.copyWith({ notice: noVoiceNotice(translateLanguageName(target)) }));
   }
 
-  /** The notice that holds while nothing else is to be said: the phone-speaker warning. */
+  /**
+   * The notice that holds while nothing else is to be said: the wait for dropped glasses, else the
+   * phone-speaker warning.
+   */
   private _standingNotice(state = this._state): string | undefined {
+    if (this._graceTimer !== undefined) return TEXT_GLASSES_DROPPED;
     const aloud = state.isRunning && !state.typing && !state.captionsOnly;
     return aloud && !this._externalRoute ? TEXT_PHONE_SPEAKER : undefined;
   }

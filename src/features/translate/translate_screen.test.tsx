@@ -564,6 +564,22 @@ describe('saving, sharing and clearing', () => {
     p.close();
   });
 
+  it('saves the turns gone from the screen too, oldest first', async () => {
+    const p = await withTurns();
+    act(() =>
+      p.controller.publish({
+        earlier: [turn({ text: 'First', heardFinal: true })],
+        turns: [turn({ text: 'Second', heardFinal: true })],
+      }),
+    );
+    press('Save this translation');
+    await settle();
+    expect(p.notes).toEqual([
+      'Live translation → Deutsch\n5 Mar 2026, 9:07 pm\n\n[English] First\n\n[English] Second',
+    ]);
+    p.close();
+  });
+
   it.each([
     ['an expired session', SessionExpiredException.instance, 'Please sign in again.'],
     ['a refusal', new Error('Server error (500)'), 'Could not save it — Server error (500)'],
