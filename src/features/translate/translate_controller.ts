@@ -637,11 +637,11 @@ export class TranslateController {
     message: TranscriptMessage,
     utterance: number | undefined,
   ): boolean {
-    const asked = this._retranslating[0];
-    if (message.role !== 'user' || utterance === undefined || asked === undefined) return false;
-    if (message.text.trim() !== asked.text.trim()) return false;
-    if (this._state.turns.some((t) => t.utterance === utterance)) return false;
-    this._retranslating.shift();
+    if (message.role !== 'user' || utterance === undefined) return false;
+    const text = message.text.trim();
+    const index = this._retranslating.findIndex((t) => t.text.trim() === text);
+    if (index < 0 || this._state.turns.some((t) => t.utterance === utterance)) return false;
+    const [asked] = this._retranslating.splice(index, 1);
     const turns = renumberTurn(this._state, asked, utterance, message.lang);
     if (!turns) return false;
     this._emit(this._state.copyWith({ turns }));
