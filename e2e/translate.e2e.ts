@@ -91,3 +91,103 @@ test('live translation: the assistant hands over, German is picked, a sentence i
   assert.equal(helloAgain.mode, undefined);
   h.assertNoPageErrors();
 });
+
+/** True while the app bar's title is drawn whole, not cut with an ellipsis. */
+async function titleReadsWhole(page: import('playwright-core').Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+      (el) => el.textContent === 'Live translation',
+    ) as HTMLElement | undefined;
+    return !!title && title.scrollWidth <= title.clientWidth;
+  });
+}
+
+test('live translation: speaking then typing keeps the spoken turns; stopping mid-sentence keeps it in the saved note; the title reads whole on phones', async () => {
+  authDouble(h.backend).addAccount({ email: 'tr2@example.com', password: 'tr-pass-2' });
+  const live = liveServer(h.backend);
+  const page = await h.newPage({ viewport: { width: 360, height: 640 } });
+  await openSignInOnDouble(page, h.backend.port);
+  await signIn(page, 'tr2@example.com', 'tr-pass-2');
+  await page.getByTestId('intro-skip').click(WAIT);
+  await page.getByRole('button', { name: 'More actions' }).click(WAIT);
+  await page.getByRole('button', { name: 'Live translation' }).click(WAIT);
+
+  // A sentence typed before a language is chosen stays when the picker is left.
+  const field = page.getByLabel('Type to translate…');
+  await field.fill('Thank you');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('Translate into').waitFor(WAIT);
+  // The picker's own back button is the newest one on the page.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByText('Translate into').waitFor({ state: 'hidden', ...WAIT });
+  assert.equal(await field.inputValue(), 'Thank you');
+  await page.getByRole('button', { name: 'Choose language' }).click();
+  await page.getByLabel('Search language').fill('deu');
+  await page.getByRole('button', { name: 'Deutsch' }).click();
+  await page.getByRole('button', { name: '→ Deutsch' }).waitFor(WAIT);
+  assert.ok(await titleReadsWhole(page), 'the title is cut at 360 px');
+
+  // Spoken first.
+  const spokenConnected = live.nextConnection();
+  await page.getByRole('button', { name: 'Start translating' }).click();
+  const spoken = await spokenConnected;
+  await spoken.nextMessage('audio_start');
+  spoken.sendTranscript({ role: 'user', text: 'Good morning', final: true, utterance: 1 });
+  spoken.sendTranscript({ role: 'assistant', text: 'Guten Morgen', final: true, utterance: 1 });
+  await page.getByText('Guten Morgen').waitFor(WAIT);
+
+  // Then typed: the spoken session gives way, its turn stays.
+  const typedConnected = live.nextConnection();
+  await page.getByRole('button', { name: 'Send' }).click();
+  const typed = await typedConnected;
+  assert.deepEqual(await typed.nextMessage('text'), { type: 'text', text: 'Thank you' });
+  typed.sendTranscript({ role: 'user', text: 'Thank you', final: true, utterance: 1 });
+  typed.sendTranscript({ role: 'assistant', text: 'Danke', final: true, utterance: 1 });
+  await page.getByText('Danke').waitFor(WAIT);
+  await page.getByText('Typing — nothing is heard').waitFor(WAIT);
+  assert.equal(await page.getByText('Guten Morgen').count(), 1);
+  assert.equal(await field.inputValue(), '');
+
+  // Speaking again (the button first ends the typed session), stopped while a sentence is still
+  // being heard.
+  await page.getByRole('button', { name: 'Stop translating' }).click();
+  const againConnected = live.nextConnection();
+  await page.getByRole('button', { name: 'Start translating' }).click();
+  const again = await againConnected;
+  await again.nextMessage('audio_start');
+  again.sendTranscript({ role: 'user', text: 'See you tomorrow', utterance: 1 });
+  await page.getByText('See you tomorrow').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Stop translating' }).click();
+  await page.getByText('Tap to start').waitFor(WAIT);
+  // Away from the buttons, so no tooltip covers the shot.
+  await page.mouse.move(180, 200);
+  await saveShot(page, 'translate-phone-360-stopped');
+  assert.equal(await page.getByTestId('turn-tile').count(), 3);
+
+  // The save button's tooltip, as the other pages' icon buttons have.
+  const save = page.getByRole('button', { name: 'Save this translation' });
+  await save.hover();
+  await page.getByText('Save this translation').waitFor(WAIT);
+  await page.mouse.move(0, 300);
+  await save.click();
+  await page.getByText('Saved to your notes.').waitFor(WAIT);
+  const notes = [...userData(h.backend).notes.values()].filter((n) =>
+    n.text.includes('See you tomorrow'),
+  );
+  assert.equal(notes.length, 1);
+  assert.deepEqual(notes[0].text.split('\n').slice(3), [
+    'Good morning',
+    '  → Guten Morgen',
+    '',
+    'Thank you',
+    '  → Danke',
+    '',
+    'See you tomorrow',
+  ]);
+
+  await page.mouse.move(180, 200);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await saveShot(page, 'translate-phone-412-stopped');
+  assert.ok(await titleReadsWhole(page), 'the title is cut at 412 px');
+  h.assertNoPageErrors();
+});

@@ -28,6 +28,8 @@ export interface LiveBehaviour {
   model: string | undefined;
   /** Extra members of `ready` (a "protocolVersion" of 2, …). */
   readyExtra: Record<string, unknown>;
+  /** Give a hello's resume id its session back (off: every socket gets a new session). */
+  resumeSessions: boolean;
 }
 
 const TAG_SPEECH = 3;
@@ -40,6 +42,7 @@ function defaults(): LiveBehaviour {
     closeAtOnceCode: undefined,
     model: 'test-model',
     readyExtra: {},
+    resumeSessions: true,
   };
 }
 
@@ -172,6 +175,44 @@ export class LiveConnection {
     this.send({ type: 'transcript', ...t });
   }
 
+  /**
+   * A translation server catching up: turns numbered from `first`, each a final heard line
+   * "Sentence n" and its final translation "Satz n" (two messages), at `messagesPerSecond` for
+   * `seconds`, sent in batches every 50 ms. Resolves once the last went out, with its number.
+   */
+  async sendTurnBurst(options: {
+    messagesPerSecond: number;
+    seconds: number;
+    first?: number;
+  }): Promise<{ last: number; messages: number; endedAt: number }> {
+    const batchMs = 50;
+    const started = Date.now();
+    let next = options.first ?? 1;
+    let messages = 0;
+    while (Date.now() - started < options.seconds * 1000) {
+      // Paced by the clock, so a slow tick is made up by a bigger batch.
+      const due = Math.floor(((Date.now() - started) / 1000) * options.messagesPerSecond) + 2;
+      while (messages < due) {
+        this.sendTranscript({
+          role: 'user',
+          text: `Sentence ${next}`,
+          final: true,
+          utterance: next,
+        });
+        this.sendTranscript({
+          role: 'assistant',
+          text: `Satz ${next}`,
+          final: true,
+          utterance: next,
+        });
+        messages += 2;
+        next += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, batchMs));
+    }
+    return { last: next - 1, messages, endedAt: Date.now() };
+  }
+
   sendState(value: 'idle' | 'listening' | 'thinking' | 'speaking' | string): void {
     this.send({ type: 'state', value });
   }
@@ -256,7 +297,9 @@ export class LiveConnection {
     this.sequence.push(String(message.type));
     if (message.type === 'hello') {
       const resume = (message.session as { resumeId?: unknown } | undefined)?.resumeId;
-      this.sessionId = typeof resume === 'string' && resume ? resume : this._server.newSessionId();
+      const resumable =
+        typeof resume === 'string' && resume && this._server.behaviour.resumeSessions;
+      this.sessionId = resumable ? resume : this._server.newSessionId();
       // Assistant hellos carry no mode, and their `ready` none either.
       this.mode = message.mode === 'translate' ? 'translate' : undefined;
       if (this._server.behaviour.sendReady) this.sendReady();

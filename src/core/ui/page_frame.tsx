@@ -23,6 +23,8 @@ export interface PageFrameProps {
   icon?: ReactNode;
   /** The bar's buttons after the title. */
   actions?: ReactNode;
+  /** The title reads whole and the actions give way (they must be able to shrink). */
+  keepTitle?: boolean;
   /**
    * `scroll`: the body is one scrolling column (the default). `fill`: the body fills the page
    * and scrolls by itself (lists).
@@ -52,6 +54,7 @@ export function PageFrame({
   onBack,
   icon,
   actions,
+  keepTitle = false,
   body = 'scroll',
   fullWidth = false,
   contentStyle,
@@ -76,7 +79,11 @@ export function PageFrame({
         {icon ? (
           <Appbar.Content title={<IconTitle icon={icon} title={title} />} />
         ) : (
-          <Appbar.Content title={title} titleStyle={styles.title} />
+          <Appbar.Content
+            title={title}
+            titleStyle={styles.title}
+            style={keepTitle ? styles.wholeTitle : undefined}
+          />
         )}
         {actions}
       </Appbar.Header>
@@ -121,6 +128,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
   title: Aurora.titleBar.text,
+  wholeTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   iconTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   iconTitleText: { flexShrink: 1 },
   fill: { flex: 1 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { useTourAnchor } from '#/features/tour/coach_marks';
@@ -23,6 +23,12 @@ export interface TranslateBarActionsProps {
   onClear: () => void;
 }
 
+// One renderer for the page's life: a new one at each redraw would count as a new icon, which the
+// action cross-fades, an animation that redraws on every step.
+const saveIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="bookmark-add" size={size} color={color} />
+);
+
 /**
  * The buttons of the "Live translation" bar: save, the "More" menu and the language button.
  *
@@ -44,20 +50,21 @@ export function TranslateBarActions(props: TranslateBarActionsProps) {
             <ActivityIndicator size={18} color={Aurora.colors.accent} />
           </View>
         ) : (
-          <Appbar.Action
-            icon={({ size, color }) => (
-              <MaterialIcons name="bookmark-add" size={size} color={color} />
-            )}
-            color={Aurora.colors.accent}
-            onPress={props.onSave}
-            accessibilityLabel={T.save}
-          />
+          <Tooltip title={T.save}>
+            <Appbar.Action
+              icon={saveIcon}
+              color={Aurora.colors.accent}
+              style={styles.action}
+              onPress={props.onSave}
+              accessibilityLabel={T.save}
+            />
+          </Tooltip>
         )
       ) : null}
       {props.hasTurns ? (
         <MoreMenu canShare={props.canSave} onShare={props.onShare} onClear={props.onClear} />
       ) : null}
-      <View {...languageTarget}>
+      <View {...languageTarget} style={styles.languageBox}>
         <Button
           mode="text"
           compact
@@ -66,6 +73,7 @@ export function TranslateBarActions(props: TranslateBarActionsProps) {
           accessibilityLabel={languageButtonText(language)}
           labelStyle={styles.language}
           style={styles.languageButton}
+          contentStyle={styles.languageContent}
           testID={TranslateTourKeys.language}
         >
           {languageButtonText(language)}
@@ -76,7 +84,12 @@ export function TranslateBarActions(props: TranslateBarActionsProps) {
 }
 
 const styles = StyleSheet.create({
-  spinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  languageButton: { maxWidth: 200, marginRight: 4 },
-  language: { fontSize: 14.5 },
+  // Close together, leaving the language its room.
+  action: { marginLeft: 0, marginRight: 0 },
+  spinner: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The language button gives way on a narrow phone; the page's title reads whole.
+  languageBox: { flexShrink: 1, minWidth: 0 },
+  languageButton: { maxWidth: 200, minWidth: 0, flexShrink: 1 },
+  languageContent: { minWidth: 0, flexShrink: 1 },
+  language: { fontSize: 14.5, flexShrink: 1, marginLeft: 4, marginRight: 4 },
 });

@@ -26,6 +26,7 @@ import { liveServer, type LiveConnection, type LiveServer } from '#test/server/l
 import { nodeSocketFactory } from '#test/server/node_web_socket';
 
 import {
+  noVoiceNotice,
   TEXT_GLASSES_DROPPED,
   TEXT_GLASSES_GONE,
   TEXT_MIC_BLOCKED,
@@ -37,7 +38,8 @@ import {
   TEXT_WRONG_MODE,
   TranslateController,
 } from './translate_controller';
-import type { TranslateState } from './translate_state';
+import type { TranslateState, TranslateStatus } from './translate_state';
+import { hasSomethingToSave, renderTranslationNote } from './translate_transcript';
 
 /** Runtime permissions whose answers can be held back, to race a start against other calls. */
 class GatedPermissions extends FakeRuntimePermissions {
@@ -64,6 +66,8 @@ interface Options {
   audioKind?: CaptureDeviceKind;
   glassesConnected?: boolean;
   failingMic?: boolean;
+  /** The phone's text-to-speech voices. */
+  voices?: string[];
 }
 
 interface Harness {
@@ -79,6 +83,7 @@ interface Harness {
   platform: FakeNotificationsPlatform;
   states: TranslateState[];
   log: string[];
+  config: AppConfig;
   phone(): FakeCaptureSource;
 }
 
@@ -98,7 +103,10 @@ async function setup(options: Options = {}): Promise<Harness> {
   Notifications.resetForTests({ platform, permissions: new FakeRuntimePermissions() });
   const runtime = new GatedPermissions({ microphone: options.mic ?? 'granted' });
   const output = new FakePcmOutput();
-  const engine = new FakeSpeechEngine({ voices: ['de-DE', 'en-US', 'fr-FR'], speakMs: 500 });
+  const engine = new FakeSpeechEngine({
+    voices: options.voices ?? ['de-DE', 'en-US', 'fr-FR'],
+    speakMs: 500,
+  });
   const sources = new Map<CaptureDeviceKind, FakeCaptureSource>();
   const registry = new DeviceRegistry({
     audioKind: options.audioKind,
@@ -156,6 +164,7 @@ async function setup(options: Options = {}): Promise<Harness> {
     platform,
     states,
     log,
+    config,
     phone: () => sources.get('phone')!,
   };
   harnesses.push(h);
@@ -450,17 +459,18 @@ describe('server messages', () => {
     expect(h.phone().audioRunning).toBe(false);
   });
 
-  it('shifts utterance numbers by the readies before, settling open turns at each', async () => {
+  it('shifts utterance numbers by the server sessions before, settling open turns at each', async () => {
     const h = await setup();
     const next = h.live.nextConnection();
     await h.controller.startTyping();
     const conn = await next;
     await untilIo(() => h.controller.state.status === 'listening', 'listening');
 
+    // Each ready names a new server session, whose numbers start again.
     conn.sendTranscript({ role: 'user', text: 'a', utterance: 1 });
-    conn.sendReady();
+    conn.sendReady('s-second');
     conn.sendTranscript({ role: 'user', text: 'b', utterance: 1 });
-    conn.sendReady();
+    conn.sendReady('s-third');
     conn.sendTranscript({ role: 'user', text: 'c', utterance: 4, final: true });
     conn.sendTranscript({ role: 'assistant', text: 'x' });
     conn.sendTranscript({ role: 'user', text: 'd', final: true });
@@ -636,5 +646,398 @@ describe('one session at a time', () => {
     expect(h.clients).toHaveLength(0);
     expect(completed).toBe(true);
     expect(await h.controller.sendText('hi')).toBe(false);
+  });
+});
+
+/** The socket breaks; the client's back-off (no wait with random 0) opens the next one. */
+async function dropAndReconnect(h: Harness, conn: LiveConnection): Promise<LiveConnection> {
+  const client = h.clients[h.clients.length - 1];
+  const next = h.live.nextConnection();
+  void conn.drop();
+  await untilIo(() => client.currentStatus !== 'connected', 'the client to notice the drop');
+  await jest.advanceTimersByTimeAsync(0);
+  const again = await next;
+  await untilIo(() => client.currentStatus === 'connected', 'the client connected again');
+  await settleIo();
+  return again;
+}
+
+/** One sentence heard and translated, both final. */
+function say(conn: LiveConnection, utterance: number, heard: string, translated: string): void {
+  conn.sendTranscript({ role: 'user', text: heard, final: true, utterance });
+  conn.sendTranscript({ role: 'assistant', text: translated, final: true, utterance });
+}
+
+/** A typed sentence in a new text-only session, echoed and translated by the server. */
+async function typed(h: Harness, heard: string, translated: string): Promise<LiveConnection> {
+  const next = h.live.nextConnection();
+  const sent = h.controller.sendText(heard);
+  const conn = await next;
+  expect(await sent).toBe(true);
+  say(conn, 1, heard, translated);
+  await untilIo(() => h.controller.state.turns.some((t) => t.translated === translated), heard);
+  return conn;
+}
+
+/** The cards on the screen: "heard → translation", an open one marked with "…". */
+function cards(h: Harness): string[] {
+  return h.controller.state.turns.map(
+    (t) => `${t.heardFinal ? '' : '…'}${t.text}${t.translated ? ` → ${t.translated}` : ''}`,
+  );
+}
+
+/** The note's lines under its header and stamp. */
+function noteBody(h: Harness): string[] {
+  const { targetLanguage, transcript } = h.controller.state;
+  return renderTranslationNote(new Date(2026, 2, 5, 21, 7), targetLanguage, transcript)
+    .split('\n')
+    .slice(3);
+}
+
+const numbered = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
+
+describe('nothing said is lost', () => {
+  it.each<[string, Options, (h: Harness) => Promise<void>, string[], string[]]>([
+    [
+      'typing during a spoken conversation keeps the spoken turns',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns.length === 1, 'the spoken turn');
+        await typed(h, 'Thank you', 'Danke');
+        expect(h.controller.state).toMatchObject({ status: 'listening', typing: true });
+      },
+      ['Good morning → Guten Morgen', 'Thank you → Danke'],
+      ['Good morning', '  → Guten Morgen', '', 'Thank you', '  → Danke'],
+    ],
+    [
+      'speaking during a typed session keeps the typed turns',
+      {},
+      async (h) => {
+        await typed(h, 'Thank you', 'Danke');
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns.length === 2, 'the spoken turn');
+        expect(h.controller.state).toMatchObject({ status: 'listening', typing: false });
+      },
+      ['Thank you → Danke', 'Good morning → Guten Morgen'],
+      ['Thank you', '  → Danke', '', 'Good morning', '  → Guten Morgen'],
+    ],
+    [
+      'typing after a spoken session was stopped keeps its turns',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns.length === 1, 'the spoken turn');
+        await h.controller.stop();
+        await typed(h, 'Thank you', 'Danke');
+      },
+      ['Good morning → Guten Morgen', 'Thank you → Danke'],
+      ['Good morning', '  → Guten Morgen', '', 'Thank you', '  → Danke'],
+    ],
+    [
+      'a new page opening starts from nothing at its first session, as before',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns.length === 1, 'the spoken turn');
+        await h.controller.stop();
+        h.controller.primeFromConfig(h.config, false);
+        expect(cards(h)).toEqual(['Good morning → Guten Morgen']);
+        await spoken(h);
+      },
+      [],
+      [],
+    ],
+    [
+      'stop settles the sentence being said; the note holds it',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        conn.sendTranscript({ role: 'user', text: 'Where is the station', utterance: 2 });
+        await untilIo(() => h.controller.state.turns.length === 2, 'the open turn');
+        await h.controller.stop();
+      },
+      ['Good morning → Guten Morgen', 'Where is the station'],
+      ['Good morning', '  → Guten Morgen', '', 'Where is the station'],
+    ],
+    [
+      'stop with only the open sentence leaves something to save',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        conn.sendTranscript({ role: 'user', text: 'Where is the station', utterance: 1 });
+        await untilIo(() => h.controller.state.turns.length === 1, 'the open turn');
+        expect(hasSomethingToSave(h.controller.state.transcript)).toBe(false);
+        await h.controller.stop();
+      },
+      ['Where is the station'],
+      ['Where is the station'],
+    ],
+    [
+      'after 300 turns the screen keeps 200 and the note every one',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        for (const i of numbered(300)) say(conn, i, `s${i}`, `t${i}`);
+        await untilIo(() => h.controller.state.turns.at(-1)?.translated === 't300', 'turn 300');
+      },
+      numbered(200, 101).map((i) => `s${i} → t${i}`),
+      numbered(300)
+        .flatMap((i) => ['', `s${i}`, `  → t${i}`])
+        .slice(1),
+    ],
+    [
+      'a drop mid-sentence, the session resumed: the continuation finishes the same card',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Hello', 'Hallo');
+        conn.sendTranscript({ role: 'user', text: 'Good mor', utterance: 2 });
+        await untilIo(() => h.controller.state.turns.length === 2, 'the open turn');
+        const again = await dropAndReconnect(h, conn);
+        expect(again.sessionId).toBe(conn.sessionId);
+        expect(cards(h)).toEqual(['Hello → Hallo', '…Good mor']);
+        say(again, 2, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns[1]?.translated !== '', 'the translation');
+        await settleIo();
+        expect(again.messagesOfType('text')).toEqual([]);
+      },
+      ['Hello → Hallo', 'Good morning → Guten Morgen'],
+      ['Hello', '  → Hallo', '', 'Good morning', '  → Guten Morgen'],
+    ],
+    [
+      'a drop mid-sentence onto a new server session: the fragment is asked for again, once',
+      {},
+      async (h) => {
+        h.live.behaviour.resumeSessions = false;
+        const conn = await spoken(h);
+        conn.sendTranscript({ role: 'user', text: 'Good mor', utterance: 3 });
+        await untilIo(() => h.controller.state.turns.length === 1, 'the open turn');
+        const again = await dropAndReconnect(h, conn);
+        expect(again.sessionId).not.toBe(conn.sessionId);
+        expect(await again.nextMessage('text')).toEqual({ type: 'text', text: 'Good mor' });
+        // The new session numbers afresh; what it heard after the drop comes before its answer.
+        again.sendTranscript({ role: 'user', text: 'ning, how are', utterance: 2 });
+        say(again, 1, 'Good mor', 'Guten Mor');
+        again.sendTranscript({
+          role: 'user',
+          text: 'ning, how are you',
+          utterance: 2,
+          final: true,
+        });
+        again.sendTranscript({ role: 'assistant', text: 'gen, wie geht es', utterance: 2 });
+        await untilIo(() => h.controller.state.turns[1]?.translated !== '', 'both translations');
+        await settleIo();
+        expect(again.messagesOfType('text')).toHaveLength(1);
+      },
+      ['Good mor → Guten Mor', 'ning, how are you → gen, wie geht es'],
+      ['Good mor', '  → Guten Mor', '', 'ning, how are you', '  → gen, wie geht es'],
+    ],
+  ])('%s', async (_name, options, script, screenCards, note) => {
+    const h = await setup(options);
+    await script(h);
+    expect(cards(h)).toEqual(screenCards);
+    expect(noteBody(h)).toEqual(note);
+    expect(hasSomethingToSave(h.controller.state.transcript)).toBe(note.length > 0);
+  });
+});
+
+interface Seen {
+  status: TranslateStatus;
+  mic: string;
+  notice: string | undefined;
+  /** The activity notification's text, when one shows. */
+  notification: string | undefined;
+  /** What the on-device voice began to say. */
+  spoken: string[];
+  /** `audio_start` messages per socket, oldest socket first. */
+  audioStarts: number[];
+  phoneMic: boolean;
+  glassesMic: boolean;
+}
+
+function seen(h: Harness): Seen {
+  const { status, mic, notice } = h.controller.state;
+  return {
+    status,
+    mic,
+    notice,
+    notification: h.platform.activity.get(90001)?.body,
+    spoken: h.engine.spoken.map((u) => u.text),
+    audioStarts: h.live.connections.map((c) => c.messagesOfType('audio_start').length),
+    phoneMic: h.sources.get('phone')?.audioRunning ?? false,
+    glassesMic: h.sources.get('glasses')?.audioRunning ?? false,
+  };
+}
+
+const onGlasses: Options = { config: { translateMic: 'glasses' }, glassesConnected: true };
+
+/** Glasses in use drop; then the socket drops and comes back within their grace time. */
+async function glassesGoneThenSocketBack(h: Harness): Promise<void> {
+  const conn = await spoken(h);
+  h.native.emit('connectionState', { state: 'disconnected' });
+  await untilIo(() => !h.sources.get('glasses')!.audioRunning, 'the glasses microphone closed');
+  await jest.advanceTimersByTimeAsync(5_000);
+  await dropAndReconnect(h, conn);
+}
+
+describe('the voice, the notices and the chips follow the session', () => {
+  it.each<[string, Options, (h: Harness) => Promise<void>, Partial<Seen>]>([
+    [
+      'a reconnection the server could not resume hears audio_start, and the microphone reaches it',
+      {},
+      async (h) => {
+        h.live.behaviour.resumeSessions = false;
+        const conn = await spoken(h);
+        const again = await dropAndReconnect(h, conn);
+        h.phone().pushAudio(chunk());
+        await untilIo(() => again.frames.length === 1, 'a chunk on the new session');
+      },
+      { status: 'listening', audioStarts: [1, 1], phoneMic: true },
+    ],
+    [
+      'a resumed session is not told twice',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        const again = await dropAndReconnect(h, conn);
+        h.phone().pushAudio(chunk());
+        await untilIo(() => again.frames.length === 1, 'a chunk on the resumed session');
+      },
+      { status: 'listening', audioStarts: [1, 0] },
+    ],
+    [
+      '"Text only" silences the translations already queued at once',
+      {},
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'one', 'eins');
+        say(conn, 2, 'two', 'zwei');
+        say(conn, 3, 'three', 'drei');
+        await untilIo(() => h.controller.state.turns[2]?.translated === 'drei', 'three turns');
+        await untilIo(() => h.engine.spoken.length === 1, 'the first spoken');
+        h.controller.setCaptionsOnly(true);
+        await jest.advanceTimersByTimeAsync(5_000);
+      },
+      { status: 'listening', spoken: ['eins'], notice: undefined },
+    ],
+    [
+      'on the phone speaker a missing voice is told, ahead of the speaker warning',
+      { voices: ['en-US'] },
+      async (h) => {
+        const conn = await spoken(h);
+        say(conn, 1, 'Good morning', 'Guten Morgen');
+        await untilIo(() => h.controller.state.turns[0]?.translated !== undefined, 'the turn');
+        await untilIo(() => h.engine.calls.includes('isLanguageAvailable'), 'the voice asked');
+        await settleIo();
+      },
+      { status: 'listening', notice: noVoiceNotice('Deutsch'), spoken: [] },
+    ],
+    [
+      'a missing voice answered after a target change is not told for the old language',
+      { voices: ['en-US', 'fr-FR'], config: { translateTargetLanguage: 'ja' } },
+      async (h) => {
+        const conn = await spoken(h);
+        const changed = new Promise<void>((resolve) => {
+          const sub = h.controller.stateStream.subscribe((s) => {
+            if (s.turns[0]?.translated !== 'おはよう') return;
+            sub.unsubscribe();
+            void h.controller.setTargetLanguage('fr').then(resolve);
+          });
+        });
+        say(conn, 1, 'Good morning', 'おはよう');
+        await changed;
+        await untilIo(() => h.controller.state.status === 'listening', 'listening again');
+        await settleIo();
+      },
+      {
+        status: 'listening',
+        notice: TEXT_PHONE_SPEAKER,
+        notification: 'Listening — translating into Français',
+      },
+    ],
+    [
+      'after a target change the notification names the new language; the warning stays',
+      {},
+      async (h) => {
+        await spoken(h);
+        await h.controller.setTargetLanguage('fr');
+        await untilIo(() => h.controller.state.status === 'listening', 'listening again');
+      },
+      {
+        status: 'listening',
+        notice: TEXT_PHONE_SPEAKER,
+        notification: 'Listening — translating into Français',
+      },
+    ],
+    [
+      '"Text only" turned off again brings the speaker warning back',
+      {},
+      async (h) => {
+        await spoken(h);
+        h.controller.setCaptionsOnly(true);
+        expect(h.controller.state.notice).toBeUndefined();
+        h.controller.setCaptionsOnly(false);
+      },
+      { status: 'listening', notice: TEXT_PHONE_SPEAKER },
+    ],
+    [
+      'glasses lost while the socket comes back: it waits for them, not on the phone microphone',
+      onGlasses,
+      glassesGoneThenSocketBack,
+      {
+        status: 'reconnecting',
+        mic: 'glasses',
+        notice: TEXT_GLASSES_DROPPED,
+        phoneMic: false,
+        glassesMic: false,
+      },
+    ],
+    [
+      'a target change while the glasses are awaited keeps telling of the wait',
+      onGlasses,
+      async (h) => {
+        await glassesGoneThenSocketBack(h);
+        await h.controller.setTargetLanguage('fr');
+        await untilIo(() => h.clients.at(-1)?.currentStatus === 'connected', 'the new client');
+        await settleIo();
+      },
+      {
+        status: 'reconnecting',
+        notice: TEXT_GLASSES_DROPPED,
+        notification: 'Listening — translating into Français',
+        phoneMic: false,
+      },
+    ],
+    [
+      'glasses back after the socket came back: listening on the glasses',
+      onGlasses,
+      async (h) => {
+        await glassesGoneThenSocketBack(h);
+        h.native.emit('connectionState', { state: 'connected', mac: 'AA:BB' });
+        await untilIo(() => h.sources.get('glasses')!.audioRunning, 'the glasses reopened');
+        await settleIo();
+      },
+      { status: 'listening', mic: 'glasses', notice: undefined, phoneMic: false, glassesMic: true },
+    ],
+    [
+      'glasses given up: the stopped session shows the phone chip',
+      onGlasses,
+      async (h) => {
+        await glassesGoneThenSocketBack(h);
+        await jest.advanceTimersByTimeAsync(30_000);
+        await untilIo(() => h.controller.state.status === 'stopped', 'stopped');
+      },
+      { status: 'stopped', mic: 'phone', phoneMic: false, glassesMic: false },
+    ],
+  ])('%s', async (_name, options, script, expected) => {
+    const h = await setup(options);
+    await script(h);
+    expect(seen(h)).toMatchObject(expected);
   });
 });

@@ -27,7 +27,13 @@ import { SerialQueue } from '#/state/async_tools';
 import type { PermissionOutcome } from '#/state/permissions_service';
 
 import { translateLanguageName } from './translate_languages';
-import { applyTranscript, settleOpenTurns, TranslateState } from './translate_state';
+import {
+  applyTranscript,
+  renumberTurn,
+  settleOpenTurns,
+  TranslateState,
+  type TranslateTurn,
+} from './translate_state';
 
 export const TEXT_MIC_BLOCKED = 'Microphone access is blocked. Turn it on in Settings.';
 export const TEXT_MIC_NEEDED = 'Live translation needs the microphone.';
@@ -60,7 +66,7 @@ export const WATCHDOG_PERIOD_MS = 5_000;
 export const MIC_DEAD_AFTER_MS = 20_000;
 export const GLASSES_GRACE_MS = 30_000;
 export const SEND_TEXT_WAIT_MS = 10_000;
-/** Added per earlier `ready`, so numbers of a new server session never meet older turns. */
+/** Added per earlier server session, so a new session's numbers never meet older turns. */
 export const UTTERANCE_SHIFT = 100_000_000;
 
 /** The glasses bridge's report stream. */
@@ -122,7 +128,8 @@ type WaitOutcome = 'listening' | 'ended' | 'timeout';
  *
  * Session commands (start, typing, stop, target changes) run one after another, so a double tap
  * or a change during a start never leaves a second client behind. Failures become the state's
- * `error` or `notice`.
+ * `error` or `notice`. The turns belong to the page opening (`primeFromConfig`): its first session
+ * starts them afresh, later ones (spoken or typed) add to them.
  */
 export class TranslateController {
   private static readonly _log = new Logger('TranslateController');
@@ -145,7 +152,15 @@ export class TranslateController {
   private _clientSubs: Subscription[] = [];
   /** Clients made so far; a target change knows from it whether a newer client exists. */
   private _clientSerial = 0;
-  private _readyCount = 0;
+  /** Server sessions met over the controller's life; a resumed one is not counted again. */
+  private _serverSessions = 0;
+  /** The client and session id of the last `ready`, to tell a resumed session from a new one. */
+  private _readyClient: LiveClient | undefined;
+  private _readySessionId = '';
+  /** Turns an earlier server session heard but never translated; the current one was asked. */
+  private _retranslating: TranslateTurn[] = [];
+  /** The next session starts a new transcript: set by each page opening. */
+  private _freshTranscript = true;
   private _externalRoute = false;
   /** Bumped by every start, so a late stop request of an older session does nothing. */
   private _session = 0;
@@ -159,8 +174,8 @@ export class TranslateController {
   private _micPending = 0;
   private _audioSub: Subscription | undefined;
   private _sourceInUse: CaptureSource | undefined;
-  /** The client whose server session was told `audio_start` while connected. */
-  private _audioStartedOn: LiveClient | undefined;
+  /** The server session (its number in `_serverSessions`) told that the microphone streams. */
+  private _audioStartedFor: number | undefined;
   private _watchdog: ReturnType<typeof setInterval> | undefined;
   private _lastChunkAt: number | undefined;
   private _heldSince: number | undefined;
@@ -234,25 +249,44 @@ export class TranslateController {
   async setTargetLanguage(code: string): Promise<void> {
     if (code === this._state.targetLanguage) return;
     const running = this._state.isRunning;
+    // A notice about the old target is void; the speaker warning still holds.
+    const notice = this._standingNotice();
     this._emit(
       this._state.copyWith({
         targetLanguage: code,
-        clearNotice: true,
+        notice,
+        clearNotice: notice === undefined,
         status: running ? 'reconnecting' : undefined,
       }),
     );
     if (!running) return;
+    if (!this._state.typing) this._showNotification();
     const serial = this._clientSerial;
     await this._sessionQueue.run(() => this._retarget(serial));
   }
 
+  /** On: nothing more is played or spoken, what is queued included. */
   setCaptionsOnly(on: boolean): void {
-    this._emit(this._state.copyWith({ captionsOnly: on }));
-    if (on) void this._quietly('flush', () => this._player.flush());
+    const shown = this._state.notice;
+    let next = this._state.copyWith({ captionsOnly: on });
+    // The speaker warning is about what plays aloud: it comes and goes with "Text only".
+    const standing = this._standingNotice(next);
+    if (shown === TEXT_PHONE_SPEAKER && standing === undefined) {
+      next = next.copyWith({ clearNotice: true });
+    } else if (shown === undefined && standing !== undefined) {
+      next = next.copyWith({ notice: standing });
+    }
+    this._emit(next);
+    if (!on) return;
+    void this._voice.stop();
+    void this._quietly('flush', () => this._player.flush());
   }
 
   clearTranscript(): void {
-    if (this._state.turns.length > 0) this._emit(this._state.copyWith({ turns: [] }));
+    this._retranslating = [];
+    if (this._state.turns.length > 0 || this._state.earlier.length > 0) {
+      this._emit(this._state.copyWith({ turns: [], earlier: [] }));
+    }
   }
 
   /** The client reconnects by its own rule when the address, provider or keys changed. */
@@ -279,8 +313,12 @@ export class TranslateController {
 
   // ---- microphone choice ----
 
-  /** Takes the stored translation settings; a running session's microphone is left alone. */
+  /**
+   * A page opening: takes the stored translation settings (a running session's microphone is left
+   * alone), and the next session starts a new transcript.
+   */
   primeFromConfig(settings: AppConfig, glassesConnected: boolean): void {
+    this._freshTranscript = true;
     this._config = settings;
     this._glassesConnected = glassesConnected;
     const mic = settings.translateMic;
@@ -344,9 +382,8 @@ export class TranslateController {
     }
     this._externalRoute = route === 'skipped_external_route';
     TranslateController._log.info(`translate audio route: ${route}`);
-    if (!this._externalRoute && !this._state.captionsOnly) {
-      this._emit(this._state.copyWith({ notice: TEXT_PHONE_SPEAKER }));
-    }
+    const notice = this._standingNotice();
+    if (notice !== undefined) this._emit(this._state.copyWith({ notice }));
     this._watchGlasses();
     this._openSocket();
     this._showNotification();
@@ -366,12 +403,17 @@ export class TranslateController {
 
   private _beginSession(typing: boolean): void {
     this._session += 1;
+    // Switching between speaking and typing on one page opening keeps what was said.
+    const fresh = this._freshTranscript;
+    this._freshTranscript = false;
+    if (fresh) this._retranslating = [];
     this._emit(
       this._state.copyWith({
         status: 'starting',
         typing,
         startedAt: new Date(),
-        turns: [],
+        turns: fresh ? [] : undefined,
+        earlier: fresh ? [] : undefined,
         clearError: true,
         clearNotice: true,
       }),
@@ -397,7 +439,16 @@ export class TranslateController {
       this._stopping = false;
     }
     void Notifications.clearActivity();
-    this._emit(this._state.copyWith({ status: 'stopped', typing: false }));
+    // What was being said when the session ended is kept as said; no server will finish it now.
+    this._retranslating = [];
+    this._emit(
+      this._state.copyWith({
+        status: 'stopped',
+        typing: false,
+        mic: this._mic,
+        turns: settleOpenTurns(this._state),
+      }),
+    );
   }
 
   /** A stop asked for by the session itself (server, microphone, glasses); queued. */
@@ -456,13 +507,13 @@ export class TranslateController {
     this._clientSerial += 1;
     this._clientSubs = [
       client.events.subscribe((m) => {
-        if (this._client === client) this._onServerMessage(m);
+        if (this._client === client) this._onServerMessage(client, m);
       }),
       client.frames.subscribe((f) => {
         if (this._client === client) this._onFrame(f);
       }),
       client.status.subscribe((s) => {
-        if (this._client === client) this._onStatus(client, s);
+        if (this._client === client) this._onStatus(s);
       }),
     ];
     client.start();
@@ -483,17 +534,15 @@ export class TranslateController {
     return new DeviceInfo(kind, this._registry.sourceFor(kind).info.id, ['audio_in', 'audio_out']);
   }
 
-  private _onStatus(client: LiveClient, status: ConnectionStatus): void {
+  private _onStatus(status: ConnectionStatus): void {
     if (status === 'connected') {
-      this._emit(this._state.copyWith({ status: 'listening', clearError: true }));
-      if (this._state.typing) return;
-      // A new client (after a target change) is a fresh server session: it must hear that the
-      // open microphone streams. Reconnections of the same client resume their session.
-      if (this._audioSub && this._audioStartedOn !== client) {
-        client.send(AudioStartMessage.instance);
-        this._audioStartedOn = client;
+      // Waiting for dropped glasses goes on: the phone's microphone must not stand in for them.
+      if (this._graceTimer !== undefined) {
+        this._emit(this._state.copyWith({ clearError: true }));
+        return;
       }
-      void this._startAudio();
+      this._emit(this._state.copyWith({ status: 'listening', clearError: true }));
+      if (!this._state.typing) void this._startAudio();
     } else if (status === 'connecting' || status === 'reconnecting') {
       if (this._state.status === 'listening') {
         this._emit(this._state.copyWith({ status: 'reconnecting' }));
@@ -506,33 +555,11 @@ export class TranslateController {
     void this._quietly('feed', () => this._player.feed(frame.payload));
   }
 
-  private _onServerMessage(message: ServerMessage): void {
+  private _onServerMessage(client: LiveClient, message: ServerMessage): void {
     if (message instanceof ReadyMessage) {
-      this._readyCount += 1;
-      if (this._readyCount > 1) {
-        const turns = settleOpenTurns(this._state);
-        if (turns) this._emit(this._state.copyWith({ turns }));
-      }
-      if (message.mode !== 'translate') {
-        TranslateController._log.warn(`server accepted mode="${message.mode}", expected translate`);
-        this._emit(this._state.copyWith({ error: TEXT_WRONG_MODE }));
-        void this._stopSession();
-      }
+      this._onReady(client, message);
     } else if (message instanceof TranscriptMessage) {
-      let utterance = message.utterance;
-      if (utterance !== undefined && this._readyCount > 1) {
-        utterance += (this._readyCount - 1) * UTTERANCE_SHIFT;
-      }
-      const fold = applyTranscript(this._state, {
-        role: message.role,
-        text: message.text,
-        final: message.final,
-        lang: message.lang,
-        utterance,
-      });
-      if (!fold) return;
-      if (fold.speak !== undefined) void this._say(fold.speak);
-      this._emit(this._state.copyWith({ turns: fold.turns }));
+      this._onTranscript(message);
     } else if (message instanceof ErrorMessage) {
       const advisory = message.code === 'quota_warning' || message.code === 'translate_failed';
       if (!message.fatal && advisory) {
@@ -544,12 +571,111 @@ export class TranslateController {
     }
   }
 
+  private _onReady(client: LiveClient, message: ReadyMessage): void {
+    // The same client given its session back goes on where it was: same numbers, same open turn.
+    const id = message.sessionId;
+    const resumed = client === this._readyClient && id !== '' && id === this._readySessionId;
+    this._readyClient = client;
+    this._readySessionId = id;
+    if (!resumed) this._serverSessions += 1;
+    if (message.mode !== 'translate') {
+      TranslateController._log.warn(`server accepted mode="${message.mode}", expected translate`);
+      this._emit(this._state.copyWith({ error: TEXT_WRONG_MODE }));
+      void this._stopSession();
+      return;
+    }
+    if (resumed) {
+      this._tellAudioStart(client);
+      return;
+    }
+    if (this._serverSessions > 1) this._askAgainForOpenTurns(client);
+    this._tellAudioStart(client);
+  }
+
+  // A new server session never finishes what an earlier one heard: the open turns are settled, and
+  // those it never translated are sent to the new one as text, whose answer lands on the same card.
+  private _askAgainForOpenTurns(client: LiveClient): void {
+    const turns = settleOpenTurns(this._state);
+    const stillAsked = this._retranslating.filter((t) => this._state.turns.includes(t));
+    let asked: TranslateTurn[] = stillAsked;
+    if (turns) {
+      const opened = new Set(this._state.turns.filter((t) => !t.heardFinal));
+      const fresh = turns.filter(
+        (t, i) =>
+          opened.has(this._state.turns[i]) &&
+          t.text.trim() !== '' &&
+          t.translated === '' &&
+          !t.sameLanguage,
+      );
+      asked = [...stillAsked, ...fresh];
+      this._emit(this._state.copyWith({ turns }));
+    }
+    this._retranslating = asked;
+    for (const turn of asked) client.send(new TextMessage(turn.text.trim()));
+  }
+
+  private _onTranscript(message: TranscriptMessage): void {
+    let utterance = message.utterance;
+    if (utterance !== undefined && this._serverSessions > 1) {
+      utterance += (this._serverSessions - 1) * UTTERANCE_SHIFT;
+    }
+    if (this._takeAnswerToAskedTurn(message, utterance)) return;
+    const fold = applyTranscript(this._state, {
+      role: message.role,
+      text: message.text,
+      final: message.final,
+      lang: message.lang,
+      utterance,
+    });
+    if (!fold) return;
+    if (fold.speak !== undefined) void this._say(fold.speak);
+    this._emit(this._state.copyWith({ turns: fold.turns, earlier: fold.earlier }));
+  }
+
+  /** The new session's heard line for a turn asked again: that turn takes its number. */
+  private _takeAnswerToAskedTurn(
+    message: TranscriptMessage,
+    utterance: number | undefined,
+  ): boolean {
+    if (message.role !== 'user' || utterance === undefined) return false;
+    const text = message.text.trim();
+    const index = this._retranslating.findIndex((t) => t.text.trim() === text);
+    if (index < 0 || this._state.turns.some((t) => t.utterance === utterance)) return false;
+    const [asked] = this._retranslating.splice(index, 1);
+    const turns = renumberTurn(this._state, asked, utterance, message.lang);
+    if (!turns) return false;
+    this._emit(this._state.copyWith({ turns }));
+    return true;
+  }
+
+  /** Every server session hears once that the open microphone streams. */
+  private _tellAudioStart(client: LiveClient): void {
+    if (!this._audioSub || this._audioStartedFor === this._serverSessions) return;
+    if (client.currentStatus !== 'connected' || client !== this._readyClient) return;
+    client.send(AudioStartMessage.instance);
+    this._audioStartedFor = this._serverSessions;
+  }
+
   private async _say(text: string): Promise<void> {
     // An empty target goes to the server as "en": speak and name that language, not "".
     const target = this._target;
     const spoken = await this._voice.speak(text, target);
-    if (spoken || this._disposed || this._state.notice !== undefined) return;
+    // After a target change the answer is about a language no longer in use.
+    if (spoken || this._disposed || target !== this._target) return;
+    // Without a voice nothing plays aloud: this notice goes before the speaker warning.
+    const shown = this._state.notice;
+    if (shown !== undefined && shown !== TEXT_PHONE_SPEAKER) return;
     this._emit(this._state.copyWith({ notice: noVoiceNotice(translateLanguageName(target)) }));
+  }
+
+  /**
+   * The notice that holds while nothing else is to be said: the wait for dropped glasses, else the
+   * phone-speaker warning.
+   */
+  private _standingNotice(state = this._state): string | undefined {
+    if (this._graceTimer !== undefined) return TEXT_GLASSES_DROPPED;
+    const aloud = state.isRunning && !state.typing && !state.captionsOnly;
+    return aloud && !this._externalRoute ? TEXT_PHONE_SPEAKER : undefined;
   }
 
   private _showNotification(): void {
@@ -615,11 +741,8 @@ export class TranslateController {
       this._emit(this._state.copyWith({ error: TEXT_MIC_OPEN_FAILED }));
       return true;
     }
-    const client = this._client;
-    if (client) {
-      client.send(AudioStartMessage.instance);
-      if (client.currentStatus === 'connected') this._audioStartedOn = client;
-    }
+    // A client between sockets hears of it at its next `ready`.
+    if (this._client) this._tellAudioStart(this._client);
     this._startMicWatchdog();
     return false;
   }
@@ -630,7 +753,7 @@ export class TranslateController {
       this._lastChunkAt = undefined;
       this._audioSub?.unsubscribe();
       this._audioSub = undefined;
-      this._audioStartedOn = undefined;
+      this._audioStartedFor = undefined;
       const source = this._sourceInUse;
       this._sourceInUse = undefined;
       if (source) await this._quietly('stopAudio', () => source.stopAudio());
@@ -744,7 +867,9 @@ export class TranslateController {
   private _onGlassesReturned(): void {
     if (this._graceTimer === undefined) return;
     this._cancelGrace();
-    this._emit(this._state.copyWith({ status: 'listening', clearNotice: true }));
+    // A socket that is itself reconnecting says "listening" once it is back.
+    const status = this._client?.currentStatus === 'connected' ? 'listening' : 'reconnecting';
+    this._emit(this._state.copyWith({ status, clearNotice: true }));
     void this._startAudio();
   }
 

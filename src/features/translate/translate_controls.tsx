@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { Switch, Tooltip } from 'react-native-paper';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
@@ -49,19 +49,21 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
   return (
     <View style={styles.panel} testID="translate-controls">
       <View style={styles.startRow}>
-        <Pressable
-          onPress={onToggle}
-          accessibilityRole="button"
-          accessibilityLabel={running ? T.stopTranslating : T.startTranslating}
-          style={[styles.start, running ? styles.startOn : styles.startOff]}
-          {...startTarget}
-        >
-          <MaterialIcons
-            name={running ? 'stop' : 'mic'}
-            size={26}
-            color={running ? Aurora.colors.onPrimary : Aurora.colors.accent}
-          />
-        </Pressable>
+        <Tooltip title={running ? T.stopTranslating : T.startTranslating}>
+          <Pressable
+            onPress={onToggle}
+            accessibilityRole="button"
+            accessibilityLabel={running ? T.stopTranslating : T.startTranslating}
+            style={[styles.start, running ? styles.startOn : styles.startOff]}
+            {...startTarget}
+          >
+            <MaterialIcons
+              name={running ? 'stop' : 'mic'}
+              size={26}
+              color={running ? Aurora.colors.onPrimary : Aurora.colors.accent}
+            />
+          </Pressable>
+        </Tooltip>
         <View style={styles.status}>
           <Text style={styles.statusText}>{statusText(state)}</Text>
           {running ? <Text style={styles.elapsed}>{state.elapsedLabel}</Text> : null}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 
@@ -18,6 +18,10 @@ export function MenuRow({ icon, label }: { icon: IconName; label: string }) {
     </View>
   );
 }
+
+const moreIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="more-vert" size={size} color={color} />
+);
 
 /**
  * The app bar's "More" menu: "Share…" once something can be saved, then always "Clear".
@@ -45,12 +49,15 @@ export function MoreMenu({
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-          iconColor={Aurora.titleBar.iconColor}
-          onPress={() => setOpen(true)}
-          accessibilityLabel={T.more}
-        />
+        <Tooltip title={T.more}>
+          <IconButton
+            icon={moreIcon}
+            iconColor={Aurora.titleBar.iconColor}
+            style={styles.anchor}
+            onPress={() => setOpen(true)}
+            accessibilityLabel={T.more}
+          />
+        </Tooltip>
       }
     >
       {canShare ? (
@@ -71,6 +78,8 @@ export function MoreMenu({
 
 const styles = StyleSheet.create({
   menu: { backgroundColor: Aurora.colors.sheet },
+  // Close to the app bar's other actions, leaving the language button its room.
+  anchor: { marginLeft: 0, marginRight: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   label: { color: Aurora.colors.onSurface, fontSize: 14 },
 });

@@ -236,11 +236,12 @@ export class TranslatePageSession {
 
   /**
    * Sends a typed sentence, asking for the language first when none is set. True when the typing
-   * bar may empty its field: sent, or the picker was left without a choice.
+   * bar may empty its field: only once the sentence was sent.
    */
   async sendTyped(text: string): Promise<boolean> {
+    // A picker left without a choice sends nothing: the sentence stays for after the choice.
     if (this._controller.state.targetLanguage === '' && (await this.pickLanguage()) === undefined) {
-      return true;
+      return false;
     }
     // False when no connection came in time: the state shows why, the sentence stays.
     return this._controller.sendText(text);
@@ -250,7 +251,11 @@ export class TranslatePageSession {
   async save(): Promise<void> {
     if (this._saving) return;
     const state = this._controller.state;
-    const note = renderTranslationNote(this._services.now(), state.targetLanguage, state.turns);
+    const note = renderTranslationNote(
+      this._services.now(),
+      state.targetLanguage,
+      state.transcript,
+    );
     this._saving = true;
     this._changed();
     let message: string;
@@ -269,7 +274,11 @@ export class TranslatePageSession {
   /** Hands the translation to the share sheet. */
   async share(): Promise<void> {
     const state = this._controller.state;
-    const note = renderTranslationNote(this._services.now(), state.targetLanguage, state.turns);
+    const note = renderTranslationNote(
+      this._services.now(),
+      state.targetLanguage,
+      state.transcript,
+    );
     try {
       await this._services.shareText(note, T.shareSubject);
     } catch (e) {

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 
+import { TranslateBarActions } from './translate_app_bar';
 import { Controls } from './translate_controls';
 import { TranslateState, TranslateTurn, type TranslateTurnFields } from './translate_state';
 import { TurnTile } from './translate_turn_tile';
@@ -227,5 +228,31 @@ describe('typing bar', () => {
     send();
     await settle();
     expect(calls).toBe(2);
+  });
+});
+
+describe('app bar actions', () => {
+  const bar = (saving: boolean) => (
+    <TranslateBarActions
+      targetLanguage="de"
+      onLanguage={() => undefined}
+      canSave
+      saving={saving}
+      onSave={() => undefined}
+      hasTurns
+      onShare={() => undefined}
+      onClear={() => undefined}
+    />
+  );
+
+  // Redrawn with the same icons, the actions must not start their icon-change animation: in a
+  // burst of turns it would run, and redraw, on every step.
+  it('redraws without animating its unchanged icons', () => {
+    const view = mount(bar(false));
+    for (const saving of [false, true, false, false]) {
+      view.rerender(<PaperProvider theme={Aurora.theme}>{bar(saving)}</PaperProvider>);
+    }
+    expect(screen.getByRole('button', { name: 'Save this translation' })).toBeTruthy();
+    expect(screen.queryAllByTestId(/cross-fade-icon-previous$/).length).toBe(0);
   });
 });

@@ -9,11 +9,28 @@ import { FakePcmOutput } from '#test/fakes/fake_pcm_output';
 import { FakeRuntimePermissions } from '#test/fakes/fake_runtime_permissions';
 
 import {
+  TranslateNotifier,
   translateControllerProvider,
   translatePlayerProvider,
   translateProvider,
 } from './translate_providers';
 import type { TranslateState } from './translate_state';
+
+/** Frames run by hand: each `frame()` ends one. */
+class HandFrames {
+  private _steps: (() => void)[] = [];
+  readonly schedule = (step: () => void) => {
+    this._steps.push(step);
+    return () => {
+      this._steps = this._steps.filter((s) => s !== step);
+    };
+  };
+  frame(): void {
+    const steps = this._steps;
+    this._steps = [];
+    for (const step of steps) step();
+  }
+}
 
 function container(config = AppConfig.fromFields({ translateTargetLanguage: 'de' })) {
   return new Container([
@@ -43,8 +60,12 @@ describe('the translation cells', () => {
     const second: TranslateState[] = [];
     c.listen(translateProvider, (_previous, next) => first.push(next));
     c.listen(translateProvider, (_previous, next) => second.push(next));
+    // Each state in a frame of its own: a burst within one frame is drawn once, as its newest.
+    const notifier = c.notifier(translateProvider);
     controller.setCaptionsOnly(false);
+    notifier.flush();
     await controller.setTargetLanguage('fr');
+    notifier.flush();
     expect(first.map((s) => [s.captionsOnly, s.targetLanguage])).toEqual([
       [false, 'de'],
       [false, 'fr'],
@@ -69,5 +90,35 @@ describe('the translation cells', () => {
     expect(notifier.state).toBe(mirrored);
     for (let i = 0; i < 50 && !ended; i += 1) await new Promise((r) => setImmediate(r));
     expect(ended).toBe(true);
+  });
+});
+
+describe('a burst of states', () => {
+  it.each<[string, number[], number[]]>([
+    // States published in each frame → which of them (counted from 1) the screen is told of.
+    ['one state in a quiet frame goes out at once', [1], [1]],
+    ['100 states in one frame: the first at once, the newest at the frame end', [100], [1, 100]],
+    ['a state a frame: each one', [1, 1, 1], [1, 2, 3]],
+    ['quiet frames in between: the next state goes out at once again', [3, 0, 0, 2], [1, 3, 4, 5]],
+    ['a steady stream: one a frame, always the newest', [40, 40, 40], [1, 40, 80, 120]],
+  ])('%s', (_name, perFrame, told) => {
+    const c = container();
+    const controller = c.read(translateControllerProvider);
+    const number = new Map<TranslateState, number>();
+    controller.stateStream.subscribe((s) => number.set(s, number.size + 1));
+    const frames = new HandFrames();
+    const notifier = new TranslateNotifier(controller, frames.schedule);
+    const seen: number[] = [];
+    notifier.addListener((_previous, next) => seen.push(number.get(next)!));
+    let sent = 0;
+    for (const count of perFrame) {
+      for (let i = 0; i < count; i += 1) controller.setCaptionsOnly((sent += 1) % 2 === 1);
+      frames.frame();
+    }
+    frames.frame();
+    expect(seen).toEqual(told);
+    expect(notifier.state).toBe(controller.state);
+    notifier.dispose();
+    c.dispose();
   });
 });

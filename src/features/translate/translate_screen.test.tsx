@@ -476,7 +476,7 @@ describe('typing', () => {
     fireEvent.changeText(screen.getByLabelText('Type to translate…'), text);
   const field = () => screen.getByLabelText('Type to translate…');
 
-  it('a dismissed picker sends nothing and empties the field', async () => {
+  it('a dismissed picker sends nothing and keeps the sentence in the field', async () => {
     const p = open();
     await firstFrame();
     p.log.length = 0;
@@ -485,7 +485,7 @@ describe('typing', () => {
     await settle();
     expect(p.picks).toEqual(['']);
     expect(p.log).toEqual([]);
-    expect(field()).toHaveProp('value', '');
+    expect(field()).toHaveProp('value', 'Good morning');
     p.close();
   });
 
@@ -561,6 +561,22 @@ describe('saving, sharing and clearing', () => {
     ]);
     expect(p.snacks).toEqual([{ text: 'Saved to your notes.' }]);
     expect(screen.getByRole('button', { name: 'Save this translation' })).toBeTruthy();
+    p.close();
+  });
+
+  it('saves the turns gone from the screen too, oldest first', async () => {
+    const p = await withTurns();
+    act(() =>
+      p.controller.publish({
+        earlier: [turn({ text: 'First', heardFinal: true })],
+        turns: [turn({ text: 'Second', heardFinal: true })],
+      }),
+    );
+    press('Save this translation');
+    await settle();
+    expect(p.notes).toEqual([
+      'Live translation → Deutsch\n5 Mar 2026, 9:07 pm\n\n[English] First\n\n[English] Second',
+    ]);
     p.close();
   });
 

@@ -101,11 +101,12 @@ export function TranslateScreenView({ services, onBack }: TranslateScreenViewPro
       title={T.title}
       onBack={onBack}
       body="fill"
+      keepTitle
       actions={
         <TranslateBarActions
           targetLanguage={state.targetLanguage}
           onLanguage={() => runLogged('choosing the language', () => session.pickLanguage())}
-          canSave={hasSomethingToSave(turns)}
+          canSave={hasSomethingToSave(turns) || hasSomethingToSave(state.earlier)}
           saving={saving}
           onSave={() => runLogged('saving', () => session.save())}
           hasTurns={turns.length > 0}

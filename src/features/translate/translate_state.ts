@@ -8,7 +8,7 @@ export function isRunningStatus(status: TranslateStatus): boolean {
   return status === 'starting' || status === 'listening' || status === 'reconnecting';
 }
 
-/** The most turns a state keeps; older ones are dropped first. */
+/** The most turns the screen keeps; older ones move to `earlier`, which the note still holds. */
 export const MAX_TURNS = 200;
 
 export interface TranslateTurnFields {
@@ -78,7 +78,10 @@ export interface TranslateStateFields {
   typing: boolean;
   /** A code of the language table; empty while none is chosen. */
   targetLanguage: string;
+  /** Oldest first; never more than `MAX_TURNS`. */
   turns: readonly TranslateTurn[];
+  /** Turns of this transcript that no longer fit in `turns`, oldest first; all heard-final. */
+  earlier: readonly TranslateTurn[];
   startedAt: Date | undefined;
   /** "Text only": translations are shown, never played or spoken. */
   captionsOnly: boolean;
@@ -103,6 +106,7 @@ export class TranslateState implements TranslateStateFields {
   readonly typing!: boolean;
   readonly targetLanguage!: string;
   readonly turns!: readonly TranslateTurn[];
+  readonly earlier!: readonly TranslateTurn[];
   readonly startedAt!: Date | undefined;
   readonly captionsOnly!: boolean;
   readonly error!: string | undefined;
@@ -119,6 +123,7 @@ export class TranslateState implements TranslateStateFields {
       typing: false,
       targetLanguage: '',
       turns: [],
+      earlier: [],
       startedAt: undefined,
       captionsOnly: false,
       error: undefined,
@@ -128,6 +133,11 @@ export class TranslateState implements TranslateStateFields {
 
   get isRunning(): boolean {
     return isRunningStatus(this.status);
+  }
+
+  /** Every turn of the transcript, those gone from the screen first: what a note holds. */
+  get transcript(): readonly TranslateTurn[] {
+    return this.earlier.length === 0 ? this.turns : [...this.earlier, ...this.turns];
   }
 
   /**
@@ -141,6 +151,7 @@ export class TranslateState implements TranslateStateFields {
       typing: patch.typing ?? this.typing,
       targetLanguage: patch.targetLanguage ?? this.targetLanguage,
       turns: patch.turns ?? this.turns,
+      earlier: patch.earlier ?? this.earlier,
       startedAt: patch.startedAt ?? this.startedAt,
       captionsOnly: patch.captionsOnly ?? this.captionsOnly,
       error: patch.clearError ? undefined : (patch.error ?? this.error),
@@ -173,12 +184,27 @@ export interface TranscriptInput {
 
 export interface TranscriptFold {
   turns: readonly TranslateTurn[];
+  earlier: readonly TranslateTurn[];
   /** A final translation to be spoken (never with "Text only"). */
   speak: string | undefined;
 }
 
-function keepNewest(turns: TranslateTurn[]): TranslateTurn[] {
-  return turns.length > MAX_TURNS ? turns.slice(turns.length - MAX_TURNS) : turns;
+// The oldest turns leave the screen but stay in the transcript. No message reaches them any more
+// (they are looked up among the screen's turns only), so an open one is settled as it goes.
+function keepNewest(
+  state: TranslateState,
+  turns: TranslateTurn[],
+  speak: string | undefined,
+): TranscriptFold {
+  if (turns.length <= MAX_TURNS) return { turns, earlier: state.earlier, speak };
+  const gone = turns
+    .slice(0, turns.length - MAX_TURNS)
+    .map((t) => (t.heardFinal ? t : t.copyWith({ heardFinal: true })));
+  return {
+    turns: turns.slice(turns.length - MAX_TURNS),
+    earlier: [...state.earlier, ...gone],
+    speak,
+  };
 }
 
 function findUtterance(turns: readonly TranslateTurn[], utterance: number | undefined): number {
@@ -218,7 +244,7 @@ export function applyTranscript(
     });
     if (index >= 0) turns[index] = turn;
     else turns.push(turn);
-    return { turns: keepNewest(turns), speak: undefined };
+    return keepNewest(state, turns, undefined);
   }
 
   if (turns.length === 0) return undefined;
@@ -231,11 +257,37 @@ export function applyTranscript(
     targetLang: target,
   });
   const speak = message.final && !state.captionsOnly ? message.text : undefined;
-  return { turns: keepNewest(turns), speak };
+  return keepNewest(state, turns, speak);
 }
 
 /** Every open turn marked heard-final, order kept; undefined when none is open. */
 export function settleOpenTurns(state: TranslateState): readonly TranslateTurn[] | undefined {
   if (state.turns.every((t) => t.heardFinal)) return undefined;
   return state.turns.map((t) => (t.heardFinal ? t : t.copyWith({ heardFinal: true })));
+}
+
+/**
+ * The turn given the server's utterance number of a later message about it: used when a new
+ * server session is asked again for a turn an earlier session heard but never translated.
+ * Undefined when the turn is no longer on the screen.
+ */
+export function renumberTurn(
+  state: TranslateState,
+  turn: TranslateTurn,
+  utterance: number,
+  lang: string | undefined,
+): readonly TranslateTurn[] | undefined {
+  const index = state.turns.indexOf(turn);
+  if (index < 0) return undefined;
+  const turns = [...state.turns];
+  turns[index] = new TranslateTurn({
+    utterance,
+    text: turn.text,
+    lang: turn.lang ?? lang,
+    translated: turn.translated,
+    heardFinal: true,
+    sameLanguage: turn.sameLanguage,
+    targetLang: turn.targetLang,
+  });
+  return turns;
 }

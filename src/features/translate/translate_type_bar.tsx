@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { useMounted } from '#/core/ui/use_mounted';
@@ -14,8 +15,8 @@ const MAX_LINES = 3;
 
 export interface TypeBarProps {
   /**
-   * Sends one trimmed sentence; resolves true when the field may be emptied (sent, or nothing
-   * to send to), false to keep the sentence for another try. A rejection keeps it too.
+   * Sends one trimmed sentence; resolves true when the field may be emptied (sent), false to keep
+   * the sentence for another try. A rejection keeps it too.
    */
   onSend: (text: string) => Promise<boolean>;
   /** Its tour label, also its test id. */
@@ -70,20 +71,22 @@ export function TypeBar({ onSend, testID = TranslateTourKeys.type }: TypeBarProp
         style={styles.input}
         testID="translate-type-input"
       />
-      <Pressable
-        onPress={() => void send()}
-        disabled={sending}
-        accessibilityRole="button"
-        accessibilityLabel={T.send}
-        accessibilityState={{ disabled: sending, busy: sending }}
-        style={styles.send}
-      >
-        {sending ? (
-          <ActivityIndicator size={18} color={Aurora.colors.onPrimary} />
-        ) : (
-          <MaterialIcons name="send" size={20} color={Aurora.colors.onPrimary} />
-        )}
-      </Pressable>
+      <Tooltip title={T.send}>
+        <Pressable
+          onPress={() => void send()}
+          disabled={sending}
+          accessibilityRole="button"
+          accessibilityLabel={T.send}
+          accessibilityState={{ disabled: sending, busy: sending }}
+          style={styles.send}
+        >
+          {sending ? (
+            <ActivityIndicator size={18} color={Aurora.colors.onPrimary} />
+          ) : (
+            <MaterialIcons name="send" size={20} color={Aurora.colors.onPrimary} />
+          )}
+        </Pressable>
+      </Tooltip>
     </View>
   );
 }
