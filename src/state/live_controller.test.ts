@@ -512,6 +512,60 @@ describe('server verdicts', () => {
   });
 });
 
+describe('texts and sizes from the socket', () => {
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each<
+    [string, (conn: LiveConnection) => void, (s: LiveSessionState) => string | undefined, number]
+  >([
+    [
+      'an error of 100,000 characters',
+      (conn) => conn.sendError({ code: 'rate_limited', message: long(100_000) }),
+      (s) => s.lastError,
+      500,
+    ],
+    [
+      'a quota notice of 100,000 characters',
+      (conn) => conn.sendError({ code: 'quota_exceeded', message: long(100_000) }),
+      (s) => s.transcripts.find((t) => t.isNotice)?.text,
+      500,
+    ],
+    [
+      'a transcript line of 2 MB',
+      (conn) => conn.sendTranscript({ role: 'assistant', text: long(2_000_000), final: true }),
+      (s) => s.transcripts.find((t) => t.role === 'assistant')?.text,
+      4000,
+    ],
+  ])('cuts %s where it is kept, with "…"', async (_name, send, read, max) => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    send(conn);
+    await waitFor(() => read(h.controller.state) !== undefined, 'the text');
+    const text = read(h.controller.state)!;
+    expect(text).toHaveLength(max);
+    expect(text.endsWith('…')).toBe(true);
+  });
+
+  it('stores three replies of 1 MB as a conversation far below 2 MB', async () => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    conn.sendTranscript({ role: 'user', text: 'tell me everything', final: true });
+    for (let i = 0; i < 3; i += 1) {
+      conn.sendTranscript({ role: 'assistant', text: long(1_000_000), final: true });
+      conn.sendTranscript({ role: 'user', text: `more ${i}`, final: true });
+    }
+    await waitFor(() => h.controller.state.transcripts.length === 7, 'seven lines');
+    await h.controller.disconnect();
+    let saved = (await h.history.load())[0];
+    for (let i = 0; i < 300 && saved === undefined; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+      saved = (await h.history.load())[0];
+    }
+    expect(saved!.lines).toHaveLength(7);
+    expect(JSON.stringify(saved!.toJson()).length).toBeLessThan(20_000);
+  });
+});
+
 describe('connect', () => {
   it("a second connect while the first waits for permissions gets the first one's outcome", async () => {
     const h = await setup({ outcome: 'permanentlyDenied' });
