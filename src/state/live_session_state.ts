@@ -89,6 +89,11 @@ export class ToolActivity {
   readonly needsPermission: boolean;
   /** When the call arrived; undefined for a card made from a result whose call was not seen. */
   readonly time: Date | undefined;
+  /**
+   * The session the call belonged to has gone (the server answered a reconnection with another
+   * session, or the session ended) before the user responded: nothing can run it any more.
+   */
+  readonly expired: boolean;
 
   constructor(fields: {
     id: string;
@@ -99,6 +104,7 @@ export class ToolActivity {
     error?: string;
     needsPermission?: boolean;
     time?: Date;
+    expired?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -108,13 +114,18 @@ export class ToolActivity {
     this.error = fields.error;
     this.needsPermission = fields.needsPermission ?? false;
     this.time = fields.time;
+    this.expired = fields.expired ?? false;
   }
 
-  /** `ok` always takes the given value (undefined when left out); result and error only when given. */
+  /**
+   * `ok` always takes the given value (undefined when left out); result, error and the expired
+   * flag only when given.
+   */
   copyWith(patch: {
     ok?: boolean;
     result?: Readonly<Record<string, unknown>>;
     error?: string;
+    expired?: boolean;
   }): ToolActivity {
     return new ToolActivity({
       id: this.id,
@@ -125,6 +136,7 @@ export class ToolActivity {
       error: patch.error ?? this.error,
       needsPermission: this.needsPermission,
       time: this.time,
+      expired: patch.expired ?? this.expired,
     });
   }
 }
