@@ -502,6 +502,9 @@ export class LiveController {
     LiveController._log.info(`event: connection → ${status}`);
     this._emit(this._state.copyWith({ connection: status }));
     this._microphone.followConnectionForMicService(status);
+    // A drop: the reply the socket carried will neither go on nor send its audio_end.
+    if (status === 'reconnecting')
+      this._runInBackground('end speech', () => this._conversation.endSpeechPhase());
   }
 
   private _onFrame(frame: DecodedFrame): void {
@@ -557,6 +560,8 @@ export class LiveController {
     LogStore.instance.setProvider(model ?? this._config.provider);
     LiveController._log.info(`session ready (model: ${model ?? '?'})`);
     this._conversation.useModel(model);
+    // A new socket: a reply of the one before it is over, whichever way that one went.
+    this._runInBackground('end speech', () => this._conversation.endSpeechPhase());
     this._emit(this._state.copyWith({ clearError: true }));
     this._runInBackground('restore camera', () => this._camera.ensureCameraMatchesIntent());
     if (this._state.micOpen) this._client.send(AudioStartMessage.instance);

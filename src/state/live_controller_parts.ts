@@ -105,6 +105,12 @@ export interface LiveConversationPart extends LivePartLifecycle {
   sendText(text: string): void;
   /** Barge-in: the assistant's voice stops and the guard falls. */
   interrupt(): Promise<void>;
+  /**
+   * The socket broke, or a new one is ready: the reply it carried will not go on. The queued
+   * speech is dropped, the guard falls and a speaking assistant shows as listening (idle with
+   * the microphone closed). Nothing is sent.
+   */
+  endSpeechPhase(): Promise<void>;
   /** The assistant's voice plays. */
   readonly echoGuardUp: boolean;
   /** The voice gate opened; the first opening of a turn dates the user's next line. */

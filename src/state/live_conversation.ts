@@ -392,12 +392,34 @@ export class LiveConversation implements LiveConversationPart {
   }
 
   async interrupt(): Promise<void> {
+    this._host.client.send(InterruptMessage.instance);
+    await this._silence();
+    const host = this._host;
+    if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
+  }
+
+  async endSpeechPhase(): Promise<void> {
+    const host = this._host;
+    const speaking = host.state.liveState === 'speaking';
+    if (!speaking && !this._echoGuard && !host.player.isPlayingWithin(0)) return;
+    LiveConversation._log.info("the socket's reply ended with it: listening again");
+    const generation = await this._silence();
+    // Read after the wait: a new reply may have begun, the microphone may have closed.
+    if (generation === this._ttsGeneration && host.state.liveState === 'speaking') {
+      host.emit(host.state.copyWith({ liveState: host.state.micOpen ? 'listening' : 'idle' }));
+    }
+  }
+
+  /**
+   * The assistant's voice stops here and now: the guard falls, nothing queued plays. Resolves
+   * with the reply count it made current.
+   */
+  private async _silence(): Promise<number> {
     const host = this._host;
     const log = LiveConversation._log;
-    this._ttsGeneration += 1;
+    const generation = (this._ttsGeneration += 1);
     this._cancelSpeechOver();
     this._ttsOver();
-    host.client.send(InterruptMessage.instance);
     // The phone's own voice must not go on once the guard is down: the microphone would send it.
     host.deviceVoice
       .stop()
@@ -407,7 +429,7 @@ export class LiveConversation implements LiveConversationPart {
     } catch (e) {
       log.warn(`player flush failed: ${errorDetail(e)}`);
     }
-    if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
+    return generation;
   }
 
   private async _speakOnDevice(text: string): Promise<void> {

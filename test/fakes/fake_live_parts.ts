@@ -132,6 +132,7 @@ export class FakeLiveParts {
       echoGuardUp: false,
       sendText: () => undefined,
       interrupt: async () => undefined,
+      endSpeechPhase: async () => this._note('conversation.endSpeechPhase'),
       // Stores the lines as they are; the ending session's id is forgotten once stored.
       saveConversation: async (endSession) => {
         await host.chatHistory.saveSession(host.state.transcripts);
