@@ -512,6 +512,67 @@ describe('server verdicts', () => {
   });
 });
 
+describe('typed messages while the connection is down', () => {
+  const pendingLines = (h: Harness) =>
+    h.controller.state.transcripts.filter((t) => t.isUser).map((t) => [t.text, t.pending]);
+
+  it.each<[string, (h: Harness, conn: LiveConnection) => Promise<void>]>([
+    ['the socket drops', async (_h, conn) => void (await conn.drop())],
+    ['the server closes it', async (_h, conn) => void (await conn.close(1011))],
+  ])('are held when %s and sent once the next session is ready', async (_name, breakIt) => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    h.controller.conversation.sendText('before');
+    await conn.nextMessage('text');
+
+    h.live.behaviour.sendReady = false;
+    const next = h.live.nextConnection();
+    await breakIt(h, conn);
+    const again = await next;
+    await again.nextMessage('hello');
+    expect(h.controller.state.connection).not.toBe('connected');
+    expect(h.controller.conversation.sendText('are you there?')).toBe(true);
+    expect(h.controller.conversation.sendText(' and now? ')).toBe(true);
+    expect(pendingLines(h)).toEqual([
+      ['before', false],
+      ['are you there?', true],
+      ['and now?', true],
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.messagesOfType('text')).toEqual([]);
+
+    again.sendReady();
+    await waitFor(() => again.messagesOfType('text').length === 2, 'the held messages');
+    expect(again.messagesOfType('text').map((m) => m.text)).toEqual(['are you there?', 'and now?']);
+    expect(again.sequence.indexOf('text')).toBeGreaterThan(again.sequence.indexOf('hello'));
+    expect(pendingLines(h)).toEqual([
+      ['before', false],
+      ['are you there?', false],
+      ['and now?', false],
+    ]);
+    h.controller.conversation.sendText('after');
+    await waitFor(() => again.messagesOfType('text').length === 3, 'a message sent at once');
+  });
+
+  it('holds ten at most; the next stays with the user, who is told', async () => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    h.live.behaviour.sendReady = false;
+    const next = h.live.nextConnection();
+    await conn.drop();
+    const again = await next;
+    await again.nextMessage('hello');
+    for (let i = 0; i < 10; i += 1) expect(h.controller.conversation.sendText(`m${i}`)).toBe(true);
+    expect(h.controller.conversation.sendText('one too many')).toBe(false);
+    expect(h.controller.state.lastError).toBe(
+      "Not sent — you're offline and 10 messages are already waiting. It's still in the box.",
+    );
+    expect(h.controller.state.transcripts.map((t) => t.text)).not.toContain('one too many');
+    again.sendReady();
+    await waitFor(() => again.messagesOfType('text').length === 10, 'the held messages');
+  });
+});
+
 describe('texts and sizes from the socket', () => {
   const long = (n: number) => 'x'.repeat(n);
 

@@ -567,6 +567,7 @@ export class LiveController {
     if (this._state.micOpen) this._client.send(AudioStartMessage.instance);
     this._notifyDeviceUpdate();
     this._startLocationUpdates();
+    this._conversation.sendHeldTexts();
   }
 
   private _onAudioStart(): void {

@@ -101,8 +101,14 @@ export interface LiveMicrophonePart extends LivePartLifecycle {
 
 /** The conversation: transcript merge, echo guard, on-device voice, history saving. */
 export interface LiveConversationPart extends LivePartLifecycle {
-  /** The user typed a message: sent trimmed (nothing when blank) and shown as a user line. */
-  sendText(text: string): void;
+  /**
+   * The user typed a message: sent trimmed (nothing when blank) and shown as a user line. While
+   * the connection is down it is held, its line marked pending, and goes out at the next
+   * `ready`. False when it could be neither sent nor held (too many wait): the box keeps it.
+   */
+  sendText(text: string): boolean;
+  /** Every `ready`: the held messages go out in the order they were typed. */
+  sendHeldTexts(): void;
   /** Barge-in: the assistant's voice stops and the guard falls. */
   interrupt(): Promise<void>;
   /**

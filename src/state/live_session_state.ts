@@ -36,17 +36,21 @@ export class TranscriptEntry {
   readonly text: string;
   readonly final: boolean;
   readonly time: Date;
+  /** A typed message held while the connection is down; it goes out at the next `ready`. */
+  readonly pending: boolean;
 
   constructor(fields: {
     role: TranscriptRole | string;
     text: string;
     final: boolean;
     time?: Date;
+    pending?: boolean;
   }) {
     this.role = fields.role;
     this.text = fields.text;
     this.final = fields.final;
     this.time = fields.time ?? new Date();
+    this.pending = fields.pending ?? false;
   }
 
   /** A final line for the user from the live engine itself (verdicts, microphone, glasses…). */
@@ -62,12 +66,13 @@ export class TranscriptEntry {
     return this.role === 'notice';
   }
 
-  copyWith(patch: { text?: string; final?: boolean }): TranscriptEntry {
+  copyWith(patch: { text?: string; final?: boolean; pending?: boolean }): TranscriptEntry {
     return new TranscriptEntry({
       role: this.role,
       text: patch.text ?? this.text,
       final: patch.final ?? this.final,
       time: this.time,
+      pending: patch.pending ?? this.pending,
     });
   }
 }

@@ -130,7 +130,8 @@ export class FakeLiveParts {
       useModel: () => undefined,
       noteGateOpened: () => undefined,
       echoGuardUp: false,
-      sendText: () => undefined,
+      sendText: () => true,
+      sendHeldTexts: () => undefined,
       interrupt: async () => undefined,
       endSpeechPhase: async () => this._note('conversation.endSpeechPhase'),
       // Stores the lines as they are; the ending session's id is forgotten once stored.

@@ -337,6 +337,20 @@ describe('commands of the screen', () => {
   });
 
   it.each([
+    ['sent or held', true, ''],
+    ['neither sent nor held', false, 'still here'],
+  ])('a typed message %s leaves the box holding %p', async (_name, taken, left) => {
+    const live = connected({ connection: 'reconnecting' });
+    live.sendTextAnswer = taken;
+    show(live);
+    await firstFrame();
+    fireEvent.changeText(screen.getByPlaceholderText('Type a message…'), 'still here');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(live.calls).toContain('sendText:still here');
+    expect(screen.getByPlaceholderText('Type a message…').props.value).toBe(left);
+  });
+
+  it.each([
     ['phone', 'Image sent to AI'],
     ['glasses', 'Glasses captured'],
   ])('labels the captured photo after the current %s video', async (videoKind, label) => {
