@@ -48,6 +48,8 @@ export interface LiveControllerHost {
   readonly chatHistory: LiveChatHistory;
   /** The signed-in user's id, for the notes and tasks cache. */
   userId(): string | undefined;
+  /** A refused permission can be given from the app's page of the system settings. */
+  readonly appSettingsReachable: boolean;
   /** Sends `device_update` with the registry's current kinds. */
   notifyDeviceUpdate(): void;
   disconnect(): Promise<void>;
@@ -292,9 +294,17 @@ export interface LiveGlassesBridge {
 
 export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied';
 
+/** `PermissionsService`. */
 export interface LivePermissions {
-  requestMicAndCamera(): Promise<PermissionOutcome>;
+  /** The microphone and the camera in one request, each with its own answer. */
+  requestMedia(): Promise<{
+    readonly microphone: PermissionOutcome;
+    readonly camera: PermissionOutcome;
+    readonly outcome: PermissionOutcome;
+  }>;
   requestContacts(): Promise<boolean>;
+  /** A refused permission can be given from the app's page of the system settings. */
+  readonly canOpenSettings: boolean;
 }
 
 export interface LiveVoiceAudioMode {

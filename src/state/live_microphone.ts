@@ -21,6 +21,12 @@ import type { LiveControllerHost, LiveMicrophonePart } from './live_controller_p
 /** The glasses microphone was chosen, or is in use, while the glasses are not linked. */
 export const ERROR_GLASSES_MIC_AWAY =
   "Your glasses aren't connected — Milvo is listening through the phone's microphone.";
+/** The microphone was refused: why it stays closed, and where it is given. */
+export const ERROR_MIC_REFUSED_PHONE =
+  "Milvo can't hear you: microphone access is off. Typing still works — to talk, allow the microphone in Settings → Apps → Milvo → Permissions.";
+export const ERROR_MIC_REFUSED_BROWSER =
+  "Milvo can't hear you: this browser blocks the microphone here. Typing still works — to talk, allow it with the icon beside the address bar.";
+
 /** A tap on the microphone button that could not open it. */
 export const ERROR_MIC_FAILED = "The microphone couldn't start. Please try again.";
 
@@ -124,7 +130,19 @@ export class LiveMicrophone implements LiveMicrophonePart {
   // ---- opening and closing ----
 
   startListening(): Promise<void> {
-    if (this._host.state.micOpen) return Promise.resolve();
+    const host = this._host;
+    if (host.state.micOpen) return Promise.resolve();
+    if (host.state.micRefused) {
+      LiveMicrophone._log.info('microphone not opened: access was refused');
+      host.emit(
+        host.state.copyWith({
+          lastError: host.appSettingsReachable
+            ? ERROR_MIC_REFUSED_PHONE
+            : ERROR_MIC_REFUSED_BROWSER,
+        }),
+      );
+      return Promise.resolve();
+    }
     // A second tap while the first open runs gets that open.
     this._opening ??= this._open().finally(() => {
       this._opening = undefined;

@@ -266,6 +266,10 @@ export interface LiveSessionFields {
   lastVideoAt: Date | undefined;
   lastError: string | undefined;
   permissionsGranted: boolean;
+  /** The last connect learnt that the microphone may not be used. */
+  micRefused: boolean;
+  /** The last connect learnt that the phone's camera may not be used. */
+  cameraRefused: boolean;
   capReached: boolean;
   serviceDown: boolean;
   updateRequired: boolean;
@@ -317,6 +321,8 @@ const INITIAL_FIELDS: LiveSessionFields = {
   lastVideoAt: undefined,
   lastError: undefined,
   permissionsGranted: false,
+  micRefused: false,
+  cameraRefused: false,
   capReached: false,
   serviceDown: false,
   updateRequired: false,
@@ -362,6 +368,8 @@ export class LiveSessionState implements LiveSessionFields {
   readonly lastVideoAt!: Date | undefined;
   readonly lastError!: string | undefined;
   readonly permissionsGranted!: boolean;
+  readonly micRefused!: boolean;
+  readonly cameraRefused!: boolean;
   readonly capReached!: boolean;
   readonly serviceDown!: boolean;
   readonly updateRequired!: boolean;
