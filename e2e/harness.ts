@@ -23,7 +23,13 @@ export interface Harness {
    * Every tour starts as seen, so the tours' overlays keep out of the tests that sign in;
    * `showTours` leaves them to the app.
    */
-  newPage(options?: { viewport?: Viewport; showTours?: boolean; locale?: string }): Promise<Page>;
+  newPage(options?: {
+    viewport?: Viewport;
+    showTours?: boolean;
+    locale?: string;
+    /** What the browser grants the site; the camera, the microphone and the clipboard by default. */
+    permissions?: string[];
+  }): Promise<Page>;
   /** A console error matching this is part of the test, not a fault. */
   allowConsoleError(pattern: RegExp): void;
   /** Rejects with every uncaught page error and unexpected console error seen so far. */
@@ -113,7 +119,12 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     browser,
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
-        permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+        permissions: pageOptions.permissions ?? [
+          'camera',
+          'microphone',
+          'clipboard-read',
+          'clipboard-write',
+        ],
         ...(pageOptions.viewport ? { viewport: pageOptions.viewport } : {}),
         locale: pageOptions.locale,
       });

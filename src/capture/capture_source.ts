@@ -61,4 +61,9 @@ export abstract class CaptureSource {
   abstract get info(): DeviceInfo;
   /** Releases the device and closes the streams; the source is not used again. */
   abstract dispose(): Promise<void>;
+
+  /** The device is there to capture from: the phone always, the glasses while linked. */
+  get reachable(): boolean {
+    return true;
+  }
 }

@@ -199,6 +199,11 @@ export class GlassesCaptureSource extends CaptureSource {
     return this._current;
   }
 
+  /** Linked, as the bridge last said (at `initialize` or by an event). */
+  override get reachable(): boolean {
+    return this._current.connected;
+  }
+
   /** The Bluetooth address of the linked glasses, when linked. */
   get connectedAddress(): string | undefined {
     return this._connectedAddress;

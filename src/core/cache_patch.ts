@@ -1,4 +1,4 @@
-import { NoteItem, TaskItem } from '#/core/data_items';
+import { NoteItem, optionalId, TaskItem } from '#/core/data_items';
 import { isJsonObject, optionalField } from '#/core/json_fields';
 
 import { DataCache } from './data_cache';
@@ -26,9 +26,8 @@ export function applyToolResultToCache(
   if (!toolResult.ok) return;
   const result = toolResult.result;
   if (!isJsonObject(result)) return;
-  const rawId = optionalField(result, 'id', 'number');
-  if (rawId === undefined) return;
-  const id = Math.trunc(rawId);
+  const id = optionalId(result);
+  if (id === undefined) return;
 
   switch (toolResult.name) {
     case 'create_note': {

@@ -113,6 +113,61 @@ describe('ChatHistoryStore.saveSession', () => {
     expect(warnings()[0]).toMatch(/^replacing unreadable chat history: /);
   });
 
+  describe('sizes', () => {
+    const huge = (n: number, c = 'a') => c.repeat(n);
+
+    it.each([
+      ['a 2 MB line', [user('hi'), assistant(huge(2_000_000))]],
+      [
+        'three 1 MB replies',
+        [user('a'), assistant(huge(1e6)), assistant(huge(1e6)), assistant(huge(1e6))],
+      ],
+      [
+        '80 lines of 5,000',
+        Array.from({ length: 80 }, (_, i) => (i % 2 ? user : assistant)(huge(5000))),
+      ],
+    ])('keeps %s to 4,000 characters a line and the stored value small', async (_name, lines) => {
+      await store.saveSession(lines);
+      const text = disk.data.get('chat.history.v1')!;
+      expect(text.length).toBeLessThanOrEqual(400_000);
+      const saved = stored()[0]!.lines as { text: string }[];
+      expect(saved.length).toBeGreaterThanOrEqual(2);
+      for (const line of saved) expect(line.text.length).toBeLessThanOrEqual(4000);
+      expect(saved.some((l) => l.text.endsWith('…'))).toBe(true);
+    });
+
+    it('lets the oldest conversations go first, keeping the newest whole', async () => {
+      for (let i = 0; i < 30; i += 1) {
+        store.currentSessionId = undefined;
+        clock += 1000;
+        const reply = assistant(huge(3990, String(i % 10)));
+        await store.saveSession([user(`q${i}`), reply, reply, reply, reply, reply]);
+      }
+      const kept = stored();
+      expect(disk.data.get('chat.history.v1')!.length).toBeLessThanOrEqual(400_000);
+      expect(kept.length).toBeLessThan(30);
+      expect((kept[0]!.lines[0] as { text: string }).text).toBe('q29');
+      expect(kept[0]!.lines).toHaveLength(6);
+    });
+
+    it('brings an oversized stored list down at the next save', async () => {
+      const old = Array.from({ length: 3 }, (_, i) => ({
+        id: String(i),
+        startedAt: `2025-02-0${i + 1}T10:00:00.000`,
+        lines: [{ role: 'assistant', text: huge(1_050_000) }],
+      }));
+      disk.data.set('chat.history.v1', JSON.stringify(old));
+      await store.saveSession([user('new'), assistant('one')]);
+      expect(disk.data.get('chat.history.v1')!.length).toBeLessThanOrEqual(400_000);
+      expect(stored().map((s) => (s.lines[0] as { text: string }).text.slice(0, 3))).toEqual([
+        'new',
+        'aaa',
+        'aaa',
+        'aaa',
+      ]);
+    });
+  });
+
   it('never rejects; a refused write is logged and the stored value stays', async () => {
     await store.saveSession([user('a'), assistant('b')]);
     const before = disk.data.get('chat.history.v1');

@@ -8,8 +8,17 @@ import { DataFormatError, isJsonObject, optionalField, type JsonObject } from '#
 import { PrefKeys } from './config_keys';
 import { errorDetail } from './error_text';
 import { Logger } from './logger';
+import { MAX_TRANSCRIPT_TEXT, serverText } from './server_text';
 
 const MAX_SESSIONS = 30;
+/** The most characters of one stored line; a longer one is cut with "…". */
+export const MAX_STORED_LINE = MAX_TRANSCRIPT_TEXT;
+/**
+ * The most characters of the stored list. All conversations are one stored value, and Android's
+ * storage fails to read values of about 2 MB; at three bytes a character at worst this stays far
+ * below that. The oldest conversations, then the oldest lines of the last one, give way.
+ */
+export const MAX_STORED_HISTORY = 400_000;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -193,7 +202,7 @@ export class ChatHistoryStore {
     const lines: ChatLine[] = [];
     for (const entry of entries) {
       const text = entry.text.trim();
-      if (text !== '') lines.push({ role: entry.role, text });
+      if (text !== '') lines.push({ role: entry.role, text: serverText(text, MAX_STORED_LINE) });
     }
     if (lines.length < 2) return;
     try {
@@ -279,6 +288,27 @@ export class ChatHistoryStore {
   }
 
   private _write(prefs: PreferenceStore, sessions: readonly ChatSession[]): Promise<void> {
-    return prefs.set(PrefKeys.chatHistory, JSON.stringify(sessions.map((s) => s.toJson())));
+    return prefs.set(PrefKeys.chatHistory, boundedHistory(sessions));
   }
+}
+
+/** The stored form of the list, within `MAX_STORED_HISTORY` characters. */
+function boundedHistory(sessions: readonly ChatSession[]): string {
+  const kept = sessions.map((session) => {
+    const json = session.toJson();
+    const lines = json.lines.map((l) => ({ ...l, text: serverText(l.text, MAX_STORED_LINE) }));
+    return { ...json, lines };
+  });
+  // The lengths are added up, not the list encoded again at every step: "[", "]" and commas.
+  const sizes = kept.map((k) => JSON.stringify(k).length + 1);
+  let total = sizes.reduce((a, b) => a + b, 1);
+  while (kept.length > 1 && total > MAX_STORED_HISTORY) {
+    kept.pop();
+    total -= sizes.pop()!;
+  }
+  const newest = kept[0];
+  while (newest && newest.lines.length > 0 && total > MAX_STORED_HISTORY) {
+    total -= JSON.stringify(newest.lines.shift()).length + 1;
+  }
+  return JSON.stringify(kept);
 }

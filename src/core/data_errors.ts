@@ -1,9 +1,12 @@
+import { HttpNetworkError, HttpTimeoutError } from '#/platform/http';
+
 /**
  * The failures of the user-data endpoints that callers branch on, and what the offline queue
  * needs of the user-data client.
  *
  *   try { await api.deleteNote(9); }
  *   catch (e) { if (e instanceof NotFoundException) alreadyGone(); else throw e; }
+ *   if (canWaitForServer(e)) await outbox.add(userId, op); else tellUser();
  */
 
 /** HTTP 401: the session is no longer valid; the sign-out has already been started. */
@@ -32,6 +35,30 @@ export class NotFoundException extends Error {
   override toString(): string {
     return 'NotFoundException';
   }
+}
+
+/** An answer the client cannot use: an error status or a web page. Carries the address. */
+export class DataRequestError extends Error {
+  constructor(
+    message: string,
+    readonly uri: string,
+    /** The HTTP status of an error answer; undefined for a web page. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DataRequestError';
+  }
+}
+
+/**
+ * A failure after which the same change may still go through later: no network, a time-out, a
+ * server that is down or busy for a while (5xx, 408, 429). Every other failure is the change's
+ * own (an id no address can carry, a refusal) and would fail again at every try.
+ */
+export function canWaitForServer(error: unknown): boolean {
+  if (error instanceof HttpNetworkError || error instanceof HttpTimeoutError) return true;
+  if (!(error instanceof DataRequestError) || error.status === undefined) return false;
+  return error.status >= 500 || error.status === 408 || error.status === 429;
 }
 
 /** A refused cancel, resume or account deletion, with the server's reason. */

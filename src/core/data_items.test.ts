@@ -24,6 +24,25 @@ describe('NoteItem and TaskItem', () => {
     );
   });
 
+  it.each([
+    ['1e20', 1e20],
+    ['2^53 + 2', 2 ** 53 + 2],
+    ['-(2^53 + 2)', -(2 ** 53 + 2)],
+    ['1e308', 1e308],
+  ])('refuse the id %s, which is past the safe integers', (_name, id) => {
+    expect(() => NoteItem.fromJson({ id })).toThrow(DataFormatError);
+    expect(() => TaskItem.fromJson({ id, title: 'x' })).toThrow(DataFormatError);
+  });
+
+  it.each([
+    [2 ** 53 - 1, 2 ** 53 - 1],
+    [-(2 ** 53 - 1), -(2 ** 53 - 1)],
+    [0, 0],
+    [12.75, 12],
+  ])('read the id %p as %p', (id, read) => {
+    expect(NoteItem.fromJson({ id }).id).toBe(read);
+  });
+
   it('write every member, absent ones as null, and read back the same record', () => {
     const task = new TaskItem(7, 'Pay', true, undefined, '2025-01-01T00:00:00Z');
     expect(task.toJson()).toEqual({

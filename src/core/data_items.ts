@@ -5,11 +5,29 @@
  *   JSON.stringify(tasks.map((t) => t.toJson()));
  */
 
-import { optionalField, requiredField, type JsonObject } from './json_fields';
+import { DataFormatError, optionalField, type JsonObject } from './json_fields';
 
-/** The record's "id": required, its fraction cut off. */
-function idOf(json: JsonObject): number {
-  return Math.trunc(requiredField(json, 'id', 'number'));
+/**
+ * An item id: a number, its fraction cut off, within the safe integer range (beyond it two ids
+ * can be one number, and no address can carry it). `undefined` when missing or null; anything
+ * else throws `DataFormatError`.
+ */
+export function optionalId(
+  json: Readonly<Record<string, unknown>>,
+  key = 'id',
+): number | undefined {
+  const value = optionalField(json, key, 'number');
+  if (value === undefined) return undefined;
+  const id = Math.trunc(value);
+  if (!Number.isSafeInteger(id)) throw new DataFormatError(key, 'an item id');
+  return id;
+}
+
+/** As `optionalId`, and a missing or null id throws too. */
+export function readId(json: Readonly<Record<string, unknown>>, key = 'id'): number {
+  const id = optionalId(json, key);
+  if (id === undefined) throw new DataFormatError(key, 'an item id');
+  return id;
 }
 
 /** One note. */
@@ -23,7 +41,7 @@ export class NoteItem {
   /** Throws `DataFormatError` when "id" is missing or a member has the wrong type. */
   static fromJson(json: JsonObject): NoteItem {
     return new NoteItem(
-      idOf(json),
+      readId(json),
       optionalField(json, 'text', 'string') ?? '',
       optionalField(json, 'createdAt', 'string'),
     );
@@ -47,7 +65,7 @@ export class TaskItem {
   /** Throws `DataFormatError` when "id" is missing or a member has the wrong type. */
   static fromJson(json: JsonObject): TaskItem {
     return new TaskItem(
-      idOf(json),
+      readId(json),
       optionalField(json, 'title', 'string') ?? '',
       optionalField(json, 'done', 'boolean') ?? false,
       optionalField(json, 'dueDate', 'string'),

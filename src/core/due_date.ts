@@ -20,8 +20,11 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** Minutes east of UTC of "Z", "+04", "-0130" or "+05:30"; undefined past ±14:00. */
-function offsetMinutes(zone: string): number | undefined {
+/**
+ * Minutes east of UTC of "Z", "+04", "-0130" or "+05:30"; undefined past ±14:00 or with more than
+ * 59 minutes. Every reader of the server's dates takes zones by this rule.
+ */
+export function zoneOffsetMinutes(zone: string): number | undefined {
   if (zone.toUpperCase() === 'Z') return 0;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
@@ -47,7 +50,7 @@ export function parseDueDate(text: string): Date | undefined {
   if (zone === undefined) {
     date = new Date(year, month - 1, day, hour, minute, second, ms);
   } else {
-    const offsetMin = offsetMinutes(zone);
+    const offsetMin = zoneOffsetMinutes(zone);
     if (offsetMin === undefined) return undefined;
     date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
   }

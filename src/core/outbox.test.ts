@@ -4,15 +4,17 @@ import { FakePreferences } from '#test/fakes/preferences';
 import { startBackend, type Backend } from '#test/server/backend';
 import { seedUserData, userData } from '#test/server/user_data_routes';
 import {
+  DataRequestError,
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
 } from '#/core/data_errors';
+import { HttpNetworkError } from '#/platform/http';
 
 import { LogStore } from './logger';
 import { Outbox, OutboxOp, OutboxSync, outboxKindText } from './outbox';
 
-class NetworkError extends Error {
+class NetworkError extends HttpNetworkError {
   override name = 'NetworkError';
 }
 
@@ -32,7 +34,8 @@ function transportFor(backend: Backend, token = 'tok'): OutboxTransport & { base
               const status = res.statusCode ?? 0;
               if (status === 401) reject(SessionExpiredException.instance);
               else if (status === 404) reject(NotFoundException.instance);
-              else if (status >= 400) reject(new Error(`HTTP ${status}`));
+              else if (status >= 400)
+                reject(new DataRequestError(`HTTP ${status}`, `${t.base}${path}`, status));
               else resolve();
             });
           },
@@ -140,6 +143,22 @@ describe('Outbox', () => {
   });
 
   it.each([
+    ['1e20', '1e20'],
+    ['2^53 + 2', '9007199254740994'],
+    ['-2^53 - 2', '-9007199254740994'],
+  ])('skips an entry whose id %s is past the safe integers', async (_name, id) => {
+    disk.data.set(
+      'outbox.v1.u1',
+      `[{"kind":"deleteNote","id":${id}},{"kind":"deleteTask","id":9007199254740991}]`,
+    );
+    disk.restart();
+    const restarted = new Outbox(disk.opener);
+    await restarted.init();
+    expect(restarted.pending(1)).toEqual([new OutboxOp('deleteTask', Number.MAX_SAFE_INTEGER)]);
+    expect(messages('Outbox')[0]).toMatch(/^WARN skipping unreadable outbox entry #1: .*item id/);
+  });
+
+  it.each([
     ['not a list', '{"kind":"deleteNote","id":2}'],
     ['bad JSON', '[{'],
   ])('drops a whole queue holding %s, with a warning', async (_name, text) => {
@@ -157,8 +176,10 @@ describe('Outbox', () => {
     await outbox.add(1, new OutboxOp('deleteNote', 1));
     const stored = disk.data.get('outbox.v1.u1');
     disk.failWrites = true;
-    await expect(outbox.add(1, new OutboxOp('deleteNote', 2))).resolves.toBeUndefined();
+    await expect(outbox.add(1, new OutboxOp('deleteNote', 2))).resolves.toBe(false);
     expect(disk.data.get('outbox.v1.u1')).toBe(stored);
+    // What the user was told is not kept is not sent later either.
+    expect(outbox.pending(1).map((o) => o.id)).toEqual([1]);
     expect(messages('Outbox')).toEqual([
       'WARN could not save outbox: Error: disk full writing outbox.v1.u1',
     ]);
@@ -246,6 +267,25 @@ describe('OutboxSync against the user-data endpoints', () => {
     expect(outbox.pending(3)).toHaveLength(1);
     await expect(sync.drain(transportFor(backend), 3)).resolves.toBe(1);
     expect(outbox.pending(3)).toEqual([]);
+  });
+
+  it.each([
+    ['refused as a bad request', 400],
+    ['forbidden', 403],
+    ['unprocessable', 422],
+  ])('drops a change the server %s and goes on with the next', async (_name, status) => {
+    await outbox.add(3, new OutboxOp('deleteNote', 1));
+    await outbox.add(3, new OutboxOp('deleteTask', 5));
+    backend.script('DELETE /notes/1', { status, json: { error: { message: 'no' } } });
+    await expect(sync.drain(transportFor(backend), 3)).resolves.toBe(1);
+    expect(outbox.pending(3)).toEqual([]);
+    expect(userData(backend).tasks.has(5)).toBe(false);
+    expect(messages('OutboxSync')[0]).toMatch(/^WARN outbox: deleteNote 1 dropped — /);
+    await expect(sync.drain(transportFor(backend), 3)).resolves.toBe(0);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /notes/1',
+      'DELETE /tasks/5',
+    ]);
   });
 
   it('returns 0 at once for a drain started while one runs, and logs nothing for an empty queue', async () => {

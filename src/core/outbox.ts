@@ -6,12 +6,14 @@ import {
 } from '#/platform/preferences';
 import { isJsonObject, optionalField, type JsonObject } from '#/core/json_fields';
 import {
+  canWaitForServer,
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
 } from '#/core/data_errors';
 
 import { PrefKeys, userKeyPart } from './config_keys';
+import { optionalId } from './data_items';
 import { errorDetail } from './error_text';
 import { Logger } from './logger';
 
@@ -45,11 +47,11 @@ export class OutboxOp {
    */
   static fromJson(json: JsonObject): OutboxOp | undefined {
     const kind = OUTBOX_KINDS.find((k) => k === json.kind);
-    const id = optionalField(json, 'id', 'number');
+    const id = optionalId(json);
     const done = optionalField(json, 'done', 'boolean');
     const queuedAt = optionalField(json, 'queuedAt', 'string');
     if (kind === undefined || id === undefined) return undefined;
-    return new OutboxOp(kind, Math.trunc(id), done === true, queuedAt);
+    return new OutboxOp(kind, id, done === true, queuedAt);
   }
 
   toJson(): { kind: OutboxKind; id: number; done: boolean; queuedAt: string | null } {
@@ -78,7 +80,8 @@ export class OutboxOp {
  *   await Outbox.instance.add(userId, new OutboxOp('deleteNote', 9));
  *   Outbox.instance.pending(userId)                                 // OutboxOp[]
  *
- * Writes never reject: a refused write is logged and the stored queue stays as it was.
+ * Writes never reject: a refused write is logged and the stored queue stays as it was (`add`
+ * answers false then).
  */
 export class Outbox {
   private static _instance: Outbox | undefined;
@@ -139,22 +142,30 @@ export class Outbox {
     return ops;
   }
 
-  /** Queues a change last, in place of the same change queued earlier. */
-  add(userId: number | undefined, op: OutboxOp): Promise<void> {
+  /**
+   * Queues a change last, in place of the same change queued earlier. False when the disk
+   * refused it: the queue is then as it was, and the change is not kept.
+   */
+  async add(userId: number | undefined, op: OutboxOp): Promise<boolean> {
     const stamped = op.copyWith({ queuedAt: this._now().toISOString() });
-    const queue = this.pending(userId).filter((o) => !o.isSameChange(stamped));
+    const before = this.pending(userId);
+    const queue = before.filter((o) => !o.isSameChange(stamped));
     queue.push(stamped);
-    return this._write(userId, queue);
+    if (await this._write(userId, queue)) return true;
+    // The store holds the refused value in memory: a later drain must not send what the user
+    // was told is not kept.
+    this._prefs?.set(Outbox.keyFor(userId), Outbox._encode(before)).catch(() => undefined);
+    return false;
   }
 
   /**
    * Drops a queued change. An entry read from the queue (it carries its queue time) removes only
    * itself, so a newer change for the same item queued meanwhile stays.
    */
-  remove(userId: number | undefined, op: OutboxOp): Promise<void> {
+  async remove(userId: number | undefined, op: OutboxOp): Promise<void> {
     const matches = (o: OutboxOp) =>
       op.queuedAt === undefined ? o.isSameChange(op) : o.isSameEntry(op);
-    return this._write(
+    await this._write(
       userId,
       this.pending(userId).filter((o) => !matches(o)),
     );
@@ -173,13 +184,23 @@ export class Outbox {
     }
   }
 
-  private async _write(userId: number | undefined, queue: OutboxOp[]): Promise<void> {
+  private static _encode(queue: readonly OutboxOp[]): string {
+    return JSON.stringify(queue.map((o) => o.toJson()));
+  }
+
+  /** True once the disk has the queue. */
+  private async _write(userId: number | undefined, queue: OutboxOp[]): Promise<boolean> {
     const prefs = this._prefs;
-    if (!prefs) return;
+    if (!prefs) {
+      Outbox._log.warn('could not save outbox: the preferences are not open');
+      return false;
+    }
     try {
-      await prefs.set(Outbox.keyFor(userId), JSON.stringify(queue.map((o) => o.toJson())));
+      await prefs.set(Outbox.keyFor(userId), Outbox._encode(queue));
+      return true;
     } catch (e) {
       Outbox._log.warn(`could not save outbox: ${errorDetail(e)}`);
+      return false;
     }
   }
 }
@@ -190,8 +211,9 @@ export class Outbox {
  *
  *   const sent = await OutboxSync.instance.drain(dataApi, userId);
  *
- * A 404 counts as sent; an expired session or any other failure stops the run and keeps that
- * change and everything after it. A drain started while one runs returns 0 at once.
+ * A 404 counts as sent; an expired session or a failure that may pass (no network, a server
+ * down for a while) stops the run and keeps that change and everything after it; a change that
+ * can never go (refused for itself) is dropped. A drain started while one runs returns 0 at once.
  */
 export class OutboxSync {
   private static _instance: OutboxSync | undefined;
@@ -216,9 +238,10 @@ export class OutboxSync {
     try {
       let sent = 0;
       for (const op of this._outbox.pending(userId)) {
-        if (!(await this._send(api, op))) break;
+        const outcome = await this._send(api, op);
+        if (outcome === 'wait') break;
         await this._outbox.remove(userId, op);
-        sent += 1;
+        if (outcome === 'sent') sent += 1;
       }
       if (sent > 0) OutboxSync._log.info(`outbox: sent ${sent} queued change(s)`);
       return sent;
@@ -227,7 +250,8 @@ export class OutboxSync {
     }
   }
 
-  private async _send(api: OutboxTransport, op: OutboxOp): Promise<boolean> {
+  /** Sent (or already applied), to wait for a later drain, or dropped as one that can never go. */
+  private async _send(api: OutboxTransport, op: OutboxOp): Promise<'sent' | 'wait' | 'dropped'> {
     try {
       switch (op.kind) {
         case 'deleteNote':
@@ -240,15 +264,20 @@ export class OutboxSync {
           await api.setTaskDone(op.id, op.done);
           break;
       }
-      return true;
+      return 'sent';
     } catch (e) {
       if (e instanceof NotFoundException) {
         OutboxSync._log.info(`outbox: ${op.kind} ${op.id} was already applied`);
-        return true;
+        return 'sent';
       }
-      if (e instanceof SessionExpiredException) return false;
+      if (e instanceof SessionExpiredException) return 'wait';
+      if (!canWaitForServer(e)) {
+        // It would fail again at every drain and hold back every change queued after it.
+        OutboxSync._log.warn(`outbox: ${op.kind} ${op.id} dropped — ${errorDetail(e)}`);
+        return 'dropped';
+      }
       OutboxSync._log.warn(`outbox: ${op.kind} ${op.id} deferred — ${errorDetail(e)}`);
-      return false;
+      return 'wait';
     }
   }
 }

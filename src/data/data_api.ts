@@ -8,6 +8,7 @@ import { AuthUser } from './auth_api';
 import {
   BillingRefusedException,
   CheckoutRefusedException,
+  DataRequestError,
   NotFoundException,
   SessionExpiredException,
   type OutboxTransport,
@@ -18,22 +19,12 @@ import { DataFormatError, isJsonObject, optionalField, type JsonObject } from '#
 export {
   BillingRefusedException,
   CheckoutRefusedException,
+  DataRequestError,
   NotFoundException,
   SessionExpiredException,
 } from '#/core/data_errors';
 
 const REQUEST_TIMEOUT_MS = 20_000;
-
-/** An answer the client cannot use: an error status or a web page. Carries the address. */
-export class DataRequestError extends Error {
-  constructor(
-    message: string,
-    readonly uri: string,
-  ) {
-    super(message);
-    this.name = 'DataRequestError';
-  }
-}
 
 /** A count or price of the billing answer: its fraction cut off, 0 when missing. */
 function countOf(json: JsonObject, key: string): number {
@@ -280,7 +271,7 @@ export class DataApi implements OutboxTransport {
       throw SessionExpiredException.instance;
     }
     if (res.status === 404) throw NotFoundException.instance;
-    if (res.status >= 400) throw new DataRequestError(`HTTP ${res.status}`, url);
+    if (res.status >= 400) throw new DataRequestError(`HTTP ${res.status}`, url, res.status);
     const type = (res.headers.get('content-type') ?? '').toLowerCase();
     if (type.includes('text/html')) {
       throw new DataRequestError(

@@ -109,4 +109,56 @@ describe('browser permissions', () => {
     expect(await blocked.request(['nearbyWifiDevices'])).toEqual({ nearbyWifiDevices: 'denied' });
     expect(await blocked.requestContacts()).toBe(false);
   });
+
+  it.each<[string, 'audio' | 'video', Record<string, string>, unknown[]]>([
+    [
+      'the camera',
+      'video',
+      { microphone: 'granted', camera: 'denied' },
+      [
+        { audio: true, video: true },
+        { audio: true, video: false },
+        { audio: false, video: true },
+      ],
+    ],
+    [
+      'the microphone',
+      'audio',
+      { microphone: 'denied', camera: 'granted' },
+      [
+        { audio: true, video: true },
+        { audio: true, video: false },
+        { audio: false, video: true },
+      ],
+    ],
+  ])('a refusal of %s alone leaves the other granted', async (_name, refused, answers, asked) => {
+    const seen: unknown[] = [];
+    const web = createWebPermissions({
+      getUserMedia: async (c) => {
+        seen.push(c);
+        if (c[refused]) throw Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+        return { getTracks: () => [] };
+      },
+      queryPermission: async () => 'prompt',
+    });
+    expect(await web.request(['microphone', 'camera'])).toEqual(answers);
+    expect(seen).toEqual(asked);
+  });
+
+  it("asks only for the one that is not blocked, and says the settings are the browser's", async () => {
+    const seen: unknown[] = [];
+    const web = createWebPermissions({
+      getUserMedia: async (c) => {
+        seen.push(c);
+        return { getTracks: () => [] };
+      },
+      queryPermission: async (name) => (name === 'camera' ? 'denied' : 'prompt'),
+    });
+    expect(await web.request(['microphone', 'camera'])).toEqual({
+      microphone: 'granted',
+      camera: 'permanentlyDenied',
+    });
+    expect(seen).toEqual([{ audio: true, video: false }]);
+    expect(web.canOpenSettings).toBe(false);
+  });
 });

@@ -100,6 +100,7 @@ export function createRuntimePermissions(
     },
 
     openSettings,
+    canOpenSettings: true,
   };
 }
 

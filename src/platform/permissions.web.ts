@@ -63,22 +63,33 @@ export function createRuntimePermissions(
       }
       const mic = audio ? await query('microphone') : undefined;
       const cam = video ? await query('camera') : undefined;
-      if (mic === 'permanentlyDenied' || cam === 'permanentlyDenied') {
-        // Asking would fail without a prompt: report what the browser holds.
-        if (audio) answers.microphone = mic ?? 'denied';
-        if (video) answers.camera = cam ?? 'denied';
+      // A blocked one would fail without a prompt, a granted one needs none: both are reported
+      // as the browser holds them, and only the others are asked. One refusal never costs the
+      // other its answer.
+      const settled = (state: PermissionState | undefined) =>
+        state === 'permanentlyDenied' || state === 'granted';
+      if (audio && settled(mic)) answers.microphone = mic;
+      if (video && settled(cam)) answers.camera = cam;
+      const askAudio = audio && !settled(mic);
+      const askVideo = video && !settled(cam);
+      const ask = async (constraints: { audio: boolean; video: boolean }) => {
+        try {
+          const stream = await media.getUserMedia!(constraints);
+          for (const track of stream.getTracks()) track.stop();
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      const state = (ok: boolean): PermissionState => (ok ? 'granted' : 'denied');
+      if (askAudio && askVideo && (await ask({ audio: true, video: true }))) {
+        answers.microphone = 'granted';
+        answers.camera = 'granted';
         return answers;
       }
-      let state: PermissionState;
-      try {
-        const stream = await media.getUserMedia({ audio, video });
-        for (const track of stream.getTracks()) track.stop();
-        state = 'granted';
-      } catch {
-        state = 'denied';
-      }
-      if (audio) answers.microphone = state;
-      if (video) answers.camera = state;
+      // Together they failed, or only one is asked: each on its own finds which was refused.
+      if (askAudio) answers.microphone = state(await ask({ audio: true, video: false }));
+      if (askVideo) answers.camera = state(await ask({ audio: false, video: true }));
       return answers;
     },
 
@@ -90,6 +101,7 @@ export function createRuntimePermissions(
     requestContacts: () => Promise.resolve(false),
 
     openSettings: () => Promise.resolve(),
+    canOpenSettings: false,
   };
 }
 

@@ -28,4 +28,9 @@ export interface RuntimePermissions {
   requestContacts(): Promise<boolean>;
   /** Opens the app's page of the system settings. */
   openSettings(): Promise<void>;
+  /**
+   * Whether `openSettings` can take the user anywhere: the phone has a settings page for the
+   * app; a browser keeps a site's permissions in its own controls, out of the page's reach.
+   */
+  readonly canOpenSettings: boolean;
 }

@@ -111,6 +111,44 @@ describe('PreferenceStore', () => {
     ).toEqual(['onboarding.tour.finder', 'onboarding.tour.telegram']);
   });
 
+  describe('a value too large for one read', () => {
+    /** As Android's storage: a read whose values add up to 2 MB or more fails whole. */
+    class WindowedDisk extends FakePreferences {
+      override async multiGet(keys: readonly string[]) {
+        const pairs = await super.multiGet(keys);
+        const size = pairs.reduce((n, [, v]) => n + (v?.length ?? 0), 0);
+        if (size >= 2 * 1024 * 1024) throw new Error('Row too big to fit into CursorWindow');
+        return pairs;
+      }
+    }
+
+    it('costs only itself: the other keys open', async () => {
+      const names = ['cfg.port', 'chat.history.v1', 'cfg.host'];
+      const disk = new WindowedDisk();
+      for (const name of names) {
+        disk.data.set(name, name === 'chat.history.v1' ? 'x'.repeat(3_100_000) : '8000');
+      }
+      const prefs = await disk.open();
+      expect(prefs.unreadableKeys).toEqual(['chat.history.v1']);
+      for (const name of names.filter((n) => n !== 'chat.history.v1')) {
+        expect(prefs.get(prefKey(name, prefCodecs.text))).toBe('8000');
+      }
+      expect(prefs.has(prefKey('chat.history.v1', prefCodecs.text))).toBe(false);
+      // A new, smaller value is written over it as usual.
+      await prefs.set(prefKey('chat.history.v1', prefCodecs.text), '[]');
+      expect(disk.data.get('chat.history.v1')).toBe('[]');
+    });
+
+    it('opens at once when everything fits', async () => {
+      const disk = new WindowedDisk();
+      disk.data.set('a', 'x'.repeat(1_000_000));
+      disk.data.set('b', 'y');
+      const prefs = await disk.open();
+      expect(prefs.unreadableKeys).toEqual([]);
+      expect(prefs.get(prefKey('b', prefCodecs.text))).toBe('y');
+    });
+  });
+
   it('rejects opening when the disk cannot be read', async () => {
     const disk = new FakePreferences();
     disk.failLoad = true;

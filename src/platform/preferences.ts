@@ -27,18 +27,45 @@ export class PreferenceStore {
   private constructor(
     private readonly _backend: PreferenceBackend,
     private readonly _values: Map<string, string>,
+    private readonly _unreadable: readonly string[] = [],
   ) {}
 
-  /** Loads every stored key; rejects when the disk cannot be read. */
+  /**
+   * Loads every stored key; rejects when the disk cannot be read at all. All keys are read in one
+   * call; when that fails (Android's storage cannot read a value of about 2 MB in one go), each
+   * key is read on its own, and a key that still cannot be read is left out (`unreadableKeys`):
+   * one value never keeps the settings and everything else from opening.
+   */
   static async open(backend: PreferenceBackend = AsyncStorage): Promise<PreferenceStore> {
     const keys = await backend.getAllKeys();
     const values = new Map<string, string>();
-    if (keys.length > 0) {
-      for (const [key, value] of await backend.multiGet(keys)) {
+    const unreadable: string[] = [];
+    const keep = (pairs: readonly (readonly [string, string | null])[]) => {
+      for (const [key, value] of pairs) {
         if (value !== null && value !== undefined) values.set(key, value);
       }
+    };
+    if (keys.length > 0) {
+      try {
+        keep(await backend.multiGet(keys));
+      } catch (all) {
+        for (const key of keys) {
+          try {
+            keep(await backend.multiGet([key]));
+          } catch {
+            unreadable.push(key);
+          }
+        }
+        // Not one key readable: the disk itself is the trouble.
+        if (unreadable.length === keys.length) throw all;
+      }
     }
-    return new PreferenceStore(backend, values);
+    return new PreferenceStore(backend, values, unreadable);
+  }
+
+  /** Keys that were stored but could not be read when the store opened. */
+  get unreadableKeys(): readonly string[] {
+    return this._unreadable;
   }
 
   /** The stored value, or `undefined` when absent or not of the key's kind. */

@@ -149,3 +149,54 @@ describe('ServerMessage.fromJson', () => {
     expect(read({ type: 'news', reason: 5 })).toMatchObject({ type: 'news', reason: undefined });
   });
 });
+
+describe('texts from the socket', () => {
+  const long = 'y'.repeat(100_000);
+
+  // The live session and the translation read every message through here.
+  it.each<[string, Record<string, unknown>, (m: ServerMessage) => string | undefined, number]>([
+    [
+      'a transcript line',
+      { type: 'transcript', text: long },
+      (m) => (m as TranscriptMessage).text,
+      4000,
+    ],
+    ['an error message', { type: 'error', message: long }, (m) => (m as ErrorMessage).message, 500],
+    ['an error code', { type: 'error', code: long }, (m) => (m as ErrorMessage).code, 500],
+    [
+      'a tool error',
+      { type: 'tool_result', error: long },
+      (m) => (m as ToolResultMessage).error,
+      500,
+    ],
+    ['the model', { type: 'ready', model: long }, (m) => (m as ReadyMessage).model, 500],
+    [
+      'a contact name',
+      { type: 'resolve_contact_request', name: long },
+      (m) => (m as ResolveContactRequestMessage).name,
+      500,
+    ],
+    [
+      'a reason',
+      { type: 'session_expired', reason: long },
+      (m) => (m as UnknownServerMessage).reason,
+      500,
+    ],
+    ['an unknown type', { type: long }, (m) => m.type, 500],
+  ])('cuts %s to %p characters with "…"', (_name, json, text, max) => {
+    const read = text(ServerMessage.fromJson(json))!;
+    expect(read).toHaveLength(max);
+    expect(read.endsWith('…')).toBe(true);
+  });
+
+  it('keeps texts within the caps as they are', () => {
+    const line = 'z'.repeat(4000);
+    expect(
+      (ServerMessage.fromJson({ type: 'transcript', text: line }) as TranscriptMessage).text,
+    ).toBe(line);
+    const message = 'm'.repeat(500);
+    expect((ServerMessage.fromJson({ type: 'error', message }) as ErrorMessage).message).toBe(
+      message,
+    );
+  });
+});

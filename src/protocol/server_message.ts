@@ -1,4 +1,5 @@
 import { optionalField, type FieldFailure, type JsonObject } from '#/core/json_fields';
+import { serverText, transcriptText } from '#/core/server_text';
 
 import type { LiveState } from './live_state';
 
@@ -29,6 +30,12 @@ class Members {
     return optionalField(this._json, key, 'string', this._fail);
   }
 
+  /** A text the app shows, stores or logs: at most 500 characters. */
+  shown(key: string): string | undefined {
+    const text = this.text(key);
+    return text === undefined ? undefined : serverText(text);
+  }
+
   bool(key: string): boolean | undefined {
     return optionalField(this._json, key, 'boolean', this._fail);
   }
@@ -52,7 +59,8 @@ class Members {
 /**
  * A message read from the live socket. `ServerMessage.fromJson` picks the class by "type"; a type
  * it does not know gives `UnknownServerMessage`; a member of the wrong JSON type throws
- * `ServerMessageFormatError`.
+ * `ServerMessageFormatError`. The texts the app shows or keeps come cut: a transcript line to
+ * 4,000 characters, errors, reasons and names to 500 ("…" marks a cut).
  *
  *   const m = ServerMessage.fromJson(JSON.parse(text));
  *   if (m instanceof TranscriptMessage && m.isUser) show(m.text);
@@ -71,13 +79,13 @@ export abstract class ServerMessage {
         return new ReadyMessage(
           m.text('sessionId') ?? '',
           m.number('protocolVersion') ?? 1,
-          m.text('model'),
+          m.shown('model'),
           m.text('mode') ?? 'agent',
         );
       case 'transcript':
         return new TranscriptMessage({
           role: m.text('role') ?? 'assistant',
-          text: m.text('text') ?? '',
+          text: transcriptText(m.text('text') ?? ''),
           final: m.bool('final') ?? false,
           lang: m.text('lang'),
           utterance: m.integer('utterance'),
@@ -100,14 +108,14 @@ export abstract class ServerMessage {
           name: m.text('name') ?? '',
           ok: m.bool('ok') ?? false,
           result: m.object('result'),
-          error: m.text('error'),
+          error: m.shown('error'),
         });
       case 'state':
         return new StateMessage(liveStateOf(m.text('value')));
       case 'error':
         return new ErrorMessage(
-          m.text('code') ?? 'unknown',
-          m.text('message') ?? '',
+          m.shown('code') ?? 'unknown',
+          m.shown('message') ?? '',
           m.bool('fatal') ?? false,
         );
       case 'pong':
@@ -116,7 +124,7 @@ export abstract class ServerMessage {
       case 'resolve_contact_request':
         return new ResolveContactRequestMessage(
           m.text('requestId') ?? '',
-          m.text('name') ?? '',
+          m.shown('name') ?? '',
           m.text('channel') ?? 'whatsapp',
         );
       case 'media_request':
@@ -129,8 +137,8 @@ export abstract class ServerMessage {
           m.text('message') ?? '',
         );
       default: {
-        const reason = type === 'session_expired' ? (m.text('reason') ?? 'idle') : undefined;
-        return new UnknownServerMessage(type, json, reason);
+        const reason = type === 'session_expired' ? (m.shown('reason') ?? 'idle') : undefined;
+        return new UnknownServerMessage(serverText(type), json, reason);
       }
     }
   }

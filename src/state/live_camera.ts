@@ -26,6 +26,12 @@ export function isGlassesPhotoSource(source: CaptureSource): source is GlassesPh
   return typeof (source as Partial<GlassesPhotoSource>).capturePhoto === 'function';
 }
 
+/** The phone's camera was refused: why it stays off, and where it is given. */
+export const ERROR_CAMERA_REFUSED_PHONE =
+  'The camera stays off: camera access is off for Milvo. To use it, allow the camera in Settings → Apps → Milvo → Permissions.';
+export const ERROR_CAMERA_REFUSED_BROWSER =
+  'The camera stays off: this browser blocks the camera here. To use it, allow it with the icon beside the address bar.';
+
 /** A grab waits this long per step, at most `GRAB_WAIT_STEPS` times, for a picture. */
 export const GRAB_WAIT_STEP_MS = 250;
 export const GRAB_WAIT_STEPS = 8;
@@ -73,6 +79,18 @@ export class LiveCamera implements LiveCameraPart {
   // ---- on and off ----
 
   async setCameraEnabled(on: boolean): Promise<void> {
+    const host = this._host;
+    if (on && host.state.cameraRefused && host.registry.videoKind === 'phone') {
+      LiveCamera._log.info('camera not started: access was refused');
+      host.emit(
+        host.state.copyWith({
+          lastError: host.appSettingsReachable
+            ? ERROR_CAMERA_REFUSED_PHONE
+            : ERROR_CAMERA_REFUSED_BROWSER,
+        }),
+      );
+      return;
+    }
     this._cameraWanted = on;
     if (on === this._host.state.cameraOn) return;
     if (on) await this._startVideo();

@@ -1,3 +1,5 @@
+import { Subject } from 'rxjs';
+
 import { DeviceRegistry } from '#/capture/device_registry';
 import { AppConfig } from '#/core/app_config';
 import { ChatHistoryStore } from '#/core/chat_history_store';
@@ -43,8 +45,22 @@ import {
   TranscriptEntry,
   type LiveSessionState,
 } from './live_session_state';
-import type { LiveControllerParts, PermissionOutcome } from './live_controller_parts';
+import type {
+  LiveControllerHost,
+  LiveControllerParts,
+  PermissionOutcome,
+} from './live_controller_parts';
+import {
+  LiveCamera,
+  ERROR_CAMERA_REFUSED_BROWSER,
+  ERROR_CAMERA_REFUSED_PHONE,
+} from './live_camera';
 import { liveConversation } from './live_conversation';
+import {
+  ERROR_MIC_REFUSED_BROWSER,
+  ERROR_MIC_REFUSED_PHONE,
+  liveMicrophone,
+} from './live_microphone';
 import { LiveNotifier } from './live_notifier';
 import { PlanCheckout } from './plan_checkout';
 
@@ -512,6 +528,202 @@ describe('server verdicts', () => {
   });
 });
 
+describe('refused permissions', () => {
+  const realParts = () => ({
+    microphone: liveMicrophone({ callAudio: () => new Subject<boolean>() }),
+    camera: (host: LiveControllerHost) => new LiveCamera(host),
+    conversation: liveConversation(),
+  });
+
+  it.each<[string, PermissionOutcome, PermissionOutcome, boolean, string, string | undefined]>([
+    ['the camera, on the phone', 'granted', 'denied', true, 'denied', undefined],
+    [
+      'the camera for good, in a browser',
+      'granted',
+      'permanentlyDenied',
+      false,
+      'permanentlyDenied',
+      undefined,
+    ],
+    ['the microphone, on the phone', 'denied', 'granted', true, 'denied', ERROR_MIC_REFUSED_PHONE],
+    [
+      'the microphone, in a browser',
+      'permanentlyDenied',
+      'granted',
+      false,
+      'permanentlyDenied',
+      ERROR_MIC_REFUSED_BROWSER,
+    ],
+  ])(
+    'without %s the session runs with the rest',
+    async (_name, microphone, camera, settings, outcome, micText) => {
+      const h = await setup({ parts: realParts() });
+      Object.assign(h.permissions, { microphone, camera, canOpenSettings: settings });
+      const next = h.live.nextConnection();
+      expect(await h.controller.connect()).toBe(outcome);
+      const conn = await next;
+      await waitFor(() => h.controller.state.connection === 'connected', 'connected');
+      expect(h.controller.state).toMatchObject({
+        permissionsGranted: false,
+        micRefused: microphone !== 'granted',
+        cameraRefused: camera !== 'granted',
+      });
+
+      // Typing works either way.
+      h.controller.conversation.sendText('can you read me?');
+      expect((await conn.nextMessage('text')).text).toBe('can you read me?');
+
+      // The microphone opens, or says why not.
+      await h.controller.microphone.toggleMic();
+      expect(h.controller.state.micOpen).toBe(micText === undefined);
+      if (micText) expect(h.controller.state.lastError).toBe(micText);
+      else await conn.nextMessage('audio_start');
+      h.controller.dismissError();
+
+      // The camera starts, or says why not.
+      await h.controller.camera.setCameraEnabled(true);
+      const cameraText = settings ? ERROR_CAMERA_REFUSED_PHONE : ERROR_CAMERA_REFUSED_BROWSER;
+      expect(h.controller.state.cameraOn).toBe(camera === 'granted');
+      expect(h.controller.state.lastError).toBe(camera === 'granted' ? undefined : cameraText);
+      if (micText === undefined) expect(conn.messagesOfType('audio_start')).toHaveLength(1);
+      else expect(conn.messagesOfType('audio_start')).toHaveLength(0);
+    },
+  );
+
+  it('a connect during the session asks again for what was refused, and what is granted works', async () => {
+    const h = await setup({ parts: realParts() });
+    h.permissions.microphone = 'denied';
+    const conn = await (async () => {
+      const next = h.live.nextConnection();
+      expect(await h.controller.connect()).toBe('denied');
+      return next;
+    })();
+    await waitFor(() => h.controller.state.connection === 'connected', 'connected');
+    h.permissions.microphone = 'granted';
+    expect(await h.controller.connect()).toBe('granted');
+    expect(h.controller.state).toMatchObject({ micRefused: false, permissionsGranted: true });
+    expect(h.live.connections).toHaveLength(1);
+    await h.controller.microphone.toggleMic();
+    await conn.nextMessage('audio_start');
+    expect(h.controller.state.micOpen).toBe(true);
+  });
+});
+
+describe('typed messages while the connection is down', () => {
+  const pendingLines = (h: Harness) =>
+    h.controller.state.transcripts.filter((t) => t.isUser).map((t) => [t.text, t.pending]);
+
+  it.each<[string, (h: Harness, conn: LiveConnection) => Promise<void>]>([
+    ['the socket drops', async (_h, conn) => void (await conn.drop())],
+    ['the server closes it', async (_h, conn) => void (await conn.close(1011))],
+  ])('are held when %s and sent once the next session is ready', async (_name, breakIt) => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    h.controller.conversation.sendText('before');
+    await conn.nextMessage('text');
+
+    h.live.behaviour.sendReady = false;
+    const next = h.live.nextConnection();
+    await breakIt(h, conn);
+    const again = await next;
+    await again.nextMessage('hello');
+    expect(h.controller.state.connection).not.toBe('connected');
+    expect(h.controller.conversation.sendText('are you there?')).toBe(true);
+    expect(h.controller.conversation.sendText(' and now? ')).toBe(true);
+    expect(pendingLines(h)).toEqual([
+      ['before', false],
+      ['are you there?', true],
+      ['and now?', true],
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.messagesOfType('text')).toEqual([]);
+
+    again.sendReady();
+    await waitFor(() => again.messagesOfType('text').length === 2, 'the held messages');
+    expect(again.messagesOfType('text').map((m) => m.text)).toEqual(['are you there?', 'and now?']);
+    expect(again.sequence.indexOf('text')).toBeGreaterThan(again.sequence.indexOf('hello'));
+    expect(pendingLines(h)).toEqual([
+      ['before', false],
+      ['are you there?', false],
+      ['and now?', false],
+    ]);
+    h.controller.conversation.sendText('after');
+    await waitFor(() => again.messagesOfType('text').length === 3, 'a message sent at once');
+  });
+
+  it('holds ten at most; the next stays with the user, who is told', async () => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    h.live.behaviour.sendReady = false;
+    const next = h.live.nextConnection();
+    await conn.drop();
+    const again = await next;
+    await again.nextMessage('hello');
+    for (let i = 0; i < 10; i += 1) expect(h.controller.conversation.sendText(`m${i}`)).toBe(true);
+    expect(h.controller.conversation.sendText('one too many')).toBe(false);
+    expect(h.controller.state.lastError).toBe(
+      "Not sent — you're offline and 10 messages are already waiting. It's still in the box.",
+    );
+    expect(h.controller.state.transcripts.map((t) => t.text)).not.toContain('one too many');
+    again.sendReady();
+    await waitFor(() => again.messagesOfType('text').length === 10, 'the held messages');
+  });
+});
+
+describe('texts and sizes from the socket', () => {
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each<
+    [string, (conn: LiveConnection) => void, (s: LiveSessionState) => string | undefined, number]
+  >([
+    [
+      'an error of 100,000 characters',
+      (conn) => conn.sendError({ code: 'rate_limited', message: long(100_000) }),
+      (s) => s.lastError,
+      500,
+    ],
+    [
+      'a quota notice of 100,000 characters',
+      (conn) => conn.sendError({ code: 'quota_exceeded', message: long(100_000) }),
+      (s) => s.transcripts.find((t) => t.isNotice)?.text,
+      500,
+    ],
+    [
+      'a transcript line of 2 MB',
+      (conn) => conn.sendTranscript({ role: 'assistant', text: long(2_000_000), final: true }),
+      (s) => s.transcripts.find((t) => t.role === 'assistant')?.text,
+      4000,
+    ],
+  ])('cuts %s where it is kept, with "…"', async (_name, send, read, max) => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    send(conn);
+    await waitFor(() => read(h.controller.state) !== undefined, 'the text');
+    const text = read(h.controller.state)!;
+    expect(text).toHaveLength(max);
+    expect(text.endsWith('…')).toBe(true);
+  });
+
+  it('stores three replies of 1 MB as a conversation far below 2 MB', async () => {
+    const h = await setup({ parts: { conversation: liveConversation() } });
+    const conn = await connected(h);
+    conn.sendTranscript({ role: 'user', text: 'tell me everything', final: true });
+    for (let i = 0; i < 3; i += 1) {
+      conn.sendTranscript({ role: 'assistant', text: long(1_000_000), final: true });
+      conn.sendTranscript({ role: 'user', text: `more ${i}`, final: true });
+    }
+    await waitFor(() => h.controller.state.transcripts.length === 7, 'seven lines');
+    await h.controller.disconnect();
+    let saved = (await h.history.load())[0];
+    for (let i = 0; i < 300 && saved === undefined; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+      saved = (await h.history.load())[0];
+    }
+    expect(saved!.lines).toHaveLength(7);
+    expect(JSON.stringify(saved!.toJson()).length).toBeLessThan(20_000);
+  });
+});
+
 describe('connect', () => {
   it("a second connect while the first waits for permissions gets the first one's outcome", async () => {
     const h = await setup({ outcome: 'permanentlyDenied' });
@@ -521,12 +733,13 @@ describe('connect', () => {
     h.permissions.release();
     expect(await first).toBe('permanentlyDenied');
     expect(await second).toBe('permanentlyDenied');
-    expect(h.permissions.calls).toEqual(['requestMicAndCamera']);
+    expect(h.permissions.calls).toEqual(['requestMedia', 'requestContacts']);
     expect(logLines()).toContain('connect ignored: already in flight');
     expect(logLines()).toContain('permissions not granted: permanentlyDenied');
     expect(h.controller.state.permissionsGranted).toBe(false);
-    expect(h.log).not.toContain('audioMode.enter');
-    expect(h.live.connections).toHaveLength(0);
+    // Refused permissions do not keep the session down: typing still works.
+    await waitFor(() => h.controller.state.connection === 'connected', 'connected');
+    expect(h.live.connections).toHaveLength(1);
   });
 
   it('connect during a session returns granted and opens nothing', async () => {
@@ -548,7 +761,7 @@ describe('connect', () => {
     await waitFor(() => during !== undefined, 'reconnecting');
     expect(await during).toBe('granted');
     expect(logLines()).toContain('connect ignored: session already reconnecting');
-    expect(h.permissions.calls).toEqual(['requestMicAndCamera', 'requestContacts']);
+    expect(h.permissions.calls).toEqual(['requestMedia', 'requestContacts']);
   });
 
   it('runs its steps in order and pushes the location only once the socket is ready', async () => {
@@ -569,7 +782,7 @@ describe('connect', () => {
       'client.start',
       'glassesLink.startWearToTalk',
     ]);
-    expect(h.permissions.calls).toEqual(['requestMicAndCamera', 'requestContacts']);
+    expect(h.permissions.calls).toEqual(['requestMedia', 'requestContacts']);
     // The connect's own push found the socket still connecting; ready sent the one update.
     expect(logLines()).toContain('location fix ready before socket — deferred to ready');
     await new Promise((r) => setTimeout(r, 50));

@@ -63,7 +63,7 @@ import type {
   LiveVoiceAudioMode,
   PermissionOutcome,
 } from './live_controller_parts';
-import { LiveSessionState } from './live_session_state';
+import { LiveSessionState, type LiveSessionPatch } from './live_session_state';
 
 /** Makes the controller's one socket client from the settings and the hello's device getter. */
 export type LiveClientFactory = (config: AppConfig, deviceInfo: () => DeviceInfo) => LiveClient;
@@ -116,7 +116,7 @@ function sameKinds(
  *
  *   const live = new LiveController({ clientFactory, config, permissions, player, registry, parts });
  *   live.stateStream.subscribe((s) => render(s));
- *   if ((await live.connect()) !== 'granted') showPermissionDialog();
+ *   if ((await live.connect()) !== 'granted') showPermissionDialog(); // connected all the same
  *   live.conversation.sendText('what is this?');
  *   await live.disconnect();
  */
@@ -255,7 +255,12 @@ export class LiveController {
 
   // ---- connect ----
 
-  /** Starts a session. Rejects only when a step of the sequence failed (after undoing it). */
+  /**
+   * Starts a session with what the user granted, and answers the permission outcome (anything
+   * but "granted" names a refusal the screen asks about). During a session with a refused
+   * permission it asks again for it. Rejects only when a step of the sequence failed (after
+   * undoing it).
+   */
   connect(): Promise<PermissionOutcome> {
     const log = LiveController._log;
     if (this._disposed) return Promise.reject(new Error('LiveController is disposed'));
@@ -266,8 +271,17 @@ export class LiveController {
     }
     const status = this._client.currentStatus;
     if (status !== 'disconnected') {
-      log.info(`connect ignored: session already ${status}`);
-      return Promise.resolve('granted');
+      const refused = this._state.micRefused || this._state.cameraRefused;
+      log.info(
+        `connect ignored: session already ${status}` +
+          (refused ? ' — asking again for what was refused' : ''),
+      );
+      if (!refused) return Promise.resolve('granted');
+      const ask = this._askPermissions().finally(() => {
+        if (this._connectInFlight === ask) this._connectInFlight = undefined;
+      });
+      this._connectInFlight = ask;
+      return ask;
     }
     const run = this._connectSequence().finally(() => {
       if (this._connectInFlight === run) this._connectInFlight = undefined;
@@ -276,22 +290,37 @@ export class LiveController {
     return run;
   }
 
-  private async _connectSequence(): Promise<PermissionOutcome> {
-    const log = LiveController._log;
-    const outcome = await this._permissions.requestMicAndCamera();
+  /**
+   * Asks for the microphone and the camera and records the answers. The session runs with what
+   * was granted: without the camera it stays off, without the microphone typing still works.
+   */
+  private async _askPermissions(patch: LiveSessionPatch = {}): Promise<PermissionOutcome> {
+    const answers = await this._permissions.requestMedia();
     this._emit(
       this._state.copyWith({
-        permissionsGranted: outcome === 'granted',
-        audioKind: this._registry.audioKind,
-        videoKind: this._registry.videoKind,
-        capReached: false,
-        serviceDown: false,
+        ...patch,
+        permissionsGranted: answers.outcome === 'granted',
+        micRefused: answers.microphone !== 'granted',
+        cameraRefused: answers.camera !== 'granted',
       }),
     );
-    if (outcome !== 'granted') {
-      log.warn(`permissions not granted: ${outcome}`);
-      return outcome;
+    if (answers.outcome !== 'granted') {
+      LiveController._log.warn(`permissions not granted: ${answers.outcome}`);
+      LiveController._log.info(
+        `the session uses what was granted (microphone ${answers.microphone}, camera ${answers.camera})`,
+      );
     }
+    return answers.outcome;
+  }
+
+  private async _connectSequence(): Promise<PermissionOutcome> {
+    const log = LiveController._log;
+    const outcome = await this._askPermissions({
+      audioKind: this._registry.audioKind,
+      videoKind: this._registry.videoKind,
+      capReached: false,
+      serviceDown: false,
+    });
 
     this._permissions.requestContacts().catch((e: unknown) => {
       log.warn(`contacts permission request failed: ${errorDetail(e)}`);
@@ -314,11 +343,13 @@ export class LiveController {
       this._client.start();
       started.client = true;
       this._runInBackground('start wear-to-talk', () => this._glassesLink.startWearToTalk());
-      if (!this._config.handsFree || !this._glassesLink.glassesLinkUp) {
+      if (!this._config.handsFree || !this._glassesLink.glassesLinkUp || this._state.micRefused) {
         log.info(
-          this._config.handsFree
-            ? 'hands-free: mic stays closed until the glasses connect or you tap it'
-            : 'tap-to-talk mode: mic stays closed until you tap it',
+          this._state.micRefused
+            ? 'microphone refused: typing only'
+            : this._config.handsFree
+              ? 'hands-free: mic stays closed until the glasses connect or you tap it'
+              : 'tap-to-talk mode: mic stays closed until you tap it',
         );
         this._emit(this._state.copyWith({ liveState: 'idle' }));
       } else {
@@ -331,7 +362,7 @@ export class LiveController {
       throw e;
     }
     void this._pushLocation();
-    return 'granted';
+    return outcome;
   }
 
   private async _undoConnect(started: {
@@ -502,6 +533,9 @@ export class LiveController {
     LiveController._log.info(`event: connection → ${status}`);
     this._emit(this._state.copyWith({ connection: status }));
     this._microphone.followConnectionForMicService(status);
+    // A drop: the reply the socket carried will neither go on nor send its audio_end.
+    if (status === 'reconnecting')
+      this._runInBackground('end speech', () => this._conversation.endSpeechPhase());
   }
 
   private _onFrame(frame: DecodedFrame): void {
@@ -557,11 +591,14 @@ export class LiveController {
     LogStore.instance.setProvider(model ?? this._config.provider);
     LiveController._log.info(`session ready (model: ${model ?? '?'})`);
     this._conversation.useModel(model);
+    // A new socket: a reply of the one before it is over, whichever way that one went.
+    this._runInBackground('end speech', () => this._conversation.endSpeechPhase());
     this._emit(this._state.copyWith({ clearError: true }));
     this._runInBackground('restore camera', () => this._camera.ensureCameraMatchesIntent());
     if (this._state.micOpen) this._client.send(AudioStartMessage.instance);
     this._notifyDeviceUpdate();
     this._startLocationUpdates();
+    this._conversation.sendHeldTexts();
   }
 
   private _onAudioStart(): void {
@@ -708,6 +745,9 @@ export class LiveController {
       deviceVoice: self._deviceVoice,
       chatHistory: self._chatHistory,
       userId: () => self._userId(),
+      get appSettingsReachable() {
+        return self._permissions.canOpenSettings;
+      },
       notifyDeviceUpdate: () => self._notifyDeviceUpdate(),
       disconnect: () => self.disconnect(),
       publishFinder: (detection) => {

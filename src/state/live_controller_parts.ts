@@ -48,6 +48,8 @@ export interface LiveControllerHost {
   readonly chatHistory: LiveChatHistory;
   /** The signed-in user's id, for the notes and tasks cache. */
   userId(): string | undefined;
+  /** A refused permission can be given from the app's page of the system settings. */
+  readonly appSettingsReachable: boolean;
   /** Sends `device_update` with the registry's current kinds. */
   notifyDeviceUpdate(): void;
   disconnect(): Promise<void>;
@@ -101,10 +103,22 @@ export interface LiveMicrophonePart extends LivePartLifecycle {
 
 /** The conversation: transcript merge, echo guard, on-device voice, history saving. */
 export interface LiveConversationPart extends LivePartLifecycle {
-  /** The user typed a message: sent trimmed (nothing when blank) and shown as a user line. */
-  sendText(text: string): void;
+  /**
+   * The user typed a message: sent trimmed (nothing when blank) and shown as a user line. While
+   * the connection is down it is held, its line marked pending, and goes out at the next
+   * `ready`. False when it could be neither sent nor held (too many wait): the box keeps it.
+   */
+  sendText(text: string): boolean;
+  /** Every `ready`: the held messages go out in the order they were typed. */
+  sendHeldTexts(): void;
   /** Barge-in: the assistant's voice stops and the guard falls. */
   interrupt(): Promise<void>;
+  /**
+   * The socket broke, or a new one is ready: the reply it carried will not go on. The queued
+   * speech is dropped, the guard falls and a speaking assistant shows as listening (idle with
+   * the microphone closed). Nothing is sent.
+   */
+  endSpeechPhase(): Promise<void>;
   /** The assistant's voice plays. */
   readonly echoGuardUp: boolean;
   /** The voice gate opened; the first opening of a turn dates the user's next line. */
@@ -280,9 +294,17 @@ export interface LiveGlassesBridge {
 
 export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied';
 
+/** `PermissionsService`. */
 export interface LivePermissions {
-  requestMicAndCamera(): Promise<PermissionOutcome>;
+  /** The microphone and the camera in one request, each with its own answer. */
+  requestMedia(): Promise<{
+    readonly microphone: PermissionOutcome;
+    readonly camera: PermissionOutcome;
+    readonly outcome: PermissionOutcome;
+  }>;
   requestContacts(): Promise<boolean>;
+  /** A refused permission can be given from the app's page of the system settings. */
+  readonly canOpenSettings: boolean;
 }
 
 export interface LiveVoiceAudioMode {

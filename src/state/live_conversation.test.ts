@@ -1,5 +1,6 @@
 import { LogStore } from '#/core/logger';
 import { TranscriptMessage } from '#/protocol/server_message';
+import type { LiveConnection } from '#test/server/live_routes';
 import {
   connectHarness,
   disposeHarnesses,
@@ -11,7 +12,12 @@ import {
   type ListeningHarness,
 } from '#test/live_listening_harness';
 
-import { jaccard, normForCompare, speechLanguageFor } from './live_conversation';
+import {
+  ECHO_GUARD_SAFETY_MS,
+  jaccard,
+  normForCompare,
+  speechLanguageFor,
+} from './live_conversation';
 import { TranscriptEntry } from './live_session_state';
 
 type Line = [role: string, text: string, final: boolean];
@@ -308,6 +314,66 @@ describe('the echo guard', () => {
     // The user is heard again straight away.
     await feed(h.phone, [[100, 6000]]);
     await untilIo(() => conn.messagesOfType('speech_start').length === 1);
+  });
+});
+
+/** Lets the client's reconnection timers run until the session is ready again. */
+async function reconnected(h: ListeningHarness): Promise<void> {
+  await untilIo(() => h.controller.state.connection !== 'connected', 'the break');
+  for (let i = 0; i < 500 && h.controller.state.connection !== 'connected'; i += 1) {
+    await jest.advanceTimersByTimeAsync(10);
+  }
+  await untilIo(() => h.controller.state.connection === 'connected', 'the new session');
+}
+
+describe('reconnects in the middle of a reply', () => {
+  it.each<[string, (h: ListeningHarness, conn: LiveConnection) => Promise<void>]>([
+    ['the socket drops', (_h, conn) => conn.drop().then(() => undefined)],
+    [
+      'a settings change opens a new socket',
+      async (h) => h.controller.updateConfig(h.controller.config.copyWith({ provider: 'openai' })),
+    ],
+  ])('when %s, the speech phase ends and the next words are heard', async (_name, breakIt) => {
+    const h = await listeningHarness();
+    const conn = await connectHarness(h);
+    await h.controller.microphone.startListening();
+    conn.sendAudioStart();
+    conn.sendSpeech(speech24k(5000));
+    await untilIo(
+      () => h.output.count('feed') === 1 && h.controller.state.liveState === 'speaking',
+    );
+    expect(h.conversation.echoGuardUp).toBe(true);
+    const startedAt = Date.now();
+
+    const next = h.live.nextConnection();
+    await breakIt(h, conn);
+    await reconnected(h);
+    const again = await next;
+    await untilIo(() => !h.conversation.echoGuardUp, 'the guard down');
+    expect(h.player.isPlayingWithin(0)).toBe(false);
+    expect(h.output.count('stop')).toBeGreaterThan(0);
+    expect(h.controller.state.liveState).toBe('listening');
+    expect(h.controller.state.micOpen).toBe(true);
+
+    const spoke = Date.now();
+    await feed(h.phone, [[100, 6000]]);
+    await untilIo(() => again.messagesOfType('speech_start').length === 1, 'speech_start');
+    expect(again.frames.some((f) => f.tag === 1)).toBe(true);
+    // On the test's clock: heard within a second of speaking, long before the 20 s safety
+    // timer of the lost reply would have let it through.
+    expect(Date.now() - spoke).toBeLessThan(1000);
+    expect(Date.now() - startedAt).toBeLessThan(ECHO_GUARD_SAFETY_MS);
+  });
+
+  it('a drop while the microphone is closed leaves the assistant idle, not speaking', async () => {
+    const h = await listeningHarness();
+    const conn = await connectHarness(h);
+    conn.sendAudioStart();
+    await untilIo(() => h.controller.state.liveState === 'speaking');
+    await conn.drop();
+    await reconnected(h);
+    await untilIo(() => h.controller.state.liveState === 'idle', 'idle');
+    expect(h.conversation.echoGuardUp).toBe(false);
   });
 });
 

@@ -10,6 +10,11 @@ import type {
 } from './live_controller_parts';
 import { TranscriptEntry, type LiveSessionPatch } from './live_session_state';
 
+/** Typed messages held at most while the connection is down. */
+export const MAX_HELD_TEXTS = 10;
+export const ERROR_NOT_SENT =
+  "Not sent — you're offline and 10 messages are already waiting. It's still in the box.";
+
 /** Without an `audio_end` the guard falls this long after the voice began. */
 export const ECHO_GUARD_SAFETY_MS = 20_000;
 /** The guard falls this long after the received speech should have played. */
@@ -130,6 +135,8 @@ export class LiveConversation implements LiveConversationPart {
   private _userLogTimer: ReturnType<typeof setTimeout> | undefined;
   private _userLogText = '';
   private readonly _saves: ConversationSaves;
+  /** Lines of the messages typed while the connection was down, oldest first. */
+  private readonly _held: TranscriptEntry[] = [];
 
   constructor(private readonly _host: LiveControllerHost) {
     this._saves = new ConversationSaves(_host.chatHistory);
@@ -171,17 +178,29 @@ export class LiveConversation implements LiveConversationPart {
 
   // ---- typed text ----
 
-  sendText(text: string): void {
+  sendText(text: string): boolean {
     const host = this._host;
     const trimmed = text.trim();
-    if (trimmed === '') return;
-    host.client.send(new TextMessage(trimmed));
-    let patch: LiveSessionPatch = {
-      transcripts: [
-        ...host.state.transcripts,
-        new TranscriptEntry({ role: 'user', text: trimmed, final: true }),
-      ],
-    };
+    if (trimmed === '') return true;
+    const connected = host.client.currentStatus === 'connected';
+    if (!connected && this._held.length >= MAX_HELD_TEXTS) {
+      host.emit(host.state.copyWith({ lastError: ERROR_NOT_SENT }));
+      return false;
+    }
+    const line = new TranscriptEntry({
+      role: 'user',
+      text: trimmed,
+      final: true,
+      pending: !connected,
+    });
+    if (connected) {
+      host.client.send(new TextMessage(trimmed));
+    } else {
+      // With no socket the client would drop it: it waits for the next `ready`.
+      LiveConversation._log.info('typed message held until the connection is back');
+      this._held.push(line);
+    }
+    let patch: LiveSessionPatch = { transcripts: [...host.state.transcripts, line] };
     // A message typed while the camera is on goes with the picture the assistant sees.
     const frame = host.state.cameraOn ? host.camera.lastFrame : undefined;
     if (frame) {
@@ -189,6 +208,23 @@ export class LiveConversation implements LiveConversationPart {
       host.camera.saveCaptureToGallery(frame);
     }
     host.emit(host.state.copyWith(patch));
+    return true;
+  }
+
+  sendHeldTexts(): void {
+    const host = this._host;
+    const held = this._held.splice(0);
+    if (held.length === 0) return;
+    LiveConversation._log.info(`sending ${held.length} message(s) typed while offline`);
+    for (const line of held) host.client.send(new TextMessage(line.text));
+    const sent = new Set(held);
+    host.emit(
+      host.state.copyWith({
+        transcripts: host.state.transcripts.map((l) =>
+          sent.has(l) ? l.copyWith({ pending: false }) : l,
+        ),
+      }),
+    );
   }
 
   // ---- transcripts ----
@@ -392,12 +428,34 @@ export class LiveConversation implements LiveConversationPart {
   }
 
   async interrupt(): Promise<void> {
+    this._host.client.send(InterruptMessage.instance);
+    await this._silence();
+    const host = this._host;
+    if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
+  }
+
+  async endSpeechPhase(): Promise<void> {
+    const host = this._host;
+    const speaking = host.state.liveState === 'speaking';
+    if (!speaking && !this._echoGuard && !host.player.isPlayingWithin(0)) return;
+    LiveConversation._log.info("the socket's reply ended with it: listening again");
+    const generation = await this._silence();
+    // Read after the wait: a new reply may have begun, the microphone may have closed.
+    if (generation === this._ttsGeneration && host.state.liveState === 'speaking') {
+      host.emit(host.state.copyWith({ liveState: host.state.micOpen ? 'listening' : 'idle' }));
+    }
+  }
+
+  /**
+   * The assistant's voice stops here and now: the guard falls, nothing queued plays. Resolves
+   * with the reply count it made current.
+   */
+  private async _silence(): Promise<number> {
     const host = this._host;
     const log = LiveConversation._log;
-    this._ttsGeneration += 1;
+    const generation = (this._ttsGeneration += 1);
     this._cancelSpeechOver();
     this._ttsOver();
-    host.client.send(InterruptMessage.instance);
     // The phone's own voice must not go on once the guard is down: the microphone would send it.
     host.deviceVoice
       .stop()
@@ -407,7 +465,7 @@ export class LiveConversation implements LiveConversationPart {
     } catch (e) {
       log.warn(`player flush failed: ${errorDetail(e)}`);
     }
-    if (host.state.liveState === 'speaking') host.emit(host.state.copyWith({ liveState: 'idle' }));
+    return generation;
   }
 
   private async _speakOnDevice(text: string): Promise<void> {

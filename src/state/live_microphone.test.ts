@@ -16,7 +16,12 @@ import {
   untilIo,
 } from '#test/live_listening_harness';
 
-import { LiveMicrophone, NOTICE_MIC_SILENT } from './live_microphone';
+import {
+  ERROR_GLASSES_MIC_AWAY,
+  ERROR_MIC_FAILED,
+  LiveMicrophone,
+  NOTICE_MIC_SILENT,
+} from './live_microphone';
 
 const LOUD = 6000;
 const QUIET = 0;
@@ -561,5 +566,66 @@ describe('switching the audio device', () => {
     await h.mic.ensureGlassesMic();
     expect(h.glasses.calls).toEqual(['stopAudio', 'startAudio']);
     expect(logLines()).toContain('glasses mic: restarting on the returned link');
+  });
+});
+
+describe('the glasses microphone while the glasses are not linked', () => {
+  it.each([
+    ['closed', false],
+    ['open', true],
+  ])(
+    'choosing it with the microphone %s stays on the phone, says why, and a tap still works',
+    async (_mic, open) => {
+      const h = await listeningHarness();
+      const conn = await connectHarness(h);
+      h.glasses.connected = false;
+      if (open) await h.controller.microphone.startListening();
+      await expect(h.controller.microphone.setAudioDevice('glasses')).resolves.toBeUndefined();
+      expect([h.host.registry.audioKind, h.controller.state.audioKind]).toEqual(['phone', 'phone']);
+      expect(h.controller.state.lastError).toBe(ERROR_GLASSES_MIC_AWAY);
+      expect([h.phone.audioRunning, h.glasses.audioRunning]).toEqual([open, false]);
+
+      if (open) await h.controller.microphone.toggleMic();
+      await h.controller.microphone.toggleMic();
+      expect(h.controller.state.micOpen).toBe(true);
+      expect(h.phone.audioRunning).toBe(true);
+      await feed(h.phone, [[100, 6000]]);
+      await untilIo(() => conn.messagesOfType('speech_start').length === 1, 'speech_start');
+    },
+  );
+
+  it('a tap with the glasses set as the microphone and gone moves it to the phone and listens', async () => {
+    const h = await listeningHarness({ config: { micDevice: 'glasses' } });
+    h.host.registry.setAudioKind('glasses');
+    h.glasses.connected = false;
+    const conn = await connectHarness(h);
+    await h.controller.microphone.toggleMic();
+    expect(h.controller.state).toMatchObject({
+      micOpen: true,
+      audioKind: 'phone',
+      lastError: ERROR_GLASSES_MIC_AWAY,
+    });
+    expect([h.phone.audioRunning, h.glasses.audioRunning]).toEqual([true, false]);
+    await untilIo(() => conn.messagesOfType('audio_start').length === 1, 'audio_start');
+    expect(conn.messagesOfType('device_update').at(-1)).toMatchObject({ audioKind: 'phone' });
+  });
+
+  it('linked glasses take the microphone as before', async () => {
+    const h = await listeningHarness();
+    await connectHarness(h);
+    h.glasses.connected = false;
+    h.host.emit(h.controller.state.copyWith({ glassesConnected: true }));
+    await h.controller.microphone.setAudioDevice('glasses');
+    expect(h.controller.state.audioKind).toBe('glasses');
+    expect(h.controller.state.lastError).toBeUndefined();
+  });
+
+  it('a tap that cannot open the microphone says so', async () => {
+    const h = await listeningHarness();
+    await connectHarness(h);
+    jest.spyOn(h.phone, 'startAudio').mockRejectedValueOnce(new Error('busy'));
+    await h.controller.microphone.toggleMic();
+    expect(h.controller.state.micOpen).toBe(false);
+    expect(h.controller.state.lastError).toBe(ERROR_MIC_FAILED);
   });
 });

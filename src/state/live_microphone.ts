@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 
-import { kindLabel, type CaptureDeviceKind } from '#/capture/capture_source';
+import { kindLabel, type CaptureDeviceKind, type CaptureSource } from '#/capture/capture_source';
 import { MicGate } from '#/capture/mic_gate';
 import { CallController } from '#/core/call_controller';
 import { errorDetail } from '#/core/error_text';
@@ -17,6 +17,18 @@ import {
 } from '#/protocol/client_message';
 
 import type { LiveControllerHost, LiveMicrophonePart } from './live_controller_parts';
+
+/** The glasses microphone was chosen, or is in use, while the glasses are not linked. */
+export const ERROR_GLASSES_MIC_AWAY =
+  "Your glasses aren't connected — Milvo is listening through the phone's microphone.";
+/** The microphone was refused: why it stays closed, and where it is given. */
+export const ERROR_MIC_REFUSED_PHONE =
+  "Milvo can't hear you: microphone access is off. Typing still works — to talk, allow the microphone in Settings → Apps → Milvo → Permissions.";
+export const ERROR_MIC_REFUSED_BROWSER =
+  "Milvo can't hear you: this browser blocks the microphone here. Typing still works — to talk, allow it with the icon beside the address bar.";
+
+/** A tap on the microphone button that could not open it. */
+export const ERROR_MIC_FAILED = "The microphone couldn't start. Please try again.";
 
 /** The notice of a phone microphone that stays silent after three restarts. */
 export const NOTICE_MIC_SILENT =
@@ -38,6 +50,14 @@ export interface LiveMicrophoneOptions {
   callAudio?: () => Observable<boolean>;
   /** Builds the gate for a device; the phone tuning or `MicGate.glasses` by default. */
   gateFactory?: (kind: CaptureDeviceKind) => MicGate;
+}
+
+/** The glasses were chosen for the microphone but are not linked. */
+class GlassesAwayError extends Error {
+  constructor() {
+    super('the glasses are not connected');
+    this.name = 'GlassesAwayError';
+  }
 }
 
 /** The microphone part for `LiveController`'s `parts.microphone`. */
@@ -110,7 +130,19 @@ export class LiveMicrophone implements LiveMicrophonePart {
   // ---- opening and closing ----
 
   startListening(): Promise<void> {
-    if (this._host.state.micOpen) return Promise.resolve();
+    const host = this._host;
+    if (host.state.micOpen) return Promise.resolve();
+    if (host.state.micRefused) {
+      LiveMicrophone._log.info('microphone not opened: access was refused');
+      host.emit(
+        host.state.copyWith({
+          lastError: host.appSettingsReachable
+            ? ERROR_MIC_REFUSED_PHONE
+            : ERROR_MIC_REFUSED_BROWSER,
+        }),
+      );
+      return Promise.resolve();
+    }
     // A second tap while the first open runs gets that open.
     this._opening ??= this._open().finally(() => {
       this._opening = undefined;
@@ -121,6 +153,11 @@ export class LiveMicrophone implements LiveMicrophonePart {
   private async _open(): Promise<void> {
     const host = this._host;
     const log = LiveMicrophone._log;
+    if (host.registry.audioKind === 'glasses' && !this._glassesThere(host.registry.audioSource)) {
+      // Glasses that are not linked give no sound: the phone listens until they come back.
+      await this._queueAudioSwitch(() => this._switchAudioDevice('phone'));
+      host.emit(host.state.copyWith({ lastError: ERROR_GLASSES_MIC_AWAY }));
+    }
     if (host.state.liveState === 'speaking') {
       log.info('event: user barge-in (interrupted AI)');
       await host.conversation.interrupt();
@@ -134,10 +171,13 @@ export class LiveMicrophone implements LiveMicrophonePart {
   }
 
   async toggleMic(): Promise<void> {
+    const opening = !this._host.state.micOpen;
     try {
-      await (this._host.state.micOpen ? this.stopListening() : this.startListening());
+      await (opening ? this.startListening() : this.stopListening());
     } catch (e) {
       LiveMicrophone._log.warn('toggleMic failed', e);
+      // A tap always gets an answer.
+      if (opening) this._host.emit(this._host.state.copyWith({ lastError: ERROR_MIC_FAILED }));
     }
   }
 
@@ -565,16 +605,28 @@ export class LiveMicrophone implements LiveMicrophonePart {
     try {
       const source = host.registry.setAudioKind(kind);
       await source.initialize();
+      if (kind === 'glasses' && !this._glassesThere(source)) throw new GlassesAwayError();
       reached = 'watch';
       host.glassesLink.watchGlassesStatus();
       reached = 'start';
       if (wasOpen) await this._startAudio();
     } catch (e) {
       await this._stayOnAudioDevice(previous, wasOpen, reached, e);
+      // Not a failure: the choice stays, and the glasses take over once they are linked.
+      if (e instanceof GlassesAwayError) {
+        host.emit(host.state.copyWith({ lastError: ERROR_GLASSES_MIC_AWAY }));
+        return;
+      }
       throw e;
     }
     host.emit(host.state.copyWith({ audioKind: kind }));
     host.notifyDeviceUpdate();
+  }
+
+  /** The glasses can give sound: linked, as their source, the bridge or the state says. */
+  private _glassesThere(source: CaptureSource): boolean {
+    const host = this._host;
+    return source.reachable || host.state.glassesConnected || host.glassesLink.glassesLinkUp;
   }
 
   /** A failed switch: the registry goes back to the device the state shows, open as it was. */

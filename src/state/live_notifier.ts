@@ -21,7 +21,8 @@ export interface LiveCommands {
   disconnect(): Promise<void>;
   /** The screen has shown the last error. */
   dismissError(): void;
-  sendText(text: string): void;
+  /** False when the message could be neither sent nor held: the box keeps it. */
+  sendText(text: string): boolean;
   /** The user's response on a tool's permission card. */
   respondToolPermission(id: string, allowed: boolean): void;
   /** Opens a plan's payment page: undefined when it opened, else the text to show. */
@@ -133,8 +134,8 @@ export class LiveNotifier extends StateNotifier<LiveSessionState> implements Liv
 
   // ---- the parts ----
 
-  sendText(text: string): void {
-    this._controller.conversation.sendText(text);
+  sendText(text: string): boolean {
+    return this._controller.conversation.sendText(text);
   }
   interrupt(): Promise<void> {
     return this._controller.conversation.interrupt();

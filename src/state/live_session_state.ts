@@ -36,17 +36,21 @@ export class TranscriptEntry {
   readonly text: string;
   readonly final: boolean;
   readonly time: Date;
+  /** A typed message held while the connection is down; it goes out at the next `ready`. */
+  readonly pending: boolean;
 
   constructor(fields: {
     role: TranscriptRole | string;
     text: string;
     final: boolean;
     time?: Date;
+    pending?: boolean;
   }) {
     this.role = fields.role;
     this.text = fields.text;
     this.final = fields.final;
     this.time = fields.time ?? new Date();
+    this.pending = fields.pending ?? false;
   }
 
   /** A final line for the user from the live engine itself (verdicts, microphone, glasses…). */
@@ -62,12 +66,13 @@ export class TranscriptEntry {
     return this.role === 'notice';
   }
 
-  copyWith(patch: { text?: string; final?: boolean }): TranscriptEntry {
+  copyWith(patch: { text?: string; final?: boolean; pending?: boolean }): TranscriptEntry {
     return new TranscriptEntry({
       role: this.role,
       text: patch.text ?? this.text,
       final: patch.final ?? this.final,
       time: this.time,
+      pending: patch.pending ?? this.pending,
     });
   }
 }
@@ -89,6 +94,11 @@ export class ToolActivity {
   readonly needsPermission: boolean;
   /** When the call arrived; undefined for a card made from a result whose call was not seen. */
   readonly time: Date | undefined;
+  /**
+   * The session the call belonged to has gone (the server answered a reconnection with another
+   * session, or the session ended) before the user responded: nothing can run it any more.
+   */
+  readonly expired: boolean;
 
   constructor(fields: {
     id: string;
@@ -99,6 +109,7 @@ export class ToolActivity {
     error?: string;
     needsPermission?: boolean;
     time?: Date;
+    expired?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -108,13 +119,18 @@ export class ToolActivity {
     this.error = fields.error;
     this.needsPermission = fields.needsPermission ?? false;
     this.time = fields.time;
+    this.expired = fields.expired ?? false;
   }
 
-  /** `ok` always takes the given value (undefined when left out); result and error only when given. */
+  /**
+   * `ok` always takes the given value (undefined when left out); result, error and the expired
+   * flag only when given.
+   */
   copyWith(patch: {
     ok?: boolean;
     result?: Readonly<Record<string, unknown>>;
     error?: string;
+    expired?: boolean;
   }): ToolActivity {
     return new ToolActivity({
       id: this.id,
@@ -125,6 +141,7 @@ export class ToolActivity {
       error: patch.error ?? this.error,
       needsPermission: this.needsPermission,
       time: this.time,
+      expired: patch.expired ?? this.expired,
     });
   }
 }
@@ -249,6 +266,10 @@ export interface LiveSessionFields {
   lastVideoAt: Date | undefined;
   lastError: string | undefined;
   permissionsGranted: boolean;
+  /** The last connect learnt that the microphone may not be used. */
+  micRefused: boolean;
+  /** The last connect learnt that the phone's camera may not be used. */
+  cameraRefused: boolean;
   capReached: boolean;
   serviceDown: boolean;
   updateRequired: boolean;
@@ -300,6 +321,8 @@ const INITIAL_FIELDS: LiveSessionFields = {
   lastVideoAt: undefined,
   lastError: undefined,
   permissionsGranted: false,
+  micRefused: false,
+  cameraRefused: false,
   capReached: false,
   serviceDown: false,
   updateRequired: false,
@@ -345,6 +368,8 @@ export class LiveSessionState implements LiveSessionFields {
   readonly lastVideoAt!: Date | undefined;
   readonly lastError!: string | undefined;
   readonly permissionsGranted!: boolean;
+  readonly micRefused!: boolean;
+  readonly cameraRefused!: boolean;
   readonly capReached!: boolean;
   readonly serviceDown!: boolean;
   readonly updateRequired!: boolean;

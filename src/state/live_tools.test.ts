@@ -115,6 +115,32 @@ describe('tool calls', () => {
     },
   );
 
+  it.each<[string, { name: string; needsPermission?: boolean }[]]>([
+    ['sent twice', [{ name: 'web_search' }, { name: 'web_search' }]],
+    ['sent again with another tool', [{ name: 'web_search' }, { name: 'get_weather' }]],
+    [
+      'asked again without permission',
+      [{ name: 'set_camera', needsPermission: true }, { name: 'web_search' }],
+    ],
+  ])('keeps one card for one id %s, updated in place, and finishes it', async (_name, calls) => {
+    conn.sendToolCall({ id: 'first', name: 'web_search' });
+    for (const call of calls) conn.sendToolCall({ id: 'dup', ...call });
+    conn.sendToolCall({ id: 'last', name: 'web_search' });
+    await settle(h, conn);
+    const last = calls[calls.length - 1]!;
+    expect(h.controller.state.tools.map((t) => [t.id, t.name])).toEqual([
+      ['first', 'web_search'],
+      ['dup', last.name],
+      ['last', 'web_search'],
+    ]);
+    conn.sendToolResult({ id: 'dup', name: last.name, ok: true });
+    await settle(h, conn);
+    expect(h.controller.state.tools.filter((t) => t.ok === undefined).map((t) => t.id)).toEqual([
+      'first',
+      'last',
+    ]);
+  });
+
   it('runs a call that needs permission only once the user allows it', async () => {
     conn.sendToolCall({ id: 'p1', name: 'set_camera', args: { on: true }, needsPermission: true });
     conn.sendToolCall({ id: 'p2', name: 'end_session', needsPermission: true });
@@ -241,22 +267,53 @@ describe('a reconnection of the socket', () => {
     conn = again;
   }
 
-  it.each([
-    ['the same session', true],
-    ['a new session', false],
-  ] as const)('with %s between end_session and its end: ended %s', async (session, ends) => {
-    await start({ endSessionDelayMs: 400 });
-    conn.sendToolCall({ id: 'e', name: 'end_session' });
-    await settle(h, conn);
-    await reconnect(session);
-    if (ends) {
+  // The assistant said goodbye: only the user's own disconnect or connect takes that back.
+  it.each(['the same session', 'a new session'] as const)(
+    'with %s between end_session and its end, the session still ends',
+    async (session) => {
+      await start({ endSessionDelayMs: 400 });
+      conn.sendToolCall({ id: 'e', name: 'end_session' });
+      await settle(h, conn);
+      await reconnect(session);
       await waitFor(() => h.controller.state.connection === 'disconnected', 'disconnected');
       expect((await conn.closed).code).toBe(1000);
-    } else {
-      await new Promise((r) => setTimeout(r, 500));
-      expect(conn.isClosed).toBe(false);
-      expect(h.controller.state.connection).toBe('connected');
-    }
+      expect(h.controller.state.micOpen).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the same session', false],
+    ['a new session', true],
+  ] as const)(
+    'with %s between a card and its response, the card expired: %p',
+    async (session, expired) => {
+      await start();
+      conn.sendToolCall({
+        id: 'p',
+        name: 'send_email',
+        args: { to: 'ann@example.com' },
+        needsPermission: true,
+      });
+      conn.sendToolCall({ id: 'q', name: 'web_search' });
+      conn.sendToolCall({ id: 'r', name: 'set_camera', needsPermission: true });
+      conn.sendToolResult({ id: 'r', name: 'set_camera', ok: true });
+      await settle(h, conn);
+      await reconnect(session);
+      await settle(h, conn);
+      expect(h.controller.state.tools.map((t) => [t.id, t.expired])).toEqual([
+        ['p', expired],
+        ['q', false],
+        ['r', false],
+      ]);
+    },
+  );
+
+  it('the cards still waiting for a response expire when the session ends', async () => {
+    await start();
+    conn.sendToolCall({ id: 'p', name: 'send_email', needsPermission: true });
+    await settle(h, conn);
+    await h.controller.disconnect();
+    expect(h.controller.state.tools.map((t) => t.expired)).toEqual([true]);
   });
 
   it.each([

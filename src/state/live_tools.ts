@@ -137,17 +137,19 @@ export class LiveTools implements LiveToolsPart {
     this._endSessionDelayMs = options.endSessionDelayMs ?? END_SESSION_DELAY_MS;
     // A session that ends takes its pending end and the calls waiting for a response with it.
     // A reconnection that resumes it keeps them; one the server answers with another session
-    // does not.
+    // drops the calls (the server has forgotten them too) but not the end the assistant asked
+    // for: only the session's own end, or the user's next connect, takes that back.
     this._statusSub = _host.client.status.subscribe((status) => {
       if (status !== 'disconnected') return;
       this._sessionId = undefined;
-      this._forgetSession();
+      this._cancelEndSession();
+      this._forgetWaitingCalls();
     });
     this._readySub = _host.client.events.subscribe((message) => {
       if (!(message instanceof ReadyMessage)) return;
       if (this._sessionId !== undefined && this._sessionId !== message.sessionId) {
         LiveTools._log.info('a new session began on reconnection: pending tools are dropped');
-        this._forgetSession();
+        this._forgetWaitingCalls();
       }
       this._sessionId = message.sessionId;
     });
@@ -165,17 +167,20 @@ export class LiveTools implements LiveToolsPart {
 
   private _applyToolCall(call: ToolCallMessage): void {
     LiveTools._log.info(`tool → ${call.name}(${JSON.stringify(call.args)})`);
-    const tools = [
-      ...this._host.state.tools,
-      new ToolActivity({
-        id: call.id,
-        name: call.name,
-        args: call.args,
-        needsPermission: call.needsPermission,
-        time: new Date(),
-      }),
-    ];
+    const card = new ToolActivity({
+      id: call.id,
+      name: call.name,
+      args: call.args,
+      needsPermission: call.needsPermission,
+      time: new Date(),
+    });
+    // One card per id: a call sent again replaces its card where it stands.
+    const tools = [...this._host.state.tools];
+    const index = tools.findIndex((t) => t.id === call.id);
+    if (index >= 0) tools[index] = card;
+    else tools.push(card);
     this._host.emit(this._host.state.copyWith({ tools: tools.slice(-MAX_TOOL_CARDS) }));
+    this._awaitingPermission.delete(call.id);
 
     const run = this._phoneTool(call.name, call.args);
     if (!run) return;
@@ -301,9 +306,18 @@ export class LiveTools implements LiveToolsPart {
     this._endSessionTimer = undefined;
   }
 
-  private _forgetSession(): void {
-    this._cancelEndSession();
+  /** The calls of a session that has gone: nothing runs them, and their cards say so. */
+  private _forgetWaitingCalls(): void {
     this._awaitingPermission.clear();
+    const tools = this._host.state.tools;
+    if (!tools.some((t) => t.needsPermission && t.ok === undefined && !t.expired)) return;
+    this._host.emit(
+      this._host.state.copyWith({
+        tools: tools.map((t) =>
+          t.needsPermission && t.ok === undefined ? t.copyWith({ expired: true }) : t,
+        ),
+      }),
+    );
   }
 
   // ---- tool results ----

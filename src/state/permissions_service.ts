@@ -18,6 +18,25 @@ function stateText(state: PermissionState | undefined): string {
   return state ?? 'denied';
 }
 
+/** The answers of one request for the microphone and the camera. */
+export interface MediaPermissions {
+  readonly microphone: PermissionOutcome;
+  readonly camera: PermissionOutcome;
+  /** Both granted: `granted`; else either permanently denied: `permanentlyDenied`; else `denied`. */
+  readonly outcome: PermissionOutcome;
+}
+
+/** The answer for the two together. */
+export function bothOutcome(
+  microphone: PermissionOutcome,
+  camera: PermissionOutcome,
+): PermissionOutcome {
+  if (microphone === 'granted' && camera === 'granted') return 'granted';
+  if (microphone === 'permanentlyDenied' || camera === 'permanentlyDenied')
+    return 'permanentlyDenied';
+  return 'denied';
+}
+
 /**
  * Asks for runtime permissions at the moment a feature needs them, and logs every answer.
  *
@@ -31,15 +50,23 @@ export class PermissionsService {
   constructor(private readonly _permissions: RuntimePermissions = runtimePermissions) {}
 
   async requestMicAndCamera(): Promise<PermissionOutcome> {
+    return (await this.requestMedia()).outcome;
+  }
+
+  /** As `requestMicAndCamera`, with each permission's own answer: the session uses what it got. */
+  async requestMedia(): Promise<MediaPermissions> {
     const states = await this._permissions.request(['microphone', 'camera']);
-    const mic = outcomeOf(states.microphone);
+    const microphone = outcomeOf(states.microphone);
     const camera = outcomeOf(states.camera);
     PermissionsService._log.info(
       `permissions mic=${stateText(states.microphone)} camera=${stateText(states.camera)}`,
     );
-    if (mic === 'granted' && camera === 'granted') return 'granted';
-    if (mic === 'permanentlyDenied' || camera === 'permanentlyDenied') return 'permanentlyDenied';
-    return 'denied';
+    return { microphone, camera, outcome: bothOutcome(microphone, camera) };
+  }
+
+  /** Whether a refused permission can be given from the app's page of the system settings. */
+  get canOpenSettings(): boolean {
+    return this._permissions.canOpenSettings;
   }
 
   async requestMicrophone(): Promise<PermissionOutcome> {

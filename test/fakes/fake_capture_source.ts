@@ -24,6 +24,8 @@ export class FakeCaptureSource extends CaptureSource {
   disposed = false;
   disposeError: Error | undefined;
   diagnostics: Record<string, unknown> = {};
+  /** What `reachable` answers: false for glasses that are not linked. */
+  connected = true;
   private readonly _audio = new Subject<Uint8Array>();
   private readonly _frames = new Subject<Uint8Array>();
 
@@ -32,6 +34,10 @@ export class FakeCaptureSource extends CaptureSource {
     readonly deviceId: string = kind === 'glasses' ? 'heycyan-l801' : 'phone-default',
   ) {
     super();
+  }
+
+  override get reachable(): boolean {
+    return this.connected;
   }
 
   get audio16k(): Observable<Uint8Array> {

@@ -72,8 +72,11 @@ export class FakeLiveNotifier extends StateNotifier<LiveSessionState> implements
     this.calls.push('dismissError');
     this.state = this.state.copyWith({ clearError: true });
   }
-  sendText(text: string): void {
+  /** What the next typed messages answer: false when neither sent nor held. */
+  sendTextAnswer = true;
+  sendText(text: string): boolean {
     this.calls.push(`sendText:${text}`);
+    return this.sendTextAnswer;
   }
   startUpgrade(plan: string): Promise<string | undefined> {
     this.calls.push(`startUpgrade:${plan}`);

@@ -130,8 +130,10 @@ export class FakeLiveParts {
       useModel: () => undefined,
       noteGateOpened: () => undefined,
       echoGuardUp: false,
-      sendText: () => undefined,
+      sendText: () => true,
+      sendHeldTexts: () => undefined,
       interrupt: async () => undefined,
+      endSpeechPhase: async () => this._note('conversation.endSpeechPhase'),
       // Stores the lines as they are; the ending session's id is forgotten once stored.
       saveConversation: async (endSession) => {
         await host.chatHistory.saveSession(host.state.transcripts);

@@ -1,9 +1,12 @@
 import type { LivePermissions, PermissionOutcome } from '#/state/live_controller_parts';
+import { bothOutcome } from '#/state/permissions_service';
 
 /**
- * The permission service of a test: answers with `outcome`, optionally held until released.
+ * The permission service of a test: answers with `outcome` (or each permission's own answer),
+ * optionally held until released.
  *
  *   const permissions = new FakePermissions('denied');
+ *   permissions.camera = 'permanentlyDenied';
  *   permissions.hold();  ...  permissions.release();
  */
 export class FakePermissions implements LivePermissions {
@@ -11,6 +14,11 @@ export class FakePermissions implements LivePermissions {
   contacts = true;
   private _held: Promise<void> | undefined;
   private _release: (() => void) | undefined;
+
+  /** Each permission's own answer; `outcome` when not set. */
+  microphone: PermissionOutcome | undefined;
+  camera: PermissionOutcome | undefined;
+  canOpenSettings = true;
 
   constructor(public outcome: PermissionOutcome = 'granted') {}
 
@@ -24,10 +32,12 @@ export class FakePermissions implements LivePermissions {
     this._held = undefined;
   }
 
-  async requestMicAndCamera(): Promise<PermissionOutcome> {
-    this.calls.push('requestMicAndCamera');
+  async requestMedia() {
+    this.calls.push('requestMedia');
     if (this._held) await this._held;
-    return this.outcome;
+    const microphone = this.microphone ?? this.outcome;
+    const camera = this.camera ?? this.outcome;
+    return { microphone, camera, outcome: bothOutcome(microphone, camera) };
   }
 
   async requestContacts(): Promise<boolean> {

@@ -15,6 +15,7 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   requestError: Error | undefined;
   checkError: Error | undefined;
   settingsOpened = 0;
+  canOpenSettings = true;
 
   /** A permission missing from the table gets no answer (the platform said nothing). */
   constructor(public states: Partial<Record<PermissionName, PermissionState>> = {}) {}

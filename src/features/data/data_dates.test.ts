@@ -46,6 +46,26 @@ describe('date texts', () => {
   });
 });
 
+describe('zones in dates from the server', () => {
+  it.each([
+    ['+14:00, the widest zone', '2025-03-01T14:00:00+14:00', Date.UTC(2025, 2, 1, 0, 0)],
+    ['-14:00', '2025-03-01T00:00:00-1400', Date.UTC(2025, 2, 1, 14, 0)],
+    ['+05:30', '2025-03-01T05:30:00+05:30', Date.UTC(2025, 2, 1, 0, 0)],
+    ['+99:99', '2025-03-01T10:00:00+99:99', undefined],
+    ['+14:01', '2025-03-01T10:00:00+14:01', undefined],
+    ['-15', '2025-03-01T10:00:00-15', undefined],
+    ['60 minutes', '2025-03-01T10:00:00+01:60', undefined],
+  ])('%s: %p reads as the instant %p', (_name, text, instant) => {
+    expect(readDataTime(text)?.getTime()).toBe(instant);
+  });
+
+  it('files a reminder with an impossible zone under "No date", not "Later"', () => {
+    const task = new TaskItem(1, 'Call', false, '2025-01-16T10:00:00+99:99');
+    expect(groupTasksByDate([task], now).map((g) => g.label)).toEqual(['No date']);
+    expect(dataDueLabel(task.dueDate)).toBe('2025-01-16T10:00:00+99:99');
+  });
+});
+
 describe('groupTasksByDate', () => {
   const task = (dueDate: string | undefined, done = false, id = 1) =>
     new TaskItem(id, `t${id}`, done, dueDate);

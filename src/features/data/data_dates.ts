@@ -1,9 +1,10 @@
 import type { TaskItem } from '#/core/data_items';
 import { pad2, SHORT_MONTHS } from '#/core/date_text';
+import { zoneOffsetMinutes } from '#/core/due_date';
 
 /**
- * The date texts of the data screens and the grouping of tasks by due date. Pure: no imports
- * beyond types, so it runs anywhere (the time-zone tests run it in a process of their own).
+ * The date texts of the data screens and the grouping of tasks by due date. Pure: it imports only
+ * pure modules, so it runs anywhere (the time-zone tests run it in a process of their own).
  *
  *   dataWhen(new Date(2025, 2, 5, 9, 7))      // "5 Mar, 09:07"
  *   dataDueLabel('2025-03-05T09:07:00')       // "due 5/3 09:07"
@@ -48,12 +49,8 @@ export function readDataTime(text: string): Date | undefined {
   let date: Date;
   let fields: Date;
   if (zone) {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      const sign = zone[0] === '-' ? -1 : 1;
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
-    }
+    const offsetMin = zoneOffsetMinutes(zone);
+    if (offsetMin === undefined) return undefined;
     const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
     date = new Date(utc - offsetMin * 60_000);
     fields = new Date(utc);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { DataCache } from '#/core/data_cache';
-import { NotFoundException, SessionExpiredException } from '#/core/data_errors';
+import { canWaitForServer, NotFoundException, SessionExpiredException } from '#/core/data_errors';
 import type { NoteItem, TaskItem } from '#/core/data_items';
 import { Outbox, OutboxOp, OutboxSync, type OutboxKind } from '#/core/outbox';
 import type { Confirm } from '#/core/ui/ask';
@@ -64,7 +64,8 @@ export interface DataList<T> extends ListView<T> {
   remove(item: T): Promise<void>;
   /**
    * Changes the shown list (and the cache) at once, then sends the change; resolves once the
-   * server or the offline queue has it.
+   * server or the offline queue has it, or once it was taken back (refused for itself, or not
+   * kept by the queue), with a message.
    */
   change(
     edit: (items: readonly T[]) => readonly T[],
@@ -148,23 +149,46 @@ export function useDataList<T extends { readonly id: number }>(
     if (screen.mounted.current) setRefreshing(false);
   };
 
-  /** Sends one change; true when it waits in the queue now. */
+  /** Sends one change and says how it ended: done, waiting in the queue, or not made. */
   const send = async (
     user: number | undefined,
     op: OutboxOp,
     call: (api: DataApi) => Promise<void>,
-  ) => {
+  ): Promise<'done' | 'queued' | 'failed' | 'notKept'> => {
     try {
       await call(api());
     } catch (e) {
       // Already gone on the server, or signed out by the client: nothing left to send.
-      if (e instanceof NotFoundException || e instanceof SessionExpiredException) return false;
-      await outbox.add(user, op);
-      return true;
+      if (e instanceof NotFoundException || e instanceof SessionExpiredException) return 'done';
+      // A change refused for itself would block the queue for good.
+      if (!canWaitForServer(e)) return 'failed';
+      return (await outbox.add(user, op)) ? 'queued' : 'notKept';
     }
     // An older queued change of this item must not undo this one at the next load.
     await outbox.remove(user, op);
-    return false;
+    return 'done';
+  };
+
+  /** Shows and caches `items`, then sends; a change that was not made is taken back. */
+  const apply = async (
+    items: readonly T[],
+    op: OutboxOp,
+    call: (api: DataApi) => Promise<void>,
+    failedText: string,
+  ) => {
+    const before = shown.current;
+    update({ items });
+    const user = userId();
+    void source.save(cache, user, items);
+    const outcome = await send(user, op, call);
+    if (outcome === 'done') return outcome;
+    if (outcome !== 'queued' && before !== undefined && shown.current === items) {
+      if (screen.mounted.current) update({ items: before });
+      void source.save(cache, user, before);
+    }
+    if (outcome === 'failed') dataSnack(screen, failedText, { error: true });
+    if (outcome === 'notKept') dataSnack(screen, DataTexts.notKept, { error: true });
+    return outcome;
   };
 
   const change = async (
@@ -172,22 +196,14 @@ export function useDataList<T extends { readonly id: number }>(
     op: OutboxOp,
     call: (api: DataApi) => Promise<void>,
   ) => {
-    const next = edit(shown.current ?? []);
-    update({ items: next });
-    const user = userId();
-    void source.save(cache, user, next);
-    await send(user, op, call);
+    await apply(edit(shown.current ?? []), op, call, DataTexts.changeFailed);
   };
 
   const remove = async (item: T) => {
-    const next = shown.current?.filter((i) => i.id !== item.id);
-    update({ items: next });
-    const user = userId();
-    void source.save(cache, user, next ?? []);
+    const next = shown.current?.filter((i) => i.id !== item.id) ?? [];
     const op = new OutboxOp(source.deleteKind, item.id, false);
-    if (await send(user, op, (a) => source.delete(a, item.id))) {
-      dataSnack(screen, DataTexts.queuedDelete);
-    }
+    const outcome = await apply(next, op, (a) => source.delete(a, item.id), DataTexts.deleteFailed);
+    if (outcome === 'queued') dataSnack(screen, DataTexts.queuedDelete);
   };
 
   return { ...view, screen, refreshing, load, refresh, remove, change };

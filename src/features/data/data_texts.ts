@@ -13,6 +13,8 @@ export const DataTexts = {
   cancel: 'Cancel',
   delete: 'Delete',
   queuedDelete: "Deleted. Will sync when you're back online.",
+  notKept: "Not saved — you're offline and the phone couldn't keep the change.",
+  changeFailed: "Couldn't change it — try again.",
 
   noNotes: 'No notes yet.\nSay "remember…" to add one.',
   deleteNote: 'Delete note?',

@@ -192,6 +192,40 @@ describe('notes screen: deleting', () => {
     },
   );
 
+  it.each([
+    ['the server refuses this deletion', 400, false, "Couldn't delete — try again."],
+    ['the server forbids it', 403, false, "Couldn't delete — try again."],
+    [
+      'the phone cannot store it while offline',
+      0,
+      true,
+      "Not saved — you're offline and the phone couldn't keep the change.",
+    ],
+  ])(
+    'when %s, the note comes back, nothing is queued and the user is told: %p',
+    async (_name, status, diskFull, text) => {
+      h = await openDataHarness({ notes: seeded });
+      show();
+      await screen.findByText('3 NOTES');
+      if (status === 0) h.offline();
+      else h.backend.script('DELETE /notes/2', { status, json: { error: { message: 'no' } } });
+      if (diskFull) h.disk.failWrites = (key) => key.startsWith('outbox.');
+      await swipeAway('note-2');
+      await waitFor(() => expect(h.snacks.map((s) => s.text)).toEqual([text]));
+      expect(h.snacks[0]?.variant).toBe('red');
+      expect(screen.getByText('Gate code 4711')).toBeTruthy();
+      expect(screen.getByText('3 NOTES')).toBeTruthy();
+      expect(h.cache.notes(DATA_USER_ID)?.map((n) => n.id)).toEqual([1, 2, 3]);
+      expect(h.outbox.pending(DATA_USER_ID)).toEqual([]);
+      // Nothing is left to be sent later behind the user's back.
+      h.disk.failWrites = false;
+      h.online();
+      h.backend.requests.length = 0;
+      await h.sync.drain(h.api, DATA_USER_ID);
+      expect(h.calls()).toEqual([]);
+    },
+  );
+
   it('sends a deletion queued offline at the next opening, before the fetch', async () => {
     h = await openDataHarness({ notes: seeded });
     const first = show();

@@ -184,6 +184,27 @@ describe('reminders screen: ticking', () => {
     expect(checkbox('Dentist')).toBeChecked();
     expect(h.outbox.pending(DATA_USER_ID)).toEqual([]);
   });
+  it.each([
+    ['the server refuses the change', 422, false, "Couldn't change it — try again."],
+    [
+      'the phone cannot store it while offline',
+      0,
+      true,
+      "Not saved — you're offline and the phone couldn't keep the change.",
+    ],
+  ])('takes the tick back and says so when %s', async (_name, status, diskFull, text) => {
+    h = await openDataHarness({ tasks: [task(4, 'Dentist', localDue(1, '09:00'))] });
+    show();
+    await screen.findByText('1 REMINDER');
+    if (status === 0) h.offline();
+    else h.backend.script('POST /tasks/4/done', { status, json: { error: { message: 'no' } } });
+    if (diskFull) h.disk.failWrites = (key) => key.startsWith('outbox.');
+    await tick('Dentist');
+    await waitFor(() => expect(h.snacks.map((s) => s.text)).toEqual([text]));
+    expect(checkbox('Dentist')).not.toBeChecked();
+    expect(h.cache.tasks(DATA_USER_ID)?.map((t) => t.done)).toEqual([false]);
+    expect(h.outbox.pending(DATA_USER_ID)).toEqual([]);
+  });
 });
 
 describe('reminders screen: deleting', () => {

@@ -162,7 +162,14 @@ describe('the microphone button', () => {
       'mic-off',
       true,
     ],
-    ['open without permissions', { micOpen: true }, 'Listening — tap to mute', 'mic', false],
+    // The session says why when the microphone was refused.
+    [
+      'refused',
+      { micOpen: false, micRefused: true },
+      'Microphone not allowed — tap to see why',
+      'mic-off',
+      true,
+    ],
   ])('%s', (_what, patch, label, icon, taps) => {
     const { calls } = controls(patch);
     const mic = screen.getByTestId('tour.mic');
@@ -170,7 +177,7 @@ describe('the microphone button', () => {
     expect(screen.getByTestId('mic-icon')).toHaveTextContent(icon);
     fireEvent.press(mic);
     expect(calls).toEqual(taps ? ['mic'] : []);
-    if (!taps) expect(mic).toBeDisabled();
+    expect(mic).not.toBeDisabled();
   });
 });
 

@@ -68,7 +68,7 @@ export function Controls({ state, input, onInput, actions }: ControlsProps) {
               <MicButton
                 key="mic"
                 open={state.micOpen}
-                granted={state.permissionsGranted}
+                granted={!state.micRefused}
                 onToggle={actions.mic}
               />
             ) : (

@@ -8,6 +8,7 @@ import type { ShowSheet } from '#/core/ui/sheet_host';
 import type { SnackOptions } from '#/core/ui/snack_host';
 import type { FinderApi } from '#/data/finder_api';
 import type { AppLifecycle } from '#/platform/app_lifecycle';
+import { runtimePermissions } from '#/platform/permissions';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
 import type { LiveSession } from '#/state/live_notifier';
 
@@ -21,6 +22,8 @@ export interface HomeServices {
   readonly lifecycle: AppLifecycle;
   /** Opens the app's page in the system settings. */
   readonly openAppSettings: () => Promise<void>;
+  /** Whether that page exists (a browser keeps permissions in its own controls); the platform's by default. */
+  readonly canOpenAppSettings?: boolean;
   readonly showSnack: (options: SnackOptions) => unknown;
   readonly showSheet: ShowSheet;
 }
@@ -138,12 +141,20 @@ export class HomeSession {
     if (outcome !== 'granted' && this._mounted) await this._askPermissions(outcome);
   }
 
+  // The session runs with what was granted; "Not now" leaves it so.
   private async _askPermissions(outcome: PermissionOutcome): Promise<void> {
-    const permanently = outcome === 'permanentlyDenied';
+    const settings = this._services.canOpenAppSettings ?? runtimePermissions.canOpenSettings;
+    // Where no settings page can be opened (a browser), the dialog says what to do instead.
+    const permanently = outcome === 'permanentlyDenied' && settings;
+    const blocked = outcome === 'permanentlyDenied' && !settings;
     const yes = await confirmOn(this._dialogs)({
       title: T.permissionsTitle,
-      message: permanently ? T.permissionsSettings : T.permissionsAsk,
-      options: yesNo(T.notNow, permanently ? T.openSettings : T.allow),
+      message: permanently
+        ? T.permissionsSettings
+        : blocked
+          ? T.permissionsBrowser
+          : T.permissionsAsk,
+      options: yesNo(T.notNow, permanently ? T.openSettings : blocked ? T.tryAgain : T.allow),
     });
     if (!yes || !this._mounted) return;
     if (permanently) {

@@ -4,6 +4,8 @@ export const HomeTexts = {
   permissionsAsk: 'Milvo needs the microphone and camera to see and hear. Please allow access.',
   permissionsSettings:
     'Milvo needs the microphone and camera. Please enable them in Settings to use voice and vision.',
+  permissionsBrowser:
+    'This browser blocks the microphone or camera for Milvo. Allow them with the icon beside the address bar, then tap Try again. Typing works meanwhile.',
   notNow: 'Not now',
   allow: 'Allow',
   openSettings: 'Open settings',
@@ -21,6 +23,7 @@ export const HomeTexts = {
     "Couldn't get a camera picture — check the camera permission, or close anything else using the camera.",
   micOpen: 'Listening — tap to mute',
   micMuted: 'Muted — tap to listen',
+  micRefused: 'Microphone not allowed — tap to see why',
   typeHint: 'Type a message…',
   send: 'Send',
 

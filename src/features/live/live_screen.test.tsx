@@ -44,7 +44,7 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function show(live = new FakeLiveNotifier()): Shown {
+function show(live = new FakeLiveNotifier(), canOpenAppSettings?: boolean): Shown {
   const auth = new FakeAuth(new AuthState('signedIn'));
   const lifecycle = new FakeAppLifecycle();
   const snacks = new SnackStore();
@@ -58,6 +58,7 @@ function show(live = new FakeLiveNotifier()): Shown {
     lifecycle,
     showSnack: (o: SnackOptions) => snacks.show(o),
     openAppSettings: async () => void (opened += 1),
+    canOpenAppSettings,
   };
   const tree = (home: boolean): ReactElement => (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -177,6 +178,25 @@ describe('connecting and the permission dialog', () => {
     await settle();
     expect(shown.settingsOpened()).toBe(1);
     expect(live.calls).toEqual(['connect']);
+    expect(screen.queryByText('Permissions needed')).toBeNull();
+  });
+
+  it('in a browser, a blocked permission says what to do there, and "Try again" asks again', async () => {
+    const answers: PermissionOutcome[] = ['permanentlyDenied', 'granted'];
+    const live = new FakeLiveNotifier();
+    live.connectAnswer = async () => answers.shift()!;
+    const shown = show(live, false);
+    await firstFrame();
+    expect(
+      screen.getByText(
+        'This browser blocks the microphone or camera for Milvo. Allow them with the icon beside the address bar, then tap Try again. Typing works meanwhile.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(shown.settingsOpened()).toBe(0);
+    expect(live.calls).toEqual(['connect', 'connect']);
     expect(screen.queryByText('Permissions needed')).toBeNull();
   });
 
@@ -334,6 +354,20 @@ describe('commands of the screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Turn camera off' }));
     await settle();
     expect(log()).toContain('camera failed: Error: no camera');
+  });
+
+  it.each([
+    ['sent or held', true, ''],
+    ['neither sent nor held', false, 'still here'],
+  ])('a typed message %s leaves the box holding %p', async (_name, taken, left) => {
+    const live = connected({ connection: 'reconnecting' });
+    live.sendTextAnswer = taken;
+    show(live);
+    await firstFrame();
+    fireEvent.changeText(screen.getByPlaceholderText('Type a message…'), 'still here');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(live.calls).toContain('sendText:still here');
+    expect(screen.getByPlaceholderText('Type a message…').props.value).toBe(left);
   });
 
   it.each([

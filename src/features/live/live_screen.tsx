@@ -106,8 +106,8 @@ export function LiveScreenView({
     mic: () => runLogged('microphone', () => live.toggleMic()),
     syncMedia: () => runLogged('media sync', () => live.syncGlassesNow()),
     sendText: (text) => {
-      live.sendText(text);
-      setInput('');
+      // A message that could be neither sent nor held stays in the box.
+      if (live.sendText(text)) setInput('');
     },
   };
 

@@ -20,10 +20,10 @@ export interface MicButtonProps {
 }
 
 /**
- * The big microphone button: green while listening, red while muted, dark and inert without
- * the permissions. Its look fades over 200 ms.
+ * The big microphone button: green while listening, red while muted, dark without the
+ * microphone permission, when a tap asks the session to say why. Its look fades over 200 ms.
  *
- *   <MicButton open={s.micOpen} granted={s.permissionsGranted} onToggle={() => live.toggleMic()} />
+ *   <MicButton open={s.micOpen} granted={!s.micRefused} onToggle={() => live.toggleMic()} />
  */
 export const MicButton = memo(function MicButton({ open, granted, onToggle }: MicButtonProps) {
   const look = granted ? (open ? 'open' : 'muted') : 'off';
@@ -37,7 +37,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
   const mutedStyle = useAnimatedStyle(() => ({ opacity: mutedLayer.get() }));
 
   const target = useTourTarget('tour.mic');
-  const label = open ? T.micOpen : T.micMuted;
+  const label = !granted ? T.micRefused : open ? T.micOpen : T.micMuted;
   const iconColor =
     look === 'open'
       ? Aurora.colors.onPrimary
@@ -53,11 +53,9 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
   return (
     <Tooltip title={label}>
       <Pressable
-        onPress={granted ? onToggle : undefined}
-        disabled={!granted}
+        onPress={onToggle}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !granted }}
         style={[styles.circle, { borderColor: ring }]}
         {...target}
       >
@@ -78,7 +76,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
           <Animated.View style={[StyleSheet.absoluteFill, styles.mutedFill, mutedStyle]} />
         </View>
         <MaterialIcons
-          name={open ? 'mic' : 'mic-off'}
+          name={open && granted ? 'mic' : 'mic-off'}
           size={32}
           color={iconColor}
           testID="mic-icon"

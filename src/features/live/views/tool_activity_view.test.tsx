@@ -150,4 +150,34 @@ describe('responding in a real session', () => {
       await h.dispose();
     }
   });
+
+  it('a card whose session was replaced on reconnection says it expired and offers nothing', async () => {
+    const h = await startToolsHarness();
+    try {
+      const conn = await connectHarness(h);
+      render(<LiveStrip controller={h.controller} />);
+      conn.sendToolCall({
+        id: 'm',
+        name: 'send_email',
+        args: { to: 'a@x.io' },
+        needsPermission: true,
+      });
+      await act(() => settle(h, conn));
+      expect(screen.getByRole('button', { name: 'Allow' })).toBeTruthy();
+
+      // The socket breaks; the server answers the reconnection with another session.
+      h.live.behaviour.sendReady = false;
+      const next = h.live.nextConnection();
+      await conn.drop();
+      const again = await next;
+      await again.nextMessage('hello');
+      again.sendReady('s-other');
+      await act(() => waitFor(() => h.controller.state.tools[0]?.expired === true, 'expired'));
+      expect(screen.getByText('This request expired.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Deny' })).toBeNull();
+    } finally {
+      await h.dispose();
+    }
+  });
 });

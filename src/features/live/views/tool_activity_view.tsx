@@ -11,7 +11,7 @@ export const TOOL_STRIP_HEIGHT = 72;
 export const TOOL_CARD_WIDTH = 230;
 export const RUNNING_TICK_MS = 1000;
 
-const TEXTS = { allow: 'Allow', deny: 'Deny' } as const;
+const TEXTS = { allow: 'Allow', deny: 'Deny', expired: 'This request expired.' } as const;
 
 export interface ToolActivityViewProps {
   tools: readonly ToolActivity[];
@@ -79,7 +79,11 @@ function ToolCard({
       <Text style={styles.description} numberOfLines={2}>
         {look.describe(tool.args)}
       </Text>
-      {tool.needsPermission ? (
+      {tool.expired ? (
+        <Text style={styles.expired} numberOfLines={1}>
+          {TEXTS.expired}
+        </Text>
+      ) : tool.needsPermission ? (
         <PermissionButtons
           onAllow={() => onRespondToolPermission(tool.id, true)}
           onDeny={() => onRespondToolPermission(tool.id, false)}
@@ -148,6 +152,7 @@ const styles = StyleSheet.create({
   label: { flex: 1, color: Aurora.colors.onSurface, fontSize: 12.5, fontWeight: '600' },
   description: { color: Aurora.tint(Aurora.colors.onSurface, 0.72), fontSize: 11, lineHeight: 13 },
   running: { color: Aurora.colors.amber, fontSize: 11, fontWeight: '600' },
+  expired: { color: Aurora.colors.outline, fontSize: 11, fontWeight: '600' },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -40,6 +40,22 @@ describe('the conversation', () => {
     expect(screen.getByText('07:03:09')).toBeTruthy();
   });
 
+  it('marks a held message "Not sent yet" in place of its time, until it went out', () => {
+    const held = new TranscriptEntry({
+      role: 'user',
+      text: 'are you there?',
+      final: true,
+      time: at(16, 9, 0, 0),
+      pending: true,
+    });
+    const view = render(<TranscriptView entries={[held]} />);
+    expect(within(screen.getByTestId('bubble-user')).getByText('Not sent yet')).toBeTruthy();
+    expect(screen.queryByText('09:00:00')).toBeNull();
+    view.rerender(<TranscriptView entries={[held.copyWith({ pending: false })]} />);
+    expect(screen.queryByText('Not sent yet')).toBeNull();
+    expect(screen.getByText('09:00:00')).toBeTruthy();
+  });
+
   it('labels speakers, writes "…" for an empty line and greys a partial one', () => {
     const view = render(
       <TranscriptView

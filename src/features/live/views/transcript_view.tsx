@@ -22,6 +22,7 @@ export const TRANSCRIPT_TEXTS = {
   you: 'You',
   assistant: 'Milvo',
   empty: '…',
+  pending: 'Not sent yet',
 } as const;
 
 export const SCROLL_MS = 200;
@@ -183,7 +184,9 @@ function Bubble({ entry }: { entry: TranscriptEntry }) {
           <Text style={styles.speaker}>
             {user ? TRANSCRIPT_TEXTS.you : TRANSCRIPT_TEXTS.assistant}
           </Text>
-          <Text style={styles.time}>{hhmmss(entry.time)}</Text>
+          <Text style={entry.pending ? styles.pending : styles.time}>
+            {entry.pending ? TRANSCRIPT_TEXTS.pending : hhmmss(entry.time)}
+          </Text>
         </View>
         <Text style={entry.final ? styles.text : styles.partial}>
           {entry.text === '' ? TRANSCRIPT_TEXTS.empty : entry.text}
@@ -245,6 +248,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 2 },
   speaker: { color: Aurora.colors.onSurface, fontSize: 11, fontWeight: '700' },
   time: { color: Aurora.colors.outline, fontSize: 10, fontVariant: ['tabular-nums'] },
+  pending: { color: Aurora.colors.amber, fontSize: 10, fontWeight: '600' },
   text: { color: Aurora.colors.onSurface, fontSize: 15, lineHeight: 21 },
   partial: { color: Aurora.colors.outline, fontSize: 15, lineHeight: 21, fontStyle: 'italic' },
   avatar: {
