@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import {
+  CHAT_MIN,
   COLUMN_MAX,
   PARTS_GAP,
   ZOOM_RIGHT,
@@ -75,7 +76,6 @@ export function HomeLayout({
     parts: 0,
     photo: 80,
   });
-  const scroll = useRef<ScrollView>(null);
   const measure = (key: keyof Sizes, value: number) =>
     setM((old) => (Math.abs(old[key] - value) < 0.5 ? old : { ...old, [key]: value }));
 
@@ -90,6 +90,9 @@ export function HomeLayout({
   const chatMax = chatRoom({ rest: m.rest, controls: m.controls, window: window.height, fixed });
   const band = m.rest > 0 ? { top: m.top, bottom: partsTop } : undefined;
   const scale = zoomScale(zoomRoom);
+  // Only where even the chat at its least leaves the parts too tall do they scroll (a list
+  // inside a scroll area of the same direction is kept for that case alone).
+  const scrolls = m.rest > 0 && fixed + (chat ? CHAT_MIN : 0) + PARTS_GAP > zoomRoom;
 
   return (
     <>
@@ -116,19 +119,15 @@ export function HomeLayout({
         >
           <View style={styles.column} pointerEvents="box-none">
             {hasParts ? (
-              <ScrollView
-                ref={scroll}
-                style={styles.parts}
-                contentContainerStyle={[styles.partsContent, { paddingRight: gutter }]}
-                onLayout={(e) => measure('parts', height(e))}
-                // Anchored at its bottom: where the parts are taller than the room, the lowest shows.
-                onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-                testID="home-parts"
-              >
-                {tools}
-                {chat ? chat(chatMax) : null}
-                {photo ? <View onLayout={(e) => measure('photo', height(e))}>{photo}</View> : null}
-              </ScrollView>
+              <Parts
+                scrolls={scrolls}
+                gutter={gutter}
+                onHeight={(h) => measure('parts', h)}
+                onPhotoHeight={(h) => measure('photo', h)}
+                tools={tools}
+                chat={chat ? chat(chatMax) : null}
+                photo={photo}
+              />
             ) : null}
             <View
               onLayout={(e) => {
@@ -148,6 +147,59 @@ export function HomeLayout({
         </View>
       </View>
     </>
+  );
+}
+
+/** The bottom area's parts, anchored at their bottom: where they scroll, the lowest shows first. */
+function Parts({
+  scrolls,
+  gutter,
+  onHeight,
+  onPhotoHeight,
+  tools,
+  chat,
+  photo,
+}: {
+  scrolls: boolean;
+  gutter: number;
+  onHeight: (height: number) => void;
+  onPhotoHeight: (height: number) => void;
+  tools: ReactNode | null;
+  chat: ReactNode | null;
+  photo: ReactNode | null;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const content = (
+    <>
+      {tools}
+      {chat}
+      {photo ? <View onLayout={(e) => onPhotoHeight(height(e))}>{photo}</View> : null}
+    </>
+  );
+  const inset = { paddingRight: gutter };
+  if (!scrolls) {
+    return (
+      <View
+        style={[styles.parts, styles.partsContent, inset]}
+        pointerEvents="box-none"
+        onLayout={(e) => onHeight(height(e))}
+        testID="home-parts"
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.parts}
+      contentContainerStyle={[styles.partsContent, inset]}
+      onLayout={(e) => onHeight(height(e))}
+      onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+      testID="home-parts"
+    >
+      {content}
+    </ScrollView>
   );
 }
 

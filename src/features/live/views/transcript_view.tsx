@@ -78,6 +78,8 @@ export const TranscriptView = memo(function TranscriptView({
       onContentSizeChange={scroll.onContentSizeChange}
       onScroll={scroll.onScroll}
       scrollEventThrottle={32}
+      // Android lets it scroll inside the home screen's parts where those scroll too.
+      nestedScrollEnabled
       testID="transcript-list"
     />
   );
