@@ -25,9 +25,22 @@ export class CardArgs {
     return value === undefined || value === null ? undefined : valueText(value, this.options);
   }
 
-  /** All the arguments, as "{a: 1}". */
+  /** An argument that holds a date, in the app's words ("28 Dec, 10:00") when it reads as one. */
+  date(key: string): string | undefined {
+    const value = this.raw(key);
+    if (value === undefined || value === null) return undefined;
+    return valueText(value, { ...this.options, dates: true });
+  }
+
+  /** Missing, null or an empty text. */
+  blank(key: string): boolean {
+    const value = this.raw(key);
+    return value === undefined || value === null || value === '';
+  }
+
+  /** All the arguments, as "{a: 1}"; a text that is a date reads as one. */
   all(): string {
-    return valueText(this._args, this.options);
+    return valueText(this._args, { ...this.options, dates: true });
   }
 }
 
@@ -54,7 +67,7 @@ export const TOOL_LOOKS: Readonly<Record<string, ToolLook>> = {
     label: 'Task',
     icon: 'checklist',
     describe: (a) => {
-      const due = a.text('due_date');
+      const due = a.date('due_date');
       return (a.text('title') ?? '') + (due === undefined ? '' : ` (due ${due})`);
     },
   },
@@ -74,7 +87,8 @@ export const TOOL_LOOKS: Readonly<Record<string, ToolLook>> = {
     label: 'Reading inbox',
     icon: 'inbox',
     describe: (a) => {
-      const parts = ['category', 'range', 'query'].map((k) => a.text(k)).filter((v) => !!v);
+      const given = ['category', 'range', 'query'].filter((k) => !a.blank(k));
+      const parts = given.map((k) => a.text(k));
       return parts.length ? parts.join(' · ') : 'Latest emails';
     },
   },

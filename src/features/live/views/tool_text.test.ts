@@ -86,6 +86,14 @@ describe('dates on the cards', () => {
     expect(cardDate(text)).toBe(shown);
   });
 
+  it('leaves a free text that looks like a date as it was typed', () => {
+    expect(cardTexts('send_email', { to: 'bo@x.io', subject: '2026-12-28' }).line).toBe(
+      'To bo@x.io: 2026-12-28',
+    );
+    expect(valueText('2026-12-28')).toBe('2026-12-28');
+    expect(valueText('2026-12-28', { dates: true })).toBe('28 Dec');
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     [
       'create_task',
@@ -134,6 +142,7 @@ describe('hidden characters on a card that asks "Allow"', () => {
       `To ${FSI}Ann⟨U+2067⟩${PDI}: ${FSI}pay⟨U+200B⟩me${PDI}`,
     ],
     ['send_email', { to: 'שלום@x.io' }, `To ${FSI}שלום@x.io${PDI}: `],
+    ['read_emails', { category: 'work', query: '' }, `${FSI}work${PDI}`],
     ['foo', { 'k\u202E': ['v\u200B', 2] }, `{${FSI}k⟨U+202E⟩${PDI}: [${FSI}v⟨U+200B⟩${PDI}, 2]}`],
   ])('%s %j', (name, args, line) => {
     expect(cardTexts(name, args, true).line).toBe(line);

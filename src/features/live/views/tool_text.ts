@@ -7,7 +7,7 @@ import { serverText } from '#/core/server_text';
  * the app's own words, and on a card that asks for consent every hidden character made visible.
  *
  *   valueText({ a: [1, 'x'] })                      // "{a: [1, x]}"
- *   valueText('2026-12-28T10:00:00')                // "28 Dec, 10:00"
+ *   valueText('2026-12-28T10:00:00', { dates: true })   // "28 Dec, 10:00"
  *   valueText('bo\u202Eoi.x@', { consent: true })   // "\u2068bo⟨U+202E⟩oi.x@\u2069"
  */
 
@@ -23,6 +23,8 @@ export const MAX_DEPTH = 6;
 export interface TextOptions {
   /** The card asks "Allow": hidden characters are shown and each value keeps its own direction. */
   readonly consent?: boolean;
+  /** Texts that are dates read as the app's dates (free texts such as a subject stay as typed). */
+  readonly dates?: boolean;
 }
 
 const FSI = '\u2068';
@@ -77,7 +79,7 @@ export function cardDate(text: string): string | undefined {
 /** One text from the server as a card shows it. */
 function leaf(text: string, options: TextOptions): string {
   const cut = serverText(text, MAX_VALUE_CHARS);
-  const shown = cardDate(cut) ?? cut;
+  const shown = (options.dates ? cardDate(cut) : undefined) ?? cut;
   return options.consent ? FSI + showHidden(shown) + PDI : shown;
 }
 
@@ -134,7 +136,8 @@ function write(value: unknown, depth: number, out: Budget, options: TextOptions)
 }
 
 /**
- * A value as the server sent it, in plain text: texts as they are (dates in the app's words),
+ * A value as the server sent it, in plain text: texts as they are (dates in the app's words when
+ * asked),
  * numbers as numbers, lists and maps as "[1, 2]" and "{a: 1}", bounded in depth and length.
  */
 export function valueText(value: unknown, options: TextOptions = {}): string {
