@@ -316,6 +316,23 @@ const DEEP_CALL =
 
 test('every control can be tapped and every text read with the chat, cards, photo and a snack bar', async () => {
   const { page, conn } = await openSignedInHome(h, 'layers@example.com', PHONE);
+  // With nothing above the controls, "Camera off" stands clear of them and of the orb.
+  for (const size of [TINY, SMALL, PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await until(async () => {
+      const [words, panel, orb] = await Promise.all([
+        page.getByText('Camera off').boundingBox(),
+        page.getByTestId('home-controls').boundingBox(),
+        page.getByTestId('orb-icon').boundingBox(),
+      ]);
+      if (!words || !panel || !orb) return false;
+      const clearOfOrb = words.y >= orb.y + orb.height || words.y + words.height <= orb.y;
+      return words.y + words.height <= panel.y && clearOfOrb;
+    }, `"Camera off" clear of the controls and the orb at ${size.width}×${size.height}`);
+  }
+  await page.setViewportSize(TINY);
+  await saveShot(page, 'home-fixes-320-camera-off');
+  await page.setViewportSize(PHONE);
   await page.getByRole('button', { name: 'Turn camera on' }).click();
   await page.getByText('Camera off').waitFor({ state: 'detached', ...WAIT });
   await until(() => conn.frames.some((f) => f.tag !== 1), 'a camera frame');
