@@ -52,7 +52,11 @@ test('the home screen chrome: the menu shows the chat, a tool asks and is answer
     needsPermission: true,
   });
   await page.getByText('Sending email').waitFor(WAIT);
-  await page.getByText('To bo@example.com: Lunch on Friday').waitFor(WAIT);
+  // A card that asks keeps each argument's direction apart with invisible isolate marks.
+  const seen = (text: string) => text.replace(/[\u2068\u2069]/g, '');
+  const line = page.getByText(/^To .*bo@example\.com.*: .*Lunch on Friday.*$/);
+  await line.waitFor(WAIT);
+  assert.equal(seen(await line.innerText()), 'To bo@example.com: Lunch on Friday');
   await saveShot(page, 'home-chrome-phone-menu-tool');
   await page.setViewportSize(DESKTOP);
   await saveShot(page, 'home-chrome-desktop-menu-tool');

@@ -1,12 +1,13 @@
 import {
   DarkTheme,
   NavigationContainer,
+  NavigationContext,
   StackActions,
   createNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { LazyLoad, LoadBoundary, type LoadError } from './lazy_component';
 
@@ -171,4 +172,25 @@ export function PageNavigator({
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+/**
+ * Whether the page this is drawn in is the one on top; outside a navigator (a view rendered on its
+ * own) it counts as on top.
+ *
+ *   const onTop = usePageOnTop();   // false while a page is opened over the home screen
+ */
+export function usePageOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -87,5 +88,33 @@ describe('snack bars', () => {
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: Aurora.colors.error });
     act(() => void store.show({ text: 'Deleted.' }));
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: Aurora.colors.sheet });
+  });
+
+  it('stands above the controls a screen keeps clear, while it keeps them clear', () => {
+    const store = new SnackStore();
+    mount(store);
+    act(() => void store.show({ text: 'Try later' }));
+    const bottom = () => {
+      let node = screen.getByTestId('snack-bar').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') {
+        node = node.parent;
+      }
+      return StyleSheet.flatten(node?.props.style)?.bottom;
+    };
+    expect(bottom()).toBe(0);
+    let release: () => void = () => undefined;
+    let other: () => void = () => undefined;
+    act(() => {
+      release = store.keepClear(190);
+      other = store.keepClear(120);
+    });
+    expect(bottom()).toBe(190);
+    act(() => release());
+    expect(bottom()).toBe(120);
+    act(() => {
+      release();
+      other();
+    });
+    expect(bottom()).toBe(0);
   });
 });

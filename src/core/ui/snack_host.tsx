@@ -47,6 +47,8 @@ export class SnackStore {
   private readonly _listeners = new Set<() => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _next = 1;
+  private readonly _clearances = new Map<number, number>();
+  private _clearance = 0;
 
   /** Shows (or queues) a bar; the returned function takes it away early. */
   show(options: SnackOptions): () => void {
@@ -83,6 +85,28 @@ export class SnackStore {
   };
 
   readonly current = (): ShownSnack | undefined => this._current;
+
+  /**
+   * Keeps the bars `bottom` pixels above the screen's bottom edge (over a screen's own controls)
+   * until the returned function is called; the largest of those asked for holds.
+   */
+  keepClear(bottom: number): () => void {
+    const id = this._next++;
+    this._clearances.set(id, bottom);
+    this._clearChanged();
+    return () => {
+      if (this._clearances.delete(id)) this._clearChanged();
+    };
+  }
+
+  readonly clearance = (): number => this._clearance;
+
+  private _clearChanged(): void {
+    const clearance = Math.max(0, ...this._clearances.values());
+    if (clearance === this._clearance) return;
+    this._clearance = clearance;
+    for (const l of [...this._listeners]) l();
+  }
 
   private _present(snack: ShownSnack | undefined): void {
     if (this._timer !== undefined) clearTimeout(this._timer);
@@ -121,6 +145,7 @@ const redTheme = {
  */
 export function SnackHost({ store = snackBars }: { store?: SnackStore }) {
   const shown = useSyncExternalStore(store.subscribe, store.current, store.current);
+  const clearance = useSyncExternalStore(store.subscribe, store.clearance, store.clearance);
   // A bar outliving its host would come back on the next host with a stale timer.
   useEffect(() => () => store.clear(), [store]);
   if (!shown) return null;
@@ -146,6 +171,7 @@ export function SnackHost({ store = snackBars }: { store?: SnackStore }) {
         icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
         iconAccessibilityLabel="Dismiss"
         theme={options.variant === 'red' ? redTheme : undefined}
+        wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
         style={styles.bar}
         testID="snack-bar"
       >

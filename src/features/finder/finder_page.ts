@@ -47,7 +47,9 @@ export class FinderPage {
     this._shown = false;
   }
 
+  /** A new mode asks again for the photo; the mode already chosen (tapped again) changes nothing. */
   setMode(mode: FinderMode): void {
+    if (mode === this.mode) return;
     this.mode = mode;
     this._changed();
     if (!this.photo) return;

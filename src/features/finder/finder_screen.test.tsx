@@ -120,6 +120,23 @@ describe('FinderScreenView', () => {
     await screen.findByText('Charminar');
   });
 
+  it('sends nothing and keeps the result when the chosen mode is tapped again', async () => {
+    show(new FakeImagePicker([PHOTO_A]));
+    press('Gallery');
+    await screen.findByText('Charminar');
+    press('Auto');
+    press('Landmark');
+    await waitFor(() => expect(detects()).toHaveLength(2));
+    await screen.findByText('Charminar');
+    press('Landmark');
+    press('Landmark');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('Identifying…')).toBeNull();
+    expect(screen.getByText('Charminar')).toBeTruthy();
+    expect(chosen()).toEqual(['Landmark']);
+    expect(detects().map((d) => d.mode)).toEqual(['auto', 'landmark']);
+  });
+
   it('starts no second request on a mode change while one is in flight', async () => {
     backend.script('POST /detect', {
       status: 200,

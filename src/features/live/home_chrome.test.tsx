@@ -117,6 +117,37 @@ describe('the top bar', () => {
     expect(screen.getByTestId('tour.menu').props.accessibilityLabel).toBe('More actions');
   });
 
+  it.each<[number, boolean]>([
+    [300, false],
+    [520, true],
+  ])(
+    'keeps the status at its size in a bar %i wide: the open menu fits beside it: %s',
+    async (width, inBar) => {
+      show({ patch: { cameraOn: true } });
+      await settle();
+      const layout = (id: string, w: number) =>
+        fireEvent(screen.getByTestId(id), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: w, height: 40 } },
+        });
+      layout('top-bar', width);
+      layout('top-bar-status', 180);
+      fireEvent.press(button('More actions'));
+      expect(screen.queryByTestId('menu-overflow') === null).toBe(inBar);
+      for (const item of [
+        'Show chat',
+        'Live translation',
+        'Finder — identify a photo',
+        'Your stuff',
+        'Settings',
+      ]) {
+        expect(button(item)).toBeTruthy();
+      }
+      expect(screen.getByTestId('top-bar-status')).toHaveStyle({ transform: [{ scale: 1 }] });
+      fireEvent.press(button('Show chat'));
+      expect(button('Hide chat')).toBeTruthy();
+    },
+  );
+
   it.each([
     [true, 1],
     [false, 0],

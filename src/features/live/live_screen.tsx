@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { showSheet } from '#/core/ui/sheet_host';
-import { showSnack } from '#/core/ui/snack_host';
+import { showSnack, snackBars } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraHost, type CameraHostStore } from '#/platform/camera';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
+import { usePageOnTop } from '#/platform/navigation';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
 import { configStoreProvider, finderApiProvider, liveProvider } from '#/state/providers';
@@ -27,6 +28,7 @@ import { ChatOverlay } from './chat_overlay';
 import { CoachMarkTour, HomeTourKeys, homeTourSteps } from '#/features/tour/coach_marks';
 import { Controls, type ControlActions } from './controls';
 import { photoLabel } from './home_format';
+import { HomeLayout } from './home_layout';
 import { HomeSession, runLogged, type HomeServices } from './home_session';
 import { PinchLayer } from './pinch_layer';
 import { ReconnectOverlay } from './reconnect_overlay';
@@ -89,6 +91,9 @@ export function LiveScreenView({
   const [input, setInput] = useState('');
   // The top bar's chat item switches this; the chat is hidden when the screen opens.
   const [showChat, setShowChat] = useState(false);
+  // Snack bars stand above the controls while the home screen is the page on top.
+  const [controlsHeight, setControlsHeight] = useState(0);
+  useSnackClearance(controlsHeight > 0 ? controlsHeight + STACK_MARGIN : 0, usePageOnTop());
 
   // Each action reads the state of the render that made it.
   const actions: ControlActions = {
@@ -122,71 +127,81 @@ export function LiveScreenView({
         importantForAccessibility={disconnected ? 'no-hide-descendants' : 'auto'}
         testID="home-stack"
       >
-        <CameraPreviewView
-          source={live.activeSource}
-          cameraOn={state.cameraOn}
-          portrait={state.cameraPortrait}
-          host={cameraHostStore}
-        />
-        <PinchLayer
-          zoom={state.cameraZoom}
-          onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
-          enabled={!disconnected}
-        />
-        <View style={styles.orb} pointerEvents="none">
-          <AuroraOrb state={state.liveState} size={170} />
-        </View>
-        <View style={styles.top} pointerEvents="box-none">
-          <View style={styles.topColumn} pointerEvents="box-none">
-            <TopOverlay
-              cameraOn={state.cameraOn}
-              connection={state.connection}
-              chatShown={showChat}
-              onToggleChat={() => setShowChat((shown) => !shown)}
-              onAccount={() => void SettingsScreen.open()}
-            />
-            <View style={styles.chips} pointerEvents="box-none">
-              <UpdateChip />
-              <MicChip state={state} />
-              <CamChip cameraOn={state.cameraOn} videoKind={state.videoKind} />
-              <GlassesPill
-                state={state}
-                onConnect={() => runGlassesConnectFlow(dialogs, container, glassesServices)}
-                onDisconnect={() => live.disconnectGlasses()}
-                dialogs={dialogs}
+        <HomeLayout
+          behind={(band) => (
+            <>
+              <CameraPreviewView
+                source={live.activeSource}
+                cameraOn={state.cameraOn}
+                portrait={state.cameraPortrait}
+                host={cameraHostStore}
+                band={band}
               />
-            </View>
-          </View>
-        </View>
-        <View style={styles.zoom} pointerEvents="box-none">
-          <ZoomPresets
-            zoom={state.cameraZoom}
-            onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
-          />
-        </View>
-        <View style={styles.bottom} pointerEvents="box-none">
-          <View style={styles.column} pointerEvents="box-none">
-            <View style={styles.parts} pointerEvents="box-none">
-              {state.tools.length > 0 ? (
-                <ToolActivityView
-                  tools={state.tools}
-                  onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
-                  now={clock}
-                />
-              ) : null}
-              {showChat ? <ChatOverlay entries={state.transcripts} /> : null}
-              {state.lastCapturedPhoto ? (
-                <CapturedPhotoPreview
-                  photo={state.lastCapturedPhoto}
-                  takenAt={state.lastCapturedAt}
-                  label={photoLabel(state.videoKind)}
+              <PinchLayer
+                zoom={state.cameraZoom}
+                onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+                enabled={!disconnected}
+              />
+              <View style={styles.orb} pointerEvents="none">
+                <AuroraOrb state={state.liveState} size={170} />
+              </View>
+            </>
+          )}
+          top={
+            <View style={styles.topColumn} pointerEvents="box-none">
+              <TopOverlay
+                cameraOn={state.cameraOn}
+                connection={state.connection}
+                chatShown={showChat}
+                onToggleChat={() => setShowChat((shown) => !shown)}
+                onAccount={() => void SettingsScreen.open()}
+              />
+              <View style={styles.chips} pointerEvents="box-none">
+                <UpdateChip />
+                <MicChip state={state} />
+                <CamChip cameraOn={state.cameraOn} videoKind={state.videoKind} />
+                <GlassesPill
+                  state={state}
+                  onConnect={() => runGlassesConnectFlow(dialogs, container, glassesServices)}
+                  onDisconnect={() => live.disconnectGlasses()}
                   dialogs={dialogs}
                 />
-              ) : null}
+              </View>
             </View>
-            <Controls state={state} input={input} onInput={setInput} actions={actions} />
-          </View>
-        </View>
+          }
+          zoom={
+            <ZoomPresets
+              zoom={state.cameraZoom}
+              onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+            />
+          }
+          tools={
+            state.tools.length > 0 ? (
+              <ToolActivityView
+                tools={state.tools}
+                onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
+                now={clock}
+              />
+            ) : null
+          }
+          chat={
+            showChat && state.transcripts.length > 0
+              ? (maxHeight) => <ChatOverlay entries={state.transcripts} maxHeight={maxHeight} />
+              : null
+          }
+          photo={
+            state.lastCapturedPhoto ? (
+              <CapturedPhotoPreview
+                photo={state.lastCapturedPhoto}
+                takenAt={state.lastCapturedAt}
+                label={photoLabel(state.videoKind)}
+                dialogs={dialogs}
+              />
+            ) : null
+          }
+          controls={<Controls state={state} input={input} onInput={setInput} actions={actions} />}
+          onControlsHeight={setControlsHeight}
+        />
         {/* Over everything but the reconnect overlay; it waits while no session runs. */}
         {tour.touring && !disconnected ? (
           <CoachMarkTour steps={homeTourSteps(HomeTourKeys)} onDone={tour.end} />
@@ -211,9 +226,17 @@ export function LiveScreen() {
 }
 
 const clock = () => new Date();
+const STACK_MARGIN = 6;
+
+/** Keeps the app's snack bars `bottom` above the screen's bottom edge while `active`. */
+function useSnackClearance(bottom: number, active: boolean) {
+  useEffect(() => {
+    if (!active || bottom <= 0) return;
+    return snackBars.keepClear(bottom);
+  }, [bottom, active]);
+}
 
 const styles = StyleSheet.create({
-  top: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   topColumn: { width: '100%', maxWidth: 760, paddingHorizontal: 10, paddingTop: 8, gap: 8 },
   chips: {
     flexDirection: 'row',
@@ -221,18 +244,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     gap: 8,
-  },
-  zoom: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 12,
-    justifyContent: 'center',
+    paddingBottom: 8,
   },
   page: { flex: 1, backgroundColor: Aurora.colors.background },
-  stack: { flex: 1, margin: 6, borderRadius: 22, overflow: 'hidden' },
+  stack: { flex: 1, margin: STACK_MARGIN, borderRadius: 22, overflow: 'hidden' },
   orb: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  bottom: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: 760, justifyContent: 'flex-end' },
-  parts: { flexShrink: 1, gap: 10, paddingBottom: 10 },
 });

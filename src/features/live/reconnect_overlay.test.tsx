@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Aurora } from '#/core/aurora';
+import { Aurora, contrastRatio } from '#/core/aurora';
 
 import { ReconnectOverlay } from './reconnect_overlay';
 
@@ -68,5 +69,26 @@ describe('reconnect overlay', () => {
     }
     // Every touch stops here.
     expect(screen.getByTestId('reconnect-overlay').props.onStartShouldSetResponder()).toBe(true);
+  });
+
+  it.each([
+    { serviceDown: true, capReached: true },
+    { serviceDown: true, capReached: false },
+    { serviceDown: false, capReached: false },
+  ])('%j: its texts stand on an opaque card at AA contrast', (flags) => {
+    render(
+      <PaperProvider theme={Aurora.theme}>
+        <ReconnectOverlay onStart={jest.fn()} onPlans={jest.fn()} {...flags} />
+      </PaperProvider>,
+    );
+    const card = screen.getByTestId('reconnect-card');
+    const surface = String(StyleSheet.flatten(card.props.style).backgroundColor);
+    // Nothing under the overlay shows through the card.
+    expect(surface).toMatch(/^#[0-9A-F]{6}$/i);
+    const texts = [screen.getByRole('header'), ...within(card).queryAllByText(/Milvo/)];
+    for (const text of texts) {
+      const color = String(StyleSheet.flatten(text.props.style).color);
+      expect(contrastRatio(color, surface)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -48,7 +48,8 @@ export function ReconnectOverlay({
       accessibilityViewIsModal
       testID="reconnect-overlay"
     >
-      <View style={styles.column}>
+      {/* Its own opaque card: the overlay's texts never sit on the chat or the camera picture. */}
+      <View style={styles.card} testID="reconnect-card">
         <MaterialIcons name={look.icon} size={48} color={look.color} testID="reconnect-icon" />
         <Text style={styles.title} accessibilityRole="header">
           {look.title}
@@ -94,9 +95,20 @@ const styles = StyleSheet.create({
     backgroundColor: Aurora.colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: 16,
   },
-  column: { alignItems: 'center', gap: 14, maxWidth: 420 },
+  card: {
+    alignItems: 'center',
+    gap: 14,
+    width: '100%',
+    maxWidth: 420,
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: Aurora.colors.hairline,
+    backgroundColor: Aurora.colors.sheet,
+  },
   title: {
     color: Aurora.colors.onSurface,
     fontSize: 20,

@@ -19,11 +19,16 @@ import { rowScale } from './home_format';
 import { HOME_MENU, type MenuContext, type MenuItem } from './home_menu';
 import { useTourAnchor } from '#/features/tour/tour_targets';
 import { HomeTexts as T } from './home_texts';
-import { accountInitialFor, accountTooltip } from './top_bar_format';
+import {
+  BAR_ICON_SIZE,
+  MENU_GAP,
+  accountInitialFor,
+  accountTooltip,
+  menuFitsInBar,
+  menuItemsWidth,
+} from './top_bar_format';
 import { StatusIndicator } from './views/status_indicator';
 
-export const BAR_ICON_SIZE = 38;
-export const MENU_GAP = 2;
 export const MENU_MS = 220;
 
 export interface TopOverlayProps {
@@ -39,7 +44,8 @@ export interface TopOverlayProps {
 /**
  * The home screen's top bar: the live badge and the connection pill at the left, then the
  * account avatar and the menu, which opens leftwards from its toggle and stays open after a
- * choice.
+ * choice. The status keeps its size: where the open menu leaves it no room, the menu's items
+ * stand in a row of their own under the bar.
  *
  *   <TopOverlay cameraOn={s.cameraOn} connection={s.connection} chatShown={chat} onToggleChat={flip} />
  */
@@ -52,20 +58,47 @@ export function TopOverlay({
   menu = HOME_MENU,
 }: TopOverlayProps) {
   const context: MenuContext = { chatShown, toggleChat: onToggleChat };
+  const [open, setOpen] = useState(false);
+  const [barWidth, setBarWidth] = useState(0);
+  const [statusWidth, setStatusWidth] = useState(0);
+  const inBar = menuFitsInBar(barWidth, statusWidth, menu.length);
   return (
-    <View style={styles.bar} testID="top-bar">
-      <ScaleDown>
-        {cameraOn ? <LiveBadge /> : null}
-        <StatusIndicator status={connection} />
-      </ScaleDown>
-      <AccountAvatar onPress={onAccount} />
-      <Menu items={menu} context={context} />
+    <View style={styles.column} pointerEvents="box-none">
+      <View
+        style={styles.bar}
+        testID="top-bar"
+        onLayout={(e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width)}
+      >
+        <ScaleDown onNaturalWidth={setStatusWidth}>
+          {cameraOn ? <LiveBadge /> : null}
+          <StatusIndicator status={connection} />
+        </ScaleDown>
+        <AccountAvatar onPress={onAccount} />
+        <View style={styles.menu}>
+          <MenuItems items={menu} context={context} open={open && inBar} animated />
+          <MenuToggle open={open} onPress={() => setOpen(!open)} />
+        </View>
+      </View>
+      {open && !inBar ? (
+        <View style={[styles.bar, styles.overflow]} testID="menu-overflow">
+          <MenuItems items={menu} context={context} open animated={false} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-/** Its children at their own size, shrunk as a whole when the room left is narrower. */
-function ScaleDown({ children }: { children: ReactNode }) {
+/**
+ * Its children at their own size, shrunk as a whole only when the bar itself is narrower than
+ * they are (the menu never takes their room).
+ */
+function ScaleDown({
+  children,
+  onNaturalWidth,
+}: {
+  children: ReactNode;
+  onNaturalWidth: (width: number) => void;
+}) {
   const [room, setRoom] = useState(0);
   const [natural, setNatural] = useState(0);
   const scale = rowScale(room, natural);
@@ -76,7 +109,11 @@ function ScaleDown({ children }: { children: ReactNode }) {
     >
       <View
         style={[styles.leftRow, { transform: [{ scale }] }]}
-        onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+        testID="top-bar-status"
+        onLayout={(e: LayoutChangeEvent) => {
+          setNatural(e.nativeEvent.layout.width);
+          onNaturalWidth(e.nativeEvent.layout.width);
+        }}
       >
         {children}
       </View>
@@ -132,53 +169,65 @@ function AccountAvatar({ onPress }: { onPress: (() => void) | undefined }) {
 // The same state gives the same selection, so the avatar redraws only for a new account state.
 const pickAccount = (s: AuthState) => s;
 
-function Menu({ items, context }: { items: readonly MenuItem[]; context: MenuContext }) {
-  const [open, setOpen] = useState(false);
-  const menuTarget = useTourAnchor('tour.menu');
+/** The menu's items; in the bar they open over 220 ms from the toggle, in their own row at once. */
+function MenuItems({
+  items,
+  context,
+  open,
+  animated,
+}: {
+  items: readonly MenuItem[];
+  context: MenuContext;
+  open: boolean;
+  animated: boolean;
+}) {
   // The items stay mounted while the menu closes, so its width can shrink over them.
-  const [mounted, setMounted] = useState(false);
-  const full = items.length * (BAR_ICON_SIZE + MENU_GAP);
-  const width = useSharedValue(0);
+  const [mounted, setMounted] = useState(open);
+  const full = menuItemsWidth(items.length);
+  const width = useSharedValue(open ? full : 0);
+  if (open && !mounted) setMounted(true);
   useEffect(() => {
+    if (!animated) return;
     width.set(withTiming(open ? full : 0, { duration: MENU_MS, easing: Easing.out(Easing.cubic) }));
     if (open) return;
     const timer = setTimeout(() => setMounted(false), MENU_MS);
     return () => clearTimeout(timer);
-  }, [open, full, width]);
+  }, [open, full, width, animated]);
   const widthStyle = useAnimatedStyle(() => ({ width: width.get() }));
-
-  const toggle = () => {
-    if (!open) setMounted(true);
-    setOpen(!open);
-  };
-  return (
-    <View style={styles.menu}>
-      <Animated.View
-        style={[styles.items, widthStyle]}
-        pointerEvents={open ? 'auto' : 'none'}
-        aria-hidden={!open}
-      >
-        {mounted
-          ? items.map((item) => (
-              <BarIcon
-                key={item.id}
-                icon={item.icon(context)}
-                label={item.label(context)}
-                gradient={item.gradient}
-                onPress={() => item.run(context)}
-              />
-            ))
-          : null}
-      </Animated.View>
-      <View {...menuTarget}>
+  const icons = mounted
+    ? items.map((item) => (
         <BarIcon
-          icon={open ? 'close' : 'more-vert'}
-          label={open ? T.closeMenu : T.moreActions}
-          gradient={Aurora.gradients.violet}
-          onPress={toggle}
-          testID="tour.menu"
+          key={item.id}
+          icon={item.icon(context)}
+          label={item.label(context)}
+          gradient={item.gradient}
+          onPress={() => item.run(context)}
         />
-      </View>
+      ))
+    : null;
+  if (!animated) return <View style={styles.items}>{icons}</View>;
+  return (
+    <Animated.View
+      style={[styles.items, styles.clip, widthStyle]}
+      pointerEvents={open ? 'auto' : 'none'}
+      aria-hidden={!open}
+    >
+      {icons}
+    </Animated.View>
+  );
+}
+
+function MenuToggle({ open, onPress }: { open: boolean; onPress: () => void }) {
+  const menuTarget = useTourAnchor('tour.menu');
+  return (
+    <View {...menuTarget}>
+      <BarIcon
+        icon={open ? 'close' : 'more-vert'}
+        label={open ? T.closeMenu : T.moreActions}
+        gradient={Aurora.gradients.violet}
+        onPress={onPress}
+        testID="tour.menu"
+      />
     </View>
   );
 }
@@ -212,6 +261,7 @@ function BarIcon({
 }
 
 const styles = StyleSheet.create({
+  column: { gap: 6 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -259,10 +309,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    overflow: 'hidden',
     gap: MENU_GAP,
     paddingRight: MENU_GAP,
   },
+  clip: { overflow: 'hidden' },
+  overflow: { alignSelf: 'flex-end', paddingLeft: 4 },
   barIcon: {
     width: BAR_ICON_SIZE,
     height: BAR_ICON_SIZE,

@@ -109,3 +109,25 @@ export function zoomChipText(preset: number): string {
 export function zoomPresetSelected(zoom: number, preset: number): boolean {
   return Math.abs(zoom - preset) < 0.25;
 }
+
+export const BAR_ICON_SIZE = 38;
+export const MENU_GAP = 2;
+// The bar's own padding and border, its two gaps, the avatar with its margins and the toggle.
+const BAR_CHROME = 10 + 4 + 2;
+const BAR_GAPS = 2 * 6;
+const AVATAR_BOX = 30 + 2 * 2;
+
+/** The open menu's items, side by side. */
+export function menuItemsWidth(items: number): number {
+  return items * (BAR_ICON_SIZE + MENU_GAP);
+}
+
+/**
+ * Whether the open menu fits in the bar beside the status at its own width; a bar not measured
+ * yet counts as wide enough.
+ */
+export function menuFitsInBar(barWidth: number, statusWidth: number, items: number): boolean {
+  if (!(barWidth > 0)) return true;
+  const fixed = BAR_CHROME + BAR_GAPS + AVATAR_BOX + BAR_ICON_SIZE;
+  return barWidth - fixed - menuItemsWidth(items) >= statusWidth;
+}

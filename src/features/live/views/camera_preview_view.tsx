@@ -9,6 +9,7 @@ import type { IconName } from '#/core/ui/gradient_icon';
 import { cameraHost, type CameraHostStore } from '#/platform/camera';
 import { CameraHost } from '#/platform/camera_host';
 
+import { placeholderTop, type Band } from '../home_layout_format';
 import { coverBox } from './preview_fit';
 
 export const PREVIEW_TEXTS = {
@@ -26,6 +27,8 @@ export interface CameraPreviewViewProps {
   cameraOn: boolean;
   portrait: boolean;
   host?: CameraHostStore;
+  /** The stretch of the area no other layer covers: the placeholder's words stand there. */
+  band?: Band;
 }
 
 /**
@@ -40,6 +43,7 @@ export function CameraPreviewView({
   cameraOn,
   portrait,
   host = cameraHost,
+  band,
 }: CameraPreviewViewProps) {
   // A new camera view in the host (the recording camera taking over, say) redraws the preview.
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
@@ -66,16 +70,42 @@ export function CameraPreviewView({
         store={host}
         style={box ? { position: 'absolute', ...box } : StyleSheet.absoluteFill}
       />
-      {placeholder ? <Placeholder icon={placeholder.icon} text={placeholder.text} /> : null}
+      {placeholder ? (
+        <Placeholder
+          icon={placeholder.icon}
+          text={placeholder.text}
+          place={area && band ? { band, height: area.height } : undefined}
+        />
+      ) : null}
     </View>
   );
 }
 
-function Placeholder({ icon, text }: { icon: IconName; text: string }) {
+function Placeholder({
+  icon,
+  text,
+  place,
+}: {
+  icon: IconName;
+  text: string;
+  place: { band: Band; height: number } | undefined;
+}) {
+  const [content, setContent] = useState(0);
+  // Beside the orb in the free band when the home screen says where that is, else below the
+  // middle; left out where the band is too small for it.
+  const top = place && content > 0 ? placeholderTop(place.band, place.height, content) : 0;
+  const position =
+    place && content > 0
+      ? { position: 'absolute' as const, left: 0, right: 0, top: top ?? 0 }
+      : styles.dropped;
   return (
     <View style={styles.placeholder} testID="camera-placeholder">
-      {/* Just below the middle, where the home screen's orb does not hide it. */}
-      <View style={styles.placeholderContent}>
+      <View
+        style={[styles.placeholderContent, position, top === undefined && styles.left]}
+        aria-hidden={top === undefined}
+        onLayout={(e: LayoutChangeEvent) => setContent(e.nativeEvent.layout.height)}
+        testID="camera-placeholder-content"
+      >
         <MaterialIcons name={icon} size={40} color={Aurora.colors.outline} />
         <Text style={styles.placeholderText}>{text}</Text>
       </View>
@@ -94,6 +124,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholderContent: { alignItems: 'center', gap: 6, marginTop: PLACEHOLDER_DROP },
+  placeholderContent: { alignItems: 'center', gap: 6 },
+  dropped: { marginTop: PLACEHOLDER_DROP },
+  // Still laid out (its height is measured), but not seen.
+  left: { opacity: 0 },
   placeholderText: { color: Aurora.colors.outline, fontSize: 14 },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { ToolActivity } from '#/state/live_session_state';
 
-import { runningText, toolLookFor } from './tool_looks';
+import { cardTexts, runningText } from './tool_looks';
 
 export const TOOL_STRIP_HEIGHT = 72;
 export const TOOL_CARD_WIDTH = 230;
@@ -66,7 +66,7 @@ function ToolCard({
   onRespondToolPermission: ToolActivityViewProps['onRespondToolPermission'];
   now: () => Date;
 }) {
-  const look = toolLookFor(tool.name);
+  const look = cardTexts(tool.name, tool.args, tool.needsPermission);
   return (
     <View style={styles.card} testID={`tool-card-${tool.id}`}>
       <View style={styles.header}>
@@ -77,7 +77,7 @@ function ToolCard({
         <MaterialIcons name="hourglass-top" size={14} color={Aurora.colors.amber} />
       </View>
       <Text style={styles.description} numberOfLines={2}>
-        {look.describe(tool.args)}
+        {look.line}
       </Text>
       {tool.expired ? (
         <Text style={styles.expired} numberOfLines={1}>

@@ -1,4 +1,5 @@
-import { plainText, runningText, toolLookFor } from './tool_looks';
+import { CardArgs, runningText, toolLookFor } from './tool_looks';
+import { valueText } from './tool_text';
 
 const LOOKING =
   'Taking a photo and looking at it. From the glasses this usually takes 5–15 seconds.';
@@ -13,7 +14,7 @@ describe('what a tool card says', () => {
       { title: 'Call', due_date: '2025-03-01' },
       'Task',
       'checklist',
-      'Call (due 2025-03-01)',
+      'Call (due 1 Mar)',
     ],
     ['create_task', { due_date: 'friday' }, 'Task', 'checklist', ' (due friday)'],
     ['create_task', { title: 'Call' }, 'Task', 'checklist', 'Call'],
@@ -63,11 +64,11 @@ describe('what a tool card says', () => {
     ['toString', { b: [1, 'x'], c: { d: null } }, 'toString', 'build', '{b: [1, x], c: {d: null}}'],
   ])('%s %j', (name, args, label, icon, line) => {
     const look = toolLookFor(name);
-    expect([look.label, look.icon, look.describe(args)]).toEqual([label, icon, line]);
+    expect([look.label, look.icon, look.describe(new CardArgs(args))]).toEqual([label, icon, line]);
   });
 
   it('writes values as they came', () => {
-    expect([plainText(true), plainText(0), plainText('')]).toEqual(['true', '0', '']);
+    expect([valueText(true), valueText(0), valueText('')]).toEqual(['true', '0', '']);
   });
 
   it.each<[number | undefined, string]>([

@@ -137,6 +137,56 @@ describe('keeping the newest line in view', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 
+  const content = (height: number) =>
+    fireEvent(screen.getByTestId('transcript-list'), 'contentSizeChange', 300, height);
+  const userScroll = (y: number) =>
+    fireEvent(screen.getByTestId('transcript-list'), 'scroll', {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 300, height: 0 },
+        layoutMeasurement: { width: 300, height: 200 },
+      },
+    });
+
+  it('opens at its newest line, and stays there as the rows below are laid out', async () => {
+    const { ends } = shown([a, b, partial, d]);
+    expect(ends()).toEqual([800]);
+    content(1400);
+    content(2000);
+    expect(ends()).toEqual([800, 1200, 1800]);
+  });
+
+  it('after a burst, follows the rows laid out once its glide has ended', async () => {
+    const { view, ends, scrolls } = shown([a, b]);
+    await frames(500);
+    scrolls.mockClear();
+    view.rerender(<TranscriptView entries={[a, b, partial, d]} />);
+    await frames(16 + 200 + 32);
+    expect(ends().at(-1)).toBe(800);
+    // The list lays out the rest of the burst later: its end moves, and so does the list.
+    content(5000);
+    expect(ends().at(-1)).toBe(4800);
+  });
+
+  it('leaves the user where they scrolled to until a new line comes', async () => {
+    const { view, ends, scrolls } = shown([a, b, partial]);
+    await frames(500);
+    userScroll(120);
+    scrolls.mockClear();
+    content(1600);
+    view.rerender(<TranscriptView entries={[a, b, partial.copyWith({ text: 'c grows' })]} />);
+    await frames(500);
+    expect(scrolls).not.toHaveBeenCalled();
+    // Back at the end by their own hand, it follows again.
+    userScroll(1390);
+    content(1800);
+    expect(ends().at(-1)).toBe(1600);
+    userScroll(0);
+    view.rerender(<TranscriptView entries={[a, b, partial, d]} />);
+    await frames(16 + 200 + 32);
+    expect(ends().at(-1)).toBe(1600);
+  });
+
   it('a list gone before the next frame neither scrolls nor fails', async () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const view = render(<TranscriptView entries={[]} />);

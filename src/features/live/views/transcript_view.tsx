@@ -34,8 +34,9 @@ export function easeOut(p: number): number {
 }
 
 /**
- * The conversation: chat bubbles with a day chip at the start of every day. A new line scrolls
- * the list to its end, 200 ms after the next frame; a line that grows in place does not.
+ * The conversation: chat bubbles with a day chip at the start of every day. It opens at its
+ * newest line; a new line scrolls the list to its end, 200 ms after the next frame; a line that
+ * grows in place does not, unless the list shows its end and the line grows past it.
  *
  *   <TranscriptView entries={state.transcripts} />
  */
@@ -78,38 +79,58 @@ export const TranscriptView = memo(function TranscriptView({
       onContentSizeChange={scroll.onContentSizeChange}
       onScroll={scroll.onScroll}
       scrollEventThrottle={32}
+      // Android lets it scroll inside the home screen's parts where those scroll too.
+      nestedScrollEnabled
       testID="transcript-list"
     />
   );
 });
 
-/** The list's own smooth scroll to its end, timed by frames. */
+/** How far above its end the list still counts as showing the newest line. */
+export const END_SLACK = 24;
+
+/**
+ * The list's own scroll to its end, timed by frames. A new line glides there; while the list
+ * shows its end (from the first layout on, and after every glide) it stays there as rows are
+ * laid out and grow, until the user scrolls away from it.
+ */
 class EndScroller {
   private _offset = 0;
   private _content = 0;
   private _viewport = 0;
   private _frame: number | undefined;
+  private _pinned = true;
+  /** The offset the scroller itself set last; a scroll event there is not the user's. */
+  private _own: number | undefined;
 
   constructor(private readonly _list: RefObject<FlatList<TranscriptEntry> | null>) {}
+
+  private get _end(): number {
+    return Math.max(0, this._content - this._viewport);
+  }
+
+  private _scrollTo(offset: number): boolean {
+    const list = this._list.current;
+    // Not attached to a list (yet, or any more): nothing to scroll.
+    if (!list) return false;
+    this._offset = offset;
+    this._own = offset;
+    list.scrollToOffset({ offset, animated: false });
+    return true;
+  }
 
   /** After the next frame (the new row is laid out by then), glides to the end in 200 ms. */
   soon(): void {
     this.cancel();
+    this._pinned = true;
     this._frame = requestAnimationFrame(() => {
       const from = this._offset;
       const started = Date.now();
       const step = () => {
-        const list = this._list.current;
-        // Not attached to a list (yet, or any more): nothing to scroll.
-        if (!list) {
-          this._frame = undefined;
-          return;
-        }
-        const end = Math.max(0, this._content - this._viewport);
         const p = (Date.now() - started) / SCROLL_MS;
-        this._offset = from + (end - from) * easeOut(p);
-        list.scrollToOffset({ offset: this._offset, animated: false });
-        this._frame = p < 1 ? requestAnimationFrame(step) : undefined;
+        // The end is read again every frame: rows laid out meanwhile move it.
+        const moved = this._scrollTo(from + (this._end - from) * easeOut(p));
+        this._frame = moved && p < 1 ? requestAnimationFrame(step) : undefined;
       };
       step();
     });
@@ -120,16 +141,31 @@ class EndScroller {
     this._frame = undefined;
   }
 
+  /** Keeps the end in view while the list shows it and no glide runs. */
+  private _follow(): void {
+    if (this._pinned && this._frame === undefined && Math.abs(this._offset - this._end) > 0.5) {
+      this._scrollTo(this._end);
+    }
+  }
+
   readonly onLayout = (e: LayoutChangeEvent) => {
     this._viewport = e.nativeEvent.layout.height;
+    this._follow();
   };
 
   readonly onContentSizeChange = (_width: number, height: number) => {
     this._content = height;
+    this._follow();
   };
 
   readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    this._offset = e.nativeEvent.contentOffset.y;
+    const y = e.nativeEvent.contentOffset.y;
+    this._offset = y;
+    if (this._frame !== undefined) return;
+    if (this._own !== undefined && Math.abs(y - this._own) < 1) return;
+    this._own = undefined;
+    // The user scrolled: the list follows the end again only once they are back at it.
+    this._pinned = y >= this._end - END_SLACK;
   };
 }
 
