@@ -90,6 +90,7 @@ function ensureChromium() {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('import loops', 'node', ['scripts/check_cycles.js']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
 ensureOpenssl();
