@@ -13,6 +13,7 @@ import { DEMO_ACCOUNT } from '../test/server/demo_account';
 import { DEMO_REPLY } from '../test/server/demo_assistant';
 import { setUpDemo } from '../test/server/demo_data';
 import { DEMO_TRANSLATION } from '../test/server/demo_translator';
+import { runChild } from './child';
 import { DESKTOP, openHarness, PHONE, saveShot, signIn, type Harness } from './harness';
 import { speechLikeWav } from './voice_wav';
 
@@ -23,25 +24,16 @@ let buildDir: string | undefined;
 let voiceDir: string | undefined;
 const root = path.join(__dirname, '..');
 
-function exportDemoBuild(backendPort: number): Promise<string> {
+async function exportDemoBuild(backendPort: number): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelo-demo-web-'));
   buildDir = dir;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/bundle.js', 'web', dir], {
-      cwd: root,
-      env: { ...process.env, EXPO_PUBLIC_DEMO_SERVER: `127.0.0.1:${backendPort}` },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    // The export's progress would mix with the test report: keep it for a failure only.
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(dir);
-      else reject(new Error(`the demo web export failed (${code}):\n${output.slice(-4000)}`));
-    });
+  // The export's progress would mix with the test report: it is kept for a failure only.
+  await runChild(process.execPath, ['scripts/bundle.js', 'web', dir], {
+    cwd: root,
+    what: 'the demo web export',
+    env: { ...process.env, EXPO_PUBLIC_DEMO_SERVER: `127.0.0.1:${backendPort}` },
   });
+  return dir;
 }
 
 before(async () => {
