@@ -31,6 +31,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 
 import { nodeSocketFactory } from './server/node_web_socket';
+import { untilIo } from './wait';
 
 /** 16 kHz PCM16 mono: a sine of `amplitude` (0 = silence) lasting `ms`. */
 export function pcm16k(ms: number, amplitude: number, hz = 440): Uint8Array {
@@ -50,10 +51,7 @@ export function speech24k(ms: number): Uint8Array {
 }
 
 /** Lets real socket I/O run while fake timers hold the clock. */
-export async function untilIo(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await new Promise((r) => setImmediate(r));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
+export { untilIo };
 
 /** A store of conversations whose saves can be held back, to let them arrive late. */
 export class HoldableHistory implements LiveChatHistory {

@@ -13,6 +13,7 @@ import type { LiveSessionState } from '#/state/live_session_state';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { untilIo } from '#test/wait';
 
 import { FakeConnectivity } from './connectivity';
 import { FakeGlassesNative } from './fake_glasses_native';
@@ -179,10 +180,7 @@ export async function stopMediaHarness(h: MediaHarness): Promise<void> {
 }
 
 /** Lets socket and promise work run (also under fake timers) until `check` holds. */
-export async function untilIo(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await new Promise((r) => setImmediate(r));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
+export { untilIo };
 
 /** Connects and waits until the `ready` has been handled (its `device_update` arrived). */
 export async function connectHarness(h: MediaHarness): Promise<LiveConnection> {

@@ -33,6 +33,7 @@ import { FakePreferences } from '#test/fakes/preferences';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { waitUntil } from '#test/wait';
 
 /** Reminders of a test: answers with `outcome`, keeps what was asked. */
 export class FakeReminders implements ReminderScheduler {
@@ -244,13 +245,8 @@ export async function startToolsHarness(
   };
 }
 
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+/** Waits, on the real clock, until `check` holds. */
+export const waitFor = waitUntil;
 
 /** Connects and waits until `ready` has been handled. */
 export async function connectHarness(h: ToolsHarness): Promise<LiveConnection> {

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
 
+import { withinLimit } from '../wait';
+
 /**
  * What the server does once it has read the client's LOGIN line: write these chunks, each as
  * its own packet (so a reply can be split mid-line), or say nothing, or hang up.
@@ -97,7 +99,10 @@ export async function startImapServer(options: ImapServerOptions): Promise<ImapS
     waitForLine: (prefix) => {
       const seen = lines.find((l) => l.startsWith(prefix));
       if (seen !== undefined) return Promise.resolve(seen);
-      return new Promise((resolve) => waiters.push({ prefix, resolve }));
+      return withinLimit(
+        new Promise((resolve) => waiters.push({ prefix, resolve })),
+        `the IMAP line "${prefix}…"`,
+      );
     },
     close: () =>
       new Promise<void>((resolve) => {

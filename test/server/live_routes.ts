@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { withinLimit } from '../wait';
 import type { Backend, BackendModule } from './backend';
 
 /** A JSON object as the client sent it. */
@@ -62,7 +63,7 @@ interface Waiter<T> {
 
 /**
  * One socket of the live endpoint, seen from the server side. Everything the client sent is kept;
- * the helpers send what a test scripts.
+ * the helpers send what a test scripts. Its waits fail after a limit, naming what never came.
  *
  *   const conn = await live.nextConnection();
  *   const hello = await conn.nextMessage('hello');
@@ -82,7 +83,7 @@ export class LiveConnection {
   sessionId: string | undefined;
   /** "translate" once the hello asked for a translation session; its `ready` says so too. */
   mode: string | undefined;
-  readonly closed: Promise<{ code: number; reason: string }>;
+  private readonly _closed: Promise<{ code: number; reason: string }>;
   private _isClosed = false;
   private readonly _messageWaiters: Waiter<ClientJson>[] = [];
   private readonly _frameWaiters: Waiter<ClientFrame>[] = [];
@@ -94,7 +95,7 @@ export class LiveConnection {
     private readonly _server: LiveServer,
   ) {
     this.answerPings = _server.behaviour.answerPings;
-    this.closed = new Promise((resolve) => {
+    this._closed = new Promise((resolve) => {
       _ws.on('close', (code, reason) => {
         this._isClosed = true;
         resolve({ code, reason: reason.toString('utf8') });
@@ -108,6 +109,11 @@ export class LiveConnection {
     return this._isClosed;
   }
 
+  /** The close's code and reason, once the socket has closed. */
+  get closed(): Promise<{ code: number; reason: string }> {
+    return withinLimit(this._closed, `live socket ${this.index} to close`);
+  }
+
   /** Messages of one type, oldest first. */
   messagesOfType(type: string): ClientJson[] {
     return this.messages.filter((m) => m.type === type);
@@ -118,17 +124,23 @@ export class LiveConnection {
     const test = (m: ClientJson) => type === undefined || m.type === type;
     const seen = this.messages.slice(after).find(test);
     if (seen) return Promise.resolve(seen);
-    return new Promise((resolve) => this._messageWaiters.push({ test, resolve }));
+    return withinLimit(
+      new Promise((resolve) => this._messageWaiters.push({ test, resolve })),
+      `${type === undefined ? 'a message' : `a "${type}" message`} on live socket ${this.index}`,
+    );
   }
 
   /** Resolves once `count` binary frames have arrived. */
   framesReceived(count: number): Promise<ClientFrame[]> {
     if (this.frames.length >= count) return Promise.resolve(this.frames.slice(0, count));
-    return new Promise((resolve) =>
-      this._frameWaiters.push({
-        test: () => this.frames.length >= count,
-        resolve: () => resolve(this.frames.slice(0, count)),
-      }),
+    return withinLimit(
+      new Promise((resolve) =>
+        this._frameWaiters.push({
+          test: () => this.frames.length >= count,
+          resolve: () => resolve(this.frames.slice(0, count)),
+        }),
+      ),
+      `${count} binary frames on live socket ${this.index}`,
     );
   }
 
@@ -357,13 +369,16 @@ export class LiveServer {
   connection(index: number): Promise<LiveConnection> {
     const have = this.connections[index];
     if (have) return Promise.resolve(have);
-    return new Promise((resolve) => {
-      const wait = (c: LiveConnection) => {
-        if (c.index === index) resolve(c);
-        else this._connectionWaiters.push(wait);
-      };
-      this._connectionWaiters.push(wait);
-    });
+    return withinLimit(
+      new Promise((resolve) => {
+        const wait = (c: LiveConnection) => {
+          if (c.index === index) resolve(c);
+          else this._connectionWaiters.push(wait);
+        };
+        this._connectionWaiters.push(wait);
+      }),
+      `live socket ${index} to connect`,
+    );
   }
 
   /** The next connection after those seen so far. */

@@ -1,3 +1,4 @@
+import { withinLimit } from '../wait';
 import { authDouble, bearerOf } from './auth_routes';
 import type { Backend, BackendModule, BackendRequest, ScriptedAnswer } from './backend';
 
@@ -143,7 +144,12 @@ export function telegramDouble(backend: Backend) {
       const queue = d.holds.get(path) ?? [];
       queue.push({ gate, arrived, answer });
       d.holds.set(path, queue);
-      return { arrived: reached, release };
+      return {
+        get arrived() {
+          return withinLimit(reached, `the held ${op} request to arrive`);
+        },
+        release,
+      };
     },
     /** The JSON bodies the app sent to `op`, oldest first. */
     bodies(op: TelegramOp): Record<string, unknown>[] {
