@@ -5,6 +5,7 @@ import { AudioStartMessage, TextMessage } from '#/protocol/client_message';
 import { DeviceInfo } from '#/protocol/device_info';
 import type { DecodedFrame } from '#/protocol/media_frame';
 import {
+  PongMessage,
   ReadyMessage,
   ServerMessage,
   StateMessage,
@@ -16,6 +17,7 @@ import { isLocalNetworkHost } from '#/core/network_hosts';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveModule, liveServer, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { untilIo } from '#test/wait';
 
 import {
   reconnectDelayMs,
@@ -28,9 +30,11 @@ import {
 const TOKEN = 'tok-secret-1';
 const device = new DeviceInfo('phone', 'phone-default', ['audio_in', 'video_in', 'audio_out']);
 
-// Short real timers: the rules keep their shape, the suite stays fast.
+// Short real timers: the rules keep their shape, the suite stays fast. The wait for `ready` stays
+// long, so that a busy machine's slow answer does not drop a socket a test expects to keep;
+// tests of that time-out give their own.
 const FAST: Partial<LiveClientTiming> = {
-  readyTimeoutMs: 300,
+  readyTimeoutMs: 10_000,
   pingIntervalMs: 60,
   closeWaitMs: 300,
   backoffBaseMs: 10,
@@ -114,6 +118,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await Promise.all(clients.splice(0).map((c) => c.dispose()));
   await Promise.all(live.connections.map((c) => c.drop()));
   // Nothing the client logged may carry the token.
@@ -322,17 +327,33 @@ describe('secrets in the hello', () => {
   });
 });
 
+/** The clock stands still but for the test's steps; sockets still run on the real event loop. */
+function fakeClock(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+}
+
 describe('heartbeat', () => {
+  function pongsRead(seen: ReturnType<typeof record>): number {
+    return seen.events.filter((m) => m instanceof PongMessage).length;
+  }
+
   it('pings at once on ready and then at every interval, and pongs keep the socket', async () => {
+    // On a fake clock: on a busy machine a real one can move past a pong not yet read.
+    fakeClock();
     const client = makeClient();
+    const seen = record(client);
     const next = live.nextConnection();
     client.start();
     const conn = await next;
-    await connected(client);
+    await untilIo(() => client.currentStatus === 'connected', 'connected');
     const before = Date.now();
-    await sleep(FAST.pingIntervalMs! * 4 + 20);
+    for (let ping = 1; ping <= 4; ping++) {
+      await untilIo(() => pongsRead(seen) === ping, `the pong of ping ${ping}`);
+      if (ping < 4) await jest.advanceTimersByTimeAsync(FAST.pingIntervalMs!);
+    }
     const pings = conn.messagesOfType('ping');
-    // Loose bounds: a busy machine delays timers (the fake-clock tests hold the exact times).
     expect(pings.length).toBeGreaterThanOrEqual(3);
     expect(pings.length).toBeLessThanOrEqual(6);
     for (const p of pings) {
@@ -346,7 +367,7 @@ describe('heartbeat', () => {
 
   it('drops the socket at the third unanswered ping and reconnects', async () => {
     live.behaviour.answerPings = false;
-    const client = makeClient();
+    const client = makeClient({ timing: { pingIntervalMs: 60 } });
     const first = live.nextConnection();
     client.start();
     const conn = await first;
@@ -365,14 +386,28 @@ describe('heartbeat', () => {
 
   it('counts again from one after a late pong', async () => {
     live.behaviour.answerPings = false;
-    // Room for the pong to land between two ticks.
+    // The pong lands between two ticks of a fake clock.
+    fakeClock();
     const client = makeClient({ timing: { pingIntervalMs: 200 } });
+    const seen = record(client);
     const next = live.nextConnection();
     client.start();
     const conn = await next;
-    await connected(client);
-    await waitFor(() => logLines().includes('INFO pong late (2/3 misses)'), 'two misses');
+    await untilIo(() => client.currentStatus === 'connected', 'connected');
+    const tick = async (pings: number) => {
+      await jest.advanceTimersByTimeAsync(200);
+      await untilIo(() => conn.messagesOfType('ping').length === pings, `ping ${pings}`);
+    };
+    await untilIo(() => conn.messagesOfType('ping').length === 1, 'the first ping');
+    await tick(2);
+    await tick(3);
+    await untilIo(() => logLines().includes('INFO pong late (2/3 misses)'), 'two misses');
     conn.send({ type: 'pong', t: 1 });
+    await untilIo(() => pongsRead(seen) === 1, 'the late pong');
+    await tick(4);
+    await tick(5);
+    await tick(6);
+    await jest.advanceTimersByTimeAsync(200);
     await conn.closed;
     expect(logLines().filter((l) => l.includes('pong') || l.includes('pings'))).toEqual([
       'INFO pong late (1/3 misses)',
@@ -387,7 +422,7 @@ describe('heartbeat', () => {
 describe('drops and reconnection', () => {
   it('drops a socket that gets no ready and tries again', async () => {
     live.behaviour.sendReady = false;
-    const client = makeClient();
+    const client = makeClient({ timing: { readyTimeoutMs: 300 } });
     const seen = record(client);
     const first = live.nextConnection();
     client.start();
@@ -718,8 +753,14 @@ describe('stop and dispose', () => {
     // Freeze the server side: it stops reading, so the close is never answered.
     const conn = live.latest!;
     (conn as unknown as { _ws: { _socket: { pause(): void } } })._ws._socket.pause();
+    // The bound on a fake clock: a busy machine's real one would stretch it.
+    fakeClock();
     const started = Date.now();
-    await client.stop();
+    let stopped = false;
+    const stopping = client.stop().then(() => (stopped = true));
+    await jest.advanceTimersByTimeAsync(FAST.closeWaitMs!);
+    await untilIo(() => stopped, 'the stop');
+    await stopping;
     expect(Date.now() - started).toBeLessThan(FAST.closeWaitMs! + 1000);
     expect(client.currentStatus).toBe('disconnected');
   });

@@ -11,6 +11,7 @@ import {
   type ToolsHarness,
 } from '#test/fakes/tools_harness';
 import type { LiveConnection } from '#test/server/live_routes';
+import { untilIo } from '#test/wait';
 
 import { ERROR_CALL_NO_PERMISSION } from './live_contacts';
 import {
@@ -228,12 +229,31 @@ describe("the host's operations", () => {
   });
 });
 
+/**
+ * From here on the clock moves only when the test moves it, so that a busy machine cannot let a
+ * delay pass before a check; sockets keep running on the real event loop.
+ */
+function holdTheClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** Waits until the call's card is there: its message has been handled. */
+async function handled(id: string): Promise<void> {
+  await untilIo(() => h.controller.state.tools.some((t) => t.id === id), `tool call ${id}`);
+}
+
 describe('end_session', () => {
   it('ends the session after the delay', async () => {
     await start({ endSessionDelayMs: 60 });
+    holdTheClock();
+    const disconnect = jest.spyOn(h.controller, 'disconnect');
     conn.sendToolCall({ id: 'e', name: 'end_session' });
-    await settle(h, conn);
+    await handled('e');
+    await jest.advanceTimersByTimeAsync(59);
+    expect(disconnect).not.toHaveBeenCalled();
     expect(h.controller.state.connection).toBe('connected');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(disconnect).toHaveBeenCalledTimes(1);
     expect((await conn.closed).code).toBe(1000);
     await waitFor(() => h.controller.state.connection === 'disconnected', 'disconnected');
   });
@@ -252,11 +272,19 @@ describe('end_session', () => {
 
 describe('a reconnection of the socket', () => {
   /** Breaks the socket; the double resumes the session, or answers with another one. */
-  async function reconnect(session: 'the same session' | 'a new session') {
+  async function reconnect(
+    session: 'the same session' | 'a new session',
+    clock: 'real clock' | 'held clock' = 'real clock',
+  ) {
     const before = conn;
     h.live.behaviour.sendReady = session === 'the same session';
     const next = h.live.nextConnection();
     await before.drop();
+    if (clock === 'held clock') {
+      // The wait before the next attempt (none: the harness draws 0) is on the held clock.
+      await untilIo(() => h.controller.state.connection === 'reconnecting', 'the drop');
+      await jest.advanceTimersByTimeAsync(0);
+    }
     const again = await next;
     await again.nextMessage('hello');
     if (session === 'a new session') again.sendReady('s-other');
@@ -272,9 +300,12 @@ describe('a reconnection of the socket', () => {
     'with %s between end_session and its end, the session still ends',
     async (session) => {
       await start({ endSessionDelayMs: 400 });
+      holdTheClock();
       conn.sendToolCall({ id: 'e', name: 'end_session' });
-      await settle(h, conn);
-      await reconnect(session);
+      await handled('e');
+      await reconnect(session, 'held clock');
+      expect(h.controller.state.connection).toBe('connected');
+      await jest.advanceTimersByTimeAsync(400);
       await waitFor(() => h.controller.state.connection === 'disconnected', 'disconnected');
       expect((await conn.closed).code).toBe(1000);
       expect(h.controller.state.micOpen).toBe(false);
