@@ -1,5 +1,6 @@
 // The whole test command: type check, lint, format, Jest, both bundles, browser tests.
-// Ends with one line "N passed, N failed" counting Jest's and the browser tests' cases.
+// Prints each step's time and the slowest test files, and ends with one line "N passed, N failed"
+// counting Jest's and the browser tests' cases.
 const { spawnSync, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -12,6 +13,16 @@ const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1'
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** Seconds each test file took, by kind ("jest", "e2e"). */
+const fileTimes = { jest: [], e2e: [] };
+
+function printSlowest(kind, times) {
+  if (!times.length) return;
+  console.log(`slowest ${kind} files:`);
+  for (const t of [...times].sort((a, b) => b.seconds - a.seconds).slice(0, 5)) {
+    console.log(`  ${t.seconds.toFixed(1).padStart(6)} s  ${t.file}`);
+  }
+}
 
 function step(name, cmd, args, options = {}) {
   const started = Date.now();
@@ -102,6 +113,14 @@ if (fs.existsSync(jestJson)) {
   passed += j.numPassedTests;
   failed += j.numFailedTests;
   if (j.numRuntimeErrorTestSuites) failed += j.numRuntimeErrorTestSuites;
+  for (const r of j.testResults ?? []) {
+    if (r.startTime && r.endTime) {
+      fileTimes.jest.push({
+        file: path.relative(root, r.name),
+        seconds: (r.endTime - r.startTime) / 1000,
+      });
+    }
+  }
 } else {
   failed += 1;
 }
@@ -117,6 +136,7 @@ if (webOk && ensureChromium()) {
     const s = JSON.parse(fs.readFileSync(summary, 'utf8'));
     passed += s.passed;
     failed += s.failed;
+    fileTimes.e2e.push(...(s.files ?? []));
   } else {
     failed += 1;
   }
@@ -125,6 +145,9 @@ if (webOk && ensureChromium()) {
   failed += 1;
 }
 
+console.log('');
+printSlowest('Jest', fileTimes.jest);
+printSlowest('browser test', fileTimes.e2e);
 if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
