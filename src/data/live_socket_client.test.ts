@@ -17,7 +17,7 @@ import { isLocalNetworkHost } from '#/core/network_hosts';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveModule, liveServer, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
-import { untilIo } from '#test/wait';
+import { untilIo, waitUntil } from '#test/wait';
 
 import {
   reconnectDelayMs,
@@ -49,13 +49,7 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function waitFor(cond: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
+const waitFor = waitUntil;
 
 function logLines(): string[] {
   return LogStore.instance.entries
@@ -788,10 +782,7 @@ describe('reconnectDelayMs', () => {
 
 describe('the real times, on a fake clock', () => {
   // Sockets still need the real event loop: only the clock is fake.
-  async function settle(cond: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 50_000 && !cond(); i++) await new Promise((r) => setImmediate(r));
-    if (!cond()) throw new Error(`never happened: ${what}`);
-  }
+  const settle = untilIo;
 
   beforeEach(() => {
     jest.useFakeTimers({

@@ -13,6 +13,7 @@ import { FakeSecureStore } from '#test/fakes/secure_store';
 import { authDouble, makeJwt, type AuthDouble, type FakeAccount } from '#test/server/auth_routes';
 import { startBackend, type Backend, type BackendRequest } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
+import { untilIo } from '#test/wait';
 
 import { AuthNotifier, AuthState } from './auth_notifier';
 import { LocalWipe } from './local_wipe';
@@ -65,11 +66,7 @@ function configFor(base: string): AppConfig {
 
 /** Lets real sockets make progress while fake timers stand still. */
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5_000; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await untilIo(check, what);
 }
 
 async function settle(): Promise<void> {

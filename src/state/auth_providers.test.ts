@@ -7,6 +7,7 @@ import { FakeSecureStore } from '#test/fakes/secure_store';
 import { authDouble } from '#test/server/auth_routes';
 import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
+import { untilIo } from '#test/wait';
 
 import type { AppConfig } from '#/core/app_config';
 
@@ -53,8 +54,7 @@ afterEach(async () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 5_000 && !check(); i++) await new Promise<void>((r) => setImmediate(r));
-  expect(check()).toBe(true);
+  await untilIo(check);
 }
 
 describe('account cells', () => {

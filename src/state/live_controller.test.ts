@@ -29,6 +29,7 @@ import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { untilIo as ioUntil, waitUntil } from '#test/wait';
 
 import { DataApi } from '#/data/data_api';
 
@@ -195,13 +196,7 @@ afterEach(async () => {
 
 beforeEach(() => LogStore.resetForTests());
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = waitUntil;
 
 function logLines(): string[] {
   return LogStore.instance.entries.filter((e) => e.tag === 'LiveController').map((e) => e.message);
@@ -1105,6 +1100,5 @@ describe('startUpgrade against the user-data double', () => {
 
 /** Waits for loopback I/O while the timers are fake (only the event loop turns). */
 async function untilIo(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await new Promise((r) => setImmediate(r));
-  expect(check()).toBe(true);
+  await ioUntil(check, 'the condition');
 }

@@ -24,6 +24,7 @@ import { FakePreferences } from '#test/fakes/preferences';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { waitUntil } from '#test/wait';
 
 import { LiveController } from './live_controller';
 import type {
@@ -983,13 +984,7 @@ describe('inside the live controller, against the live double', () => {
     return l;
   }
 
-  async function waitFor(check: () => boolean, what: string): Promise<void> {
-    const end = Date.now() + 3000;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  const waitFor = waitUntil;
 
   async function connect(l: Live): Promise<LiveConnection> {
     const next = l.server.nextConnection();

@@ -13,6 +13,7 @@ import {
   telegramDouble,
   type TelegramDouble,
 } from '#test/server/telegram_routes';
+import { untilIo } from '#test/wait';
 
 import { TelegramNotifier, TelegramState, type TelegramStage } from './telegram_notifier';
 
@@ -59,11 +60,7 @@ function configFor(base: string, authToken?: string): AppConfig {
 
 /** Lets real sockets and stores make progress (fake timers or not). */
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5_000; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await untilIo(check, what);
 }
 
 async function settle(): Promise<void> {

@@ -10,6 +10,7 @@ import { authDouble, type FakeAccount } from '#test/server/auth_routes';
 import { startBackend, type Backend } from '#test/server/backend';
 import { restoreFetch, useNodeFetch } from '#test/server/node_fetch';
 import { telegramDouble } from '#test/server/telegram_routes';
+import { untilIo } from '#test/wait';
 
 import { authProvider, googleSignInProvider } from './auth_providers';
 import { configProvider, configStoreProvider } from './settings_providers';
@@ -35,11 +36,7 @@ async function storeFor(b: Backend): Promise<ConfigStore> {
 }
 
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5_000; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await untilIo(check, what);
 }
 
 beforeEach(async () => {

@@ -24,6 +24,7 @@ import { FakeSpeechEngine } from '#test/fakes/fake_speech_engine';
 import { startBackend, type Backend } from '#test/server/backend';
 import { liveServer, type LiveConnection, type LiveServer } from '#test/server/live_routes';
 import { nodeSocketFactory } from '#test/server/node_web_socket';
+import { untilIo } from '#test/wait';
 
 import {
   noVoiceNotice,
@@ -182,12 +183,6 @@ afterEach(async () => {
   resetChannelMocks();
   jest.useRealTimers();
 });
-
-/** Lets real socket I/O run while fake timers hold the clock. */
-async function untilIo(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await new Promise((r) => setImmediate(r));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
 
 async function settleIo(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i += 1) await new Promise((r) => setImmediate(r));
