@@ -97,12 +97,33 @@ describe('keeping the newest line in view', () => {
   const partial = line('assistant', 'c', at(16, 9, 0, 2), false);
   const d = line('user', 'd', at(16, 9, 0, 3));
 
+  // The list's sizes as the tests last reported them; a scroll event carries them too.
+  let contentHeight = 0;
+  let viewportHeight = 0;
+  const layout = (height: number) => {
+    viewportHeight = height;
+    fireEvent(screen.getByTestId('transcript-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+    });
+  };
+  const content = (height: number) => {
+    contentHeight = height;
+    fireEvent(screen.getByTestId('transcript-list'), 'contentSizeChange', 300, height);
+  };
+  const userScroll = (y: number) =>
+    fireEvent(screen.getByTestId('transcript-list'), 'scroll', {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 300, height: contentHeight },
+        layoutMeasurement: { width: 300, height: viewportHeight },
+      },
+    });
+
   function shown(entries: TranscriptEntry[]) {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const view = render(<TranscriptView entries={entries} />);
-    const list = screen.getByTestId('transcript-list');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } });
-    fireEvent(list, 'contentSizeChange', 300, 1000);
+    layout(200);
+    content(1000);
     return { view, scrolls, ends: () => scrolls.mock.calls.map(([p]) => p.offset) };
   }
   const frames = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -137,23 +158,25 @@ describe('keeping the newest line in view', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 
-  const content = (height: number) =>
-    fireEvent(screen.getByTestId('transcript-list'), 'contentSizeChange', 300, height);
-  const userScroll = (y: number) =>
-    fireEvent(screen.getByTestId('transcript-list'), 'scroll', {
-      nativeEvent: {
-        contentOffset: { x: 0, y },
-        contentSize: { width: 300, height: 0 },
-        layoutMeasurement: { width: 300, height: 200 },
-      },
-    });
-
   it('opens at its newest line, and stays there as the rows below are laid out', async () => {
     const { ends } = shown([a, b, partial, d]);
     expect(ends()).toEqual([800]);
     content(1400);
     content(2000);
     expect(ends()).toEqual([800, 1200, 1800]);
+  });
+
+  it('stays at its end when its content is measured before its first layout', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    render(<TranscriptView entries={[a, b, partial, d]} />);
+    viewportHeight = 456;
+    // With no height yet, the end looks as far down as the content: the list stops the scroll
+    // at its real end, and says so.
+    content(656);
+    userScroll(200);
+    layout(456);
+    content(1266);
+    expect(scrolls.mock.calls.map(([p]) => p.offset).at(-1)).toBe(810);
   });
 
   it('after a burst, follows the rows laid out once its glide has ended', async () => {

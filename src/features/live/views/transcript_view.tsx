@@ -159,13 +159,21 @@ class EndScroller {
   };
 
   readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const y = e.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const y = contentOffset.y;
     this._offset = y;
     if (this._frame !== undefined) return;
     if (this._own !== undefined && Math.abs(y - this._own) < 1) return;
     this._own = undefined;
-    // The user scrolled: the list follows the end again only once they are back at it.
-    this._pinned = y >= this._end - END_SLACK;
+    // The user scrolled: the list follows the end again only once they are back at it. The end
+    // is the one this event measures: the sizes reported before may be a layout behind (a content
+    // size before the list's first layout), and the list stops a scroll to such an end short at
+    // its real one, which is no scroll of the user's.
+    const end = Math.max(
+      0,
+      (contentSize?.height ?? this._content) - (layoutMeasurement?.height ?? this._viewport),
+    );
+    this._pinned = y >= end - END_SLACK;
   };
 }
 
