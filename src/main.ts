@@ -7,6 +7,7 @@ import { DataCache } from '#/core/data_cache';
 import { Logger } from '#/core/logger';
 import { Outbox } from '#/core/outbox';
 import { RestoreSplash } from '#/features/auth/restore_splash';
+import { installPageStyles } from '#/platform/page_styles';
 
 import { App } from './app';
 
@@ -58,6 +59,7 @@ export function Boot() {
 }
 
 export function main(): void {
+  installPageStyles();
   // Start-up runs while the platform prepares the first frame.
   void start();
   registerRootComponent(Boot);

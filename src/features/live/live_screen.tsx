@@ -4,10 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { FaultGuard } from '#/core/ui/fault_notice';
+import { ScreenHeading } from '#/core/ui/screen_heading';
 import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
-import { cameraHost, type CameraHostStore } from '#/platform/camera';
+import { cameraHost, zoomSupported, type CameraHostStore } from '#/platform/camera';
 import { useCell, useContainer, useNotifier } from '#/platform/cells';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
@@ -114,6 +116,7 @@ export function LiveScreenView({
   const disconnected = state.connection === 'disconnected';
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <ScreenHeading title="Home" />
       <View
         style={styles.stack}
         // Under the reconnect overlay nothing can be touched or reached.
@@ -158,21 +161,27 @@ export function LiveScreenView({
             </View>
           </View>
         </View>
-        <View style={styles.zoom} pointerEvents="box-none">
-          <ZoomPresets
-            zoom={state.cameraZoom}
-            onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
-          />
-        </View>
+        {zoomSupported ? (
+          <View style={styles.zoom} pointerEvents="box-none">
+            <ZoomPresets
+              zoom={state.cameraZoom}
+              onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+            />
+          </View>
+        ) : null}
         <View style={styles.bottom} pointerEvents="box-none">
           <View style={styles.column} pointerEvents="box-none">
             <View style={styles.parts} pointerEvents="box-none">
               {state.tools.length > 0 ? (
-                <ToolActivityView
-                  tools={state.tools}
-                  onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
-                  now={clock}
-                />
+                <FaultGuard name="tool cards" resetKey={state.tools}>
+                  <ToolActivityView
+                    tools={state.tools}
+                    onRespondToolPermission={(id, allowed) =>
+                      live.respondToolPermission(id, allowed)
+                    }
+                    now={clock}
+                  />
+                </FaultGuard>
               ) : null}
               {showChat ? <ChatOverlay entries={state.transcripts} /> : null}
               {state.lastCapturedPhoto ? (

@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Aurora } from '#/core/aurora';
+import { escapeKey, useBackAction } from '#/core/ui/back_action';
 import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
 import { useCellSelector } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
@@ -151,6 +152,7 @@ function Menu({ items, context }: { items: readonly MenuItem[]; context: MenuCon
     if (!open) setMounted(true);
     setOpen(!open);
   };
+  useBackAction(escapeKey, () => (open ? (setOpen(false), true) : false));
   return (
     <View style={styles.menu}>
       <Animated.View
