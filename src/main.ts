@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
+import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
 import { ConfigStore } from '#/core/config_store';
 import { DataCache } from '#/core/data_cache';
@@ -59,7 +60,7 @@ export function Boot() {
 }
 
 export function main(): void {
-  installPageStyles();
+  installPageStyles({ focusRing: Aurora.colors.accent });
   // Start-up runs while the platform prepares the first frame.
   void start();
   registerRootComponent(Boot);
