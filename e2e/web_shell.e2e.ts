@@ -137,9 +137,21 @@ test('a reload, also on a page’s address, lands on the welcome screen cleanly'
   await page.goto(`${h.siteUrl}/settings/ai-model`);
   await page.getByTestId('splash-sign-in').waitFor(WAIT);
   await onPage(page, '/', 'Welcome');
-  // The sign-in page, one Back and the welcome screen again.
+  // The sign-in page and its server sheet: Back closes the sheet, giving the focus back to its
+  // link, then the page.
   await page.getByTestId('splash-sign-in').click();
   await onPage(page, '/auth/login', 'Sign in');
+  await page.getByTestId('login-server').click();
+  const sheet = page.getByRole('dialog', { name: 'Server' });
+  await sheet.waitFor(WAIT);
+  assert.equal((await where(page)).focusedRole, 'dialog');
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached', ...WAIT });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    'login-server',
+  );
+  assert.equal((await where(page)).path, '/auth/login');
   await page.goBack();
   await onPage(page, '/', 'Welcome');
   h.assertNoPageErrors();
