@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Aurora } from '#/core/aurora';
+import { escapeKey, useBackAction } from '#/core/ui/back_action';
 import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
 import { useCellSelector } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
@@ -62,6 +63,7 @@ export function TopOverlay({
   const [barWidth, setBarWidth] = useState(0);
   const [statusWidth, setStatusWidth] = useState(0);
   const inBar = menuFitsInBar(barWidth, statusWidth, menu.length);
+  useBackAction(escapeKey, () => (open ? (setOpen(false), true) : false));
   return (
     <View style={styles.column} pointerEvents="box-none">
       <View
