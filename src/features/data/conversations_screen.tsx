@@ -23,6 +23,7 @@ import {
   type DataScreen,
 } from './data_common';
 import { DataSpinner } from './data_scroll';
+import { SwipeRowPressable } from './swipe_to_delete';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
 
 export interface ConversationsServices {
@@ -183,7 +184,7 @@ function ConversationRow({
       onDelete={onDelete}
     >
       <SettingsGroup>
-        <Pressable
+        <SwipeRowPressable
           onPress={onOpen}
           accessibilityRole="button"
           accessibilityLabel={session.preview}
@@ -206,7 +207,7 @@ function ConversationRow({
             </Text>
           </View>
           <MaterialIcons name="chevron-right" size={22} color={Aurora.colors.outline} />
-        </Pressable>
+        </SwipeRowPressable>
       </SettingsGroup>
     </SwipeToDelete>
   );
