@@ -98,6 +98,26 @@ describe('the plan line', () => {
     });
   });
 
+  it('counts the days left from the current time when it is given no time', () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    try {
+      renderScreen(
+        <SubscriptionView
+          overview={overview(oneTime(2))}
+          onUpgrade={jest.fn()}
+          onCancel={jest.fn()}
+          onResume={jest.fn()}
+        />,
+        new Container(),
+      );
+      expect(
+        screen.getByText('$4.99 for 30 days · ends in 2 days — buy again to keep it'),
+      ).toHaveStyle({ color: Aurora.colors.amber });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('offers the keep row in place of the cancel row while a cancellation is pending', () => {
     const resume = jest.fn();
     renderView(
