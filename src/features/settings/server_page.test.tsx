@@ -131,6 +131,8 @@ describe('Server page', () => {
     ['10.0.0.2', 'abc', false, TEXT_PORT_RANGE],
     ['10.0.0.2', '70000', false, TEXT_PORT_RANGE],
     ['example.com', '80', false, TEXT_TLS_NEEDED],
+    ['localhost.evil', '8000', false, TEXT_TLS_NEEDED],
+    ['0xa000001', '8000', false, TEXT_TLS_NEEDED],
   ])('refuses host %j port %j TLS %j with the sheet message', async (h, p, secure, message) => {
     await open({ host: '10.0.0.2', port: 8000, secure: true });
     const before = setup.container.read(configProvider);
@@ -144,4 +146,20 @@ describe('Server page', () => {
     fireEvent.changeText(host(), '10.0.0.3');
     expect(screen.queryByText(message)).toBeNull();
   });
+
+  it.each(['devbox', 'mypc.lan', 'raspberrypi.home', 'nas.home.arpa'])(
+    'saves the home-network name %j without TLS',
+    async (name) => {
+      await open({ host: '10.0.0.2', port: 8000, secure: false });
+      fireEvent.changeText(host(), name);
+      save();
+      expect(screen.queryByText(TEXT_TLS_NEEDED)).toBeNull();
+      expect(setup.container.read(configProvider)).toMatchObject({
+        host: name,
+        port: 8000,
+        secure: false,
+      });
+      expect(done).toHaveBeenCalledTimes(1);
+    },
+  );
 });
