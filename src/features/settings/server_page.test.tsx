@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { BuildConfig } from '#/core/build_config';
 import { PrefKeys } from '#/core/config_keys';
@@ -9,6 +10,7 @@ import {
   TEXT_TLS_NEEDED,
 } from '#/core/server_address';
 import { AuthState } from '#/state/auth_notifier';
+import { TranscriptEntry } from '#/state/live_session_state';
 import { configProvider } from '#/state/providers';
 import type { FakePreferences } from '#test/fakes/preferences';
 import { renderScreen } from '#test/fakes/render_screen';
@@ -162,4 +164,31 @@ describe('Server page', () => {
       expect(done).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('redraws for the connection status only, not for other changes of the live session', async () => {
+    setup = await settingsContainer({ auth: new AuthState('signedIn') });
+    done = jest.fn();
+    let draws = 0;
+    renderScreen(
+      <Profiler id="server-page" onRender={() => (draws += 1)}>
+        <ServerView onDone={done} />
+      </Profiler>,
+      setup.container,
+    );
+    await act(async () => {});
+    const before = draws;
+    act(() => {
+      setup.live.patch({ hearing: true });
+      setup.live.patch({ micOpen: true, liveState: 'speaking' });
+      setup.live.patch({
+        transcripts: [new TranscriptEntry({ role: 'assistant', text: 'Hello there', final: true })],
+      });
+    });
+    expect(draws).toBe(before);
+    expect(card()).toHaveTextContent(/Offline/);
+
+    act(() => setup.live.patch({ connection: 'connected' }));
+    expect(draws).toBeGreaterThan(before);
+    expect(card()).toHaveTextContent(/Connected/);
+  });
 });
