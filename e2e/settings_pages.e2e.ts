@@ -79,6 +79,15 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   await result.waitFor(WAIT);
   assert.equal(await result.evaluate((e) => getComputedStyle(e).color), RED);
   await shots(page, 'email-edit-tested');
+
+  // A port out of range is refused under the fields, and nothing is saved.
+  await button(page, 'Custom').click();
+  await page.getByLabel('IMAP host (incoming)').fill('imap.pages.test');
+  await page.getByLabel('SMTP host (outgoing)').fill('smtp.pages.test');
+  await page.getByLabel('Port', { exact: true }).fill('65536');
+  await button(page, 'Save & reconnect').click();
+  await page.getByText('Enter a port number from 1 to 65535.').waitFor(WAIT);
+  await shots(page, 'email-edit-refused');
   await back(page);
   await page.getByTestId('email-page').waitFor(WAIT);
   await back(page);
