@@ -16,6 +16,7 @@ import {
   buyAgainTitle,
   cancelRowSubtitle,
   currentPlanLine,
+  offersBuyAgain,
   planLineWarns,
   planRowTitle,
 } from './subscription_text';
@@ -79,7 +80,7 @@ function PlanGroup({
   onCancel,
   onResume,
 }: SubscriptionViewProps & { nowMs: number }) {
-  const buyAgain = overview.oneTime && overview.priceCents > 0;
+  const buyAgain = offersBuyAgain(overview);
   const pending = overview.cancelAtPeriodEnd;
   return (
     <SettingsGroup>
