@@ -86,6 +86,11 @@ describe('conversations screen', () => {
       color: Aurora.data.conversationsAccent,
     });
     expect(screen.getByText('5 Mar, 09:07 · 4 messages')).toBeTruthy();
+    // Its spoken name carries the time and the count too.
+    expect(screen.getByRole('button', { name: 'Weather?, 5 Mar, 09:07 · 4 messages' })).toHaveProp(
+      'accessibilityLabel',
+      'Weather?, 5 Mar, 09:07 · 4 messages',
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Weather?' }));
     expect(opened.map((s) => s.id)).toEqual(['a']);
 
