@@ -97,7 +97,10 @@ test('your stuff: notes and reminders changed offline reach the server first at 
   conn.sendTranscript({ role: 'assistant', text: 'It is 4471.', final: true });
 
   await openFromMenu(page, 'Your stuff');
-  await page.getByRole('button', { name: 'Notes' }).waitFor(WAIT);
+  // Each row is named by its title and its subtitle.
+  await page
+    .getByRole('button', { name: 'Notes, Things Milvo remembered for you', exact: true })
+    .waitFor(WAIT);
   await saveShot(page, 'your-stuff-phone');
   await page.setViewportSize(DESKTOP);
   await saveShot(page, 'your-stuff-desktop');
