@@ -307,6 +307,7 @@ describe('billing', () => {
     ['a price', { price_cents: 499 }, 499],
     ['no price', {}, 0],
     ['a lower-case code', { price_cents: 499, currency: 'eur' }, 499],
+    ['nothing to pay in an odd currency', { price_cents: 0, currency: 'XX' }, 0],
     ['a negative price', { price_cents: -499 }, undefined],
     ['an absurd price', { price_cents: 1e298 }, undefined],
     ['an RTL override in the currency', { price_cents: 499, currency: '\u202eDSU' }, undefined],

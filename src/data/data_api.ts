@@ -163,7 +163,7 @@ export class SubscriptionOverview {
         if (!isJsonObject(meter)) throw new DataFormatError(`usage.${name}`, 'an object');
         const read = UsageMeter.fromJson(meter);
         if (read.plausible) usage.set(name, read);
-        else SubscriptionOverview._log.warn(`usage meter "${name}" left out: impossible numbers`);
+        else SubscriptionOverview._log.warn(`usage meter "${serverText(name, 60)}" left out`);
       }
     }
     const upgrades: PlanOffer[] = [];
@@ -176,7 +176,8 @@ export class SubscriptionOverview {
     const periodEndText = optionalField(json, 'period_end', 'string');
     const priceCents = countOf(json, 'price_cents');
     const currency = optionalField(json, 'currency', 'string') ?? 'USD';
-    const showable = isPrice(priceCents) && isCurrencyCode(currency);
+    // A price of 0 reads "Free", whatever the currency.
+    const showable = isPrice(priceCents) && (priceCents === 0 || isCurrencyCode(currency));
     if (!showable) SubscriptionOverview._log.warn('plan price left out: not a price');
     return new SubscriptionOverview(
       optionalField(json, 'plan', 'string') ?? 'free',
@@ -204,7 +205,9 @@ export class SubscriptionOverview {
       offer = PlanOffer.fromJson(json);
     } catch (e) {
       if (!(e instanceof DataFormatError)) throw e;
-      SubscriptionOverview._log.warn(`upgrade offer #${index + 1} left out: ${e.message}`);
+      SubscriptionOverview._log.warn(
+        `upgrade offer #${index + 1} left out: ${serverText(e.message)}`,
+      );
       return undefined;
     }
     if (offer.plausible) return offer;
