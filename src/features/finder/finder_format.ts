@@ -30,7 +30,7 @@ export function matchPercent(confidence: number): number {
 
 /**
  * The percentage the match badge shows: `matchPercent` kept to 0–100, and 0 for a confidence
- * that is no finite number (a server's "1e300" or "-7" is no match of "-700%").
+ * that is no finite number, so a server's -7 reads "0% match", never "-700% match".
  */
 export function shownPercent(confidence: number): number {
   const percent = matchPercent(confidence);
