@@ -302,10 +302,10 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Aurora.colors.primary,
+    backgroundColor: Aurora.avatar.fill,
     marginHorizontal: 2,
   },
-  initial: { color: Aurora.colors.onError, fontSize: 14, fontWeight: '700' },
+  initial: { color: Aurora.avatar.letter, fontSize: 14, fontWeight: '700' },
   menu: { flexDirection: 'row', alignItems: 'center' },
   items: {
     flexDirection: 'row',
