@@ -11,8 +11,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 
-import { systemBack, useBackAction, type BackActionSource } from './back_action';
+import { systemBack, type BackActionSource } from './back_action';
 import { DialogHost, type DialogStack } from './dialog_host';
+import { useModalLayer } from './modal_layer';
 import { rootSheets } from './sheet_stack';
 
 /** The list and text field to use inside a sheet: they share its drag and keyboard handling. */
@@ -109,10 +110,7 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
     [onResult],
   );
 
-  useBackAction(options.back ?? systemBack, () => {
-    close(undefined);
-    return true;
-  });
+  const focusRef = useModalLayer(() => close(undefined), options.back ?? systemBack);
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -140,9 +138,17 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
       }}
     >
       {options.scrollable ? (
-        <BottomSheetScrollView>{render(close)}</BottomSheetScrollView>
+        <BottomSheetScrollView>
+          <View ref={focusRef} role="dialog" aria-modal>
+            {render(close)}
+          </View>
+        </BottomSheetScrollView>
       ) : (
-        <BottomSheetView>{render(close)}</BottomSheetView>
+        <BottomSheetView>
+          <View ref={focusRef} role="dialog" aria-modal>
+            {render(close)}
+          </View>
+        </BottomSheetView>
       )}
     </BottomSheetModal>
   );
