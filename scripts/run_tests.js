@@ -1,7 +1,7 @@
 // The whole test command: type check, lint, format, Jest, both bundles, browser tests.
 // Prints each step's time and the slowest test files, and ends with one line "N passed, N failed"
 // counting Jest's and the browser tests' cases.
-const { spawnSync, execFileSync } = require('node:child_process');
+const { spawn, spawnSync, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -24,16 +24,44 @@ function printSlowest(kind, times) {
   }
 }
 
-function step(name, cmd, args, options = {}) {
-  const started = Date.now();
-  console.log(`\n=== ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env, ...options });
-  const ok = r.status === 0;
+function ended(name, ok, started) {
   console.log(
     `=== ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
   if (!ok) failures.push(name);
   return ok;
+}
+
+function step(name, cmd, args, options = {}) {
+  const started = Date.now();
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env, ...options });
+  return ended(name, r.status === 0, started);
+}
+
+/**
+ * Runs steps that share nothing at the same time. Each one's output is kept and printed whole,
+ * with its time, when it ends, so that outputs never mix. Answers whether each passed.
+ */
+function together(steps) {
+  console.log(`\n=== at once: ${steps.map(([name]) => name).join(', ')}`);
+  return Promise.all(
+    steps.map(
+      ([name, cmd, args]) =>
+        new Promise((resolve) => {
+          const started = Date.now();
+          const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+          const output = [];
+          child.stdout.on('data', (d) => output.push(d));
+          child.stderr.on('data', (d) => output.push(d));
+          child.on('error', (e) => output.push(Buffer.from(`${e}\n`)));
+          child.on('close', (code) => {
+            process.stdout.write(`\n=== ${name}\n${Buffer.concat(output).toString()}`);
+            resolve(ended(name, code === 0, started));
+          });
+        }),
+    ),
+  );
 }
 
 function hasCommand(name) {
@@ -126,56 +154,67 @@ function ensureFonts() {
   aptInstall(missing);
 }
 
-step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
-step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-step('import loops', 'node', ['scripts/check_cycles.js']);
-step('format', 'npx', ['prettier', '--check', '.']);
+async function main() {
+  // The checks and the bundles read the tree and write nothing another one reads (each bundle
+  // keeps Metro's cache in a temporary directory of its own): they run side by side.
+  const [, , , , , webOk] = await together([
+    ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+    ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+    ['import loops', 'node', ['scripts/check_cycles.js']],
+    ['format', 'npx', ['prettier', '--check', '.']],
+    ['android bundle', 'node', ['scripts/bundle.js', 'android']],
+    ['web bundle', 'node', ['scripts/bundle.js', 'web']],
+  ]);
 
-ensureOpenssl();
-const jestJson = path.join(out, 'jest.json');
-fs.rmSync(jestJson, { force: true });
-step('jest', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${jestJson}`]);
-if (fs.existsSync(jestJson)) {
-  const j = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
-  passed += j.numPassedTests;
-  failed += j.numFailedTests;
-  if (j.numRuntimeErrorTestSuites) failed += j.numRuntimeErrorTestSuites;
-  for (const r of j.testResults ?? []) {
-    if (r.startTime && r.endTime) {
-      fileTimes.jest.push({
-        file: path.relative(root, r.name),
-        seconds: (r.endTime - r.startTime) / 1000,
-      });
+  ensureOpenssl();
+  const jestJson = path.join(out, 'jest.json');
+  fs.rmSync(jestJson, { force: true });
+  step('jest', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${jestJson}`]);
+  if (fs.existsSync(jestJson)) {
+    const j = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
+    passed += j.numPassedTests;
+    failed += j.numFailedTests;
+    if (j.numRuntimeErrorTestSuites) failed += j.numRuntimeErrorTestSuites;
+    for (const r of j.testResults ?? []) {
+      if (r.startTime && r.endTime) {
+        fileTimes.jest.push({
+          file: path.relative(root, r.name),
+          seconds: (r.endTime - r.startTime) / 1000,
+        });
+      }
     }
-  }
-} else {
-  failed += 1;
-}
-
-step('android bundle', 'node', ['scripts/bundle.js', 'android']);
-const webOk = step('web bundle', 'node', ['scripts/bundle.js', 'web']);
-
-if (webOk && ensureChromium()) {
-  ensureFonts();
-  const summary = path.join(out, 'summary.json');
-  fs.rmSync(summary, { force: true });
-  step('browser tests', 'node', ['e2e/run.js']);
-  if (fs.existsSync(summary)) {
-    const s = JSON.parse(fs.readFileSync(summary, 'utf8'));
-    passed += s.passed;
-    failed += s.failed;
-    fileTimes.e2e.push(...(s.files ?? []));
   } else {
     failed += 1;
   }
-} else {
-  failures.push('browser tests');
-  failed += 1;
+
+  if (webOk && ensureChromium()) {
+    ensureFonts();
+    const summary = path.join(out, 'summary.json');
+    fs.rmSync(summary, { force: true });
+    // Every browser test file has its own browser, servers, ports and temporary directories:
+    // two files run at once (E2E_JOBS sets another number).
+    step('browser tests', 'node', ['e2e/run.js'], {
+      env: { ...env, E2E_JOBS: process.env.E2E_JOBS || '2' },
+    });
+    if (fs.existsSync(summary)) {
+      const s = JSON.parse(fs.readFileSync(summary, 'utf8'));
+      passed += s.passed;
+      failed += s.failed;
+      fileTimes.e2e.push(...(s.files ?? []));
+    } else {
+      failed += 1;
+    }
+  } else {
+    failures.push('browser tests');
+    failed += 1;
+  }
+
+  console.log('');
+  printSlowest('Jest', fileTimes.jest);
+  printSlowest('browser test', fileTimes.e2e);
+  if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failures.length || failed ? 1 : 0);
 }
 
-console.log('');
-printSlowest('Jest', fileTimes.jest);
-printSlowest('browser test', fileTimes.e2e);
-if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failures.length || failed ? 1 : 0);
+void main();
