@@ -395,9 +395,11 @@ test('every control can be tapped and every text read with the chat, cards, phot
     assert.deepEqual(await covered(page, '[data-testid="home-controls"]'), []);
     await saveShot(page, `home-fixes-${size.width}-snack`);
   }
+  // Counted before the send: a ping may follow the message before the count is read.
+  const seen = conn.messages.length;
   await page.getByPlaceholder('Type a message…').fill('still here');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  const text = await conn.nextMessage('text', conn.messages.length - 1);
+  const text = await conn.nextMessage('text', seen);
   assert.equal(text.text, 'still here');
 
   // A browser's camera cannot zoom, so the web build offers no zoom chips.

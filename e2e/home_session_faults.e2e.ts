@@ -51,9 +51,11 @@ async function showChat(page: Page): Promise<void> {
 /** Types a message and answers it from the double. */
 async function typedTurn(page: Page, conn: LiveConnection, text: string, reply: string) {
   const before = conn.messagesOfType('text').length;
+  // Counted before the send: a ping may follow the message before the count is read.
+  const seen = conn.messages.length;
   await page.getByPlaceholder('Type a message…').fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  const sent = await conn.nextMessage('text', conn.messages.length - 1);
+  const sent = await conn.nextMessage('text', seen);
   assert.equal(sent.text, text);
   assert.equal(conn.messagesOfType('text').length, before + 1);
   conn.sendTranscript({ role: 'assistant', text: reply, final: true });

@@ -113,9 +113,11 @@ test('a home screen session: connect, speak, hear, type, a passing error and the
 
   // A typed message reaches the server as typed.
   const sentBefore = conn.messagesOfType('text').length;
+  // Counted before the send: a ping may follow the message before the count is read.
+  const seen = conn.messages.length;
   await page.getByPlaceholder('Type a message…').fill('what is this?');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  const text = await conn.nextMessage('text', conn.messages.length - 1);
+  const text = await conn.nextMessage('text', seen);
   assert.equal(conn.messagesOfType('text').length, sentBefore + 1);
   assert.equal(text.text, 'what is this?');
   assert.equal(await page.getByPlaceholder('Type a message…').inputValue(), '');

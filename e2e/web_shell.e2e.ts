@@ -230,9 +230,11 @@ test('a deeply nested tool call leaves the app usable, and a part that fails to 
 
   // The home screen answers: a typed message goes out, a page opens and closes.
   const before = conn.messagesOfType('text').length;
+  // Counted before the send: a ping may follow the message before the count is read.
+  const seen = conn.messages.length;
   await page.getByPlaceholder('Type a message…').fill('still there?');
   await button(page, 'Send').click();
-  await conn.nextMessage('text', conn.messages.length - 1);
+  await conn.nextMessage('text', seen);
   assert.equal(conn.messagesOfType('text').length, before + 1);
   await openFromMenu(page, 'Settings');
   await page.getByRole('button', { name: /^Debug logs/ }).click();
