@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-n
 import { Modal, Portal, Switch } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import { BuildConfig } from '#/core/build_config';
 import { systemBack, type BackActionSource } from '#/core/ui/back_action';
 import { useModalLayer } from '#/core/ui/modal_layer';
@@ -185,9 +186,8 @@ function PresetChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...choiceProps(selected, onPress)}
       style={[styles.chip, selected ? styles.chipSelected : null]}
       testID={`chip-${icon}`}
     >
