@@ -15,7 +15,7 @@ import {
   signIn,
   type Harness,
 } from './harness';
-import { openFromMenu, openSignedInHome } from './signed_in';
+import { openFromMenu, openSignedInHome, rowTitled } from './signed_in';
 
 let h: Harness;
 before(async () => {
@@ -94,9 +94,9 @@ test('Back and Forward move through the pages and dialogs, Escape closes them, t
   assert.equal((await look()).focusedRole, 'dialog');
   await page.goBack();
   await dialog.waitFor({ state: 'detached', ...WAIT });
-  assert.equal(
-    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
-    'Sign out',
+  assert.match(
+    (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+    rowTitled('Sign out'),
   );
   assert.equal((await look()).path, '/settings');
 
