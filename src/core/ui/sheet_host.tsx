@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 
 import { systemBack, type BackActionSource } from './back_action';
-import { DialogHost, type DialogStack } from './dialog_host';
+import { DialogHost, useLayerStyle, type DialogStack } from './dialog_host';
 import { useModalLayer } from './modal_layer';
 import { rootSheets } from './sheet_stack';
 
@@ -190,7 +190,7 @@ export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
 /** The root view's sheet layer: over every page, letting touches through where no sheet is. */
 export function SheetLayer() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={useLayerStyle(rootSheets)} pointerEvents="box-none">
       <BottomSheetModalProvider>
         <SheetHost />
       </BottomSheetModalProvider>
