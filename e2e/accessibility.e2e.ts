@@ -70,6 +70,7 @@ test('axe finds no serious or critical WCAG 2.1 AA fault on any screen of the we
   await page.getByTestId('login-server').click();
   await page.getByRole('dialog', { name: 'Server' }).waitFor(WAIT);
   await check('Sign in · server sheet');
+  await saveShot(page, 'a11y-server-sheet-phone');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: 'Server' }).waitFor({ state: 'detached', ...WAIT });
   await page.getByTestId('login-signup').click();
@@ -119,6 +120,7 @@ test('axe finds no serious or critical WCAG 2.1 AA fault on any screen of the we
   await check('Settings');
   await page.setViewportSize(DESKTOP);
   await check('Settings · desktop');
+  await saveShot(page, 'a11y-settings-desktop');
   await page.setViewportSize(PHONE);
   const hubPages: [row: string, heading: string][] = [
     ['AI model', 'AI model'],
@@ -153,12 +155,14 @@ test('axe finds no serious or critical WCAG 2.1 AA fault on any screen of the we
   await page.getByTestId('telegram-country').click();
   await page.getByTestId('telegram-country-search').waitFor(WAIT);
   await check('Telegram · country sheet');
+  await saveShot(page, 'a11y-country-sheet-phone');
   await page.keyboard.press('Escape');
   await page.getByTestId('telegram-country-search').waitFor({ state: 'detached', ...WAIT });
   await back('Settings');
   await page.getByRole('button', { name: rowTitled('Sign out') }).click();
   await page.getByRole('dialog', { name: 'Sign out?' }).waitFor(WAIT);
   await check('Settings · sign-out question');
+  await saveShot(page, 'a11y-sign-out-question-phone');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
   await back('Home');
