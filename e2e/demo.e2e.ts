@@ -147,7 +147,7 @@ test('from a fresh profile, "Create Account" registers on the double with no ser
   await page.getByRole('button', { name: 'Show chat' }).click(WAIT);
   await page.getByPlaceholder('Type a message…').fill('hello there');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page.getByText(DEMO_REPLY).waitFor(WAIT);
+  await page.getByTestId('transcript-list').getByText(DEMO_REPLY).waitFor(WAIT);
   await page.waitForFunction(
     () => (window as unknown as { __started: number }).__started >= 1,
     undefined,
@@ -179,7 +179,7 @@ test("the README's account signs in with no server change; translation, subscrip
   await page.getByLabel('Type to translate…').fill('Where is the station?');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByLabel('Search language').fill('deu', WAIT);
-  await page.getByRole('button', { name: 'Deutsch' }).click();
+  await page.getByRole('radio', { name: 'Deutsch' }).click();
   const turn = page.getByTestId('turn-tile');
   await turn.getByText('Where is the station?').waitFor(WAIT);
   await turn.getByText(DEMO_TRANSLATION).waitFor(WAIT);
@@ -234,7 +234,7 @@ test('a spoken stretch on the translation page gets a stand-in turn by its lengt
   await openFromMenu(page, 'Live translation');
   await page.getByRole('button', { name: 'Start translating' }).click(WAIT);
   await page.getByLabel('Search language').fill('fran', WAIT);
-  await page.getByRole('button', { name: 'Français' }).click();
+  await page.getByRole('radio', { name: 'Français' }).click();
   const turn = page.getByTestId('turn-tile').first();
   await turn
     .getByText(/^\(you spoke for \d+\.\d s — the local double does not transcribe\)$/)

@@ -34,11 +34,12 @@ test('the home screen chrome: the menu shows the chat, a tool asks and is answer
   conn.sendTranscript({ role: 'user', text: 'Can you email Bo about lunch?', final: true });
   conn.sendTranscript({ role: 'assistant', text: 'Sure, drafting it now.', final: true });
   await page.getByText('Listening · Phone').or(page.getByText('Muted · Phone')).waitFor(WAIT);
-  assert.equal(await page.getByText('Can you email Bo about lunch?').count(), 0);
+  const chat = page.getByTestId('transcript-list');
+  assert.equal(await chat.getByText('Can you email Bo about lunch?').count(), 0);
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('button', { name: 'Show chat' }).click();
-  await page.getByText('Can you email Bo about lunch?').waitFor(WAIT);
-  await page.getByText('Sure, drafting it now.').waitFor(WAIT);
+  await chat.getByText('Can you email Bo about lunch?').waitFor(WAIT);
+  await chat.getByText('Sure, drafting it now.').waitFor(WAIT);
   await page.getByText('You', { exact: true }).waitFor(WAIT);
   await page.getByText('Milvo', { exact: true }).waitFor(WAIT);
   // The menu stays open after a choice.

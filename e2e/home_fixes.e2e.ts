@@ -360,7 +360,7 @@ test('every control can be tapped and every text read with the chat, cards, phot
   await page.getByText('Dentist (due 28 Dec, 10:00)').waitFor(WAIT);
   await page.getByText('To ⁨moc.elpmaxe@⟨U+202E⟩ann⁩: ⁨Lunch⁩').waitFor(WAIT);
   await page.getByText('{a: {a: {a: {a: {a: {a: {…}}}}}}}').waitFor(WAIT);
-  await page.getByText('Answer number 40.').waitFor(WAIT);
+  await page.getByTestId('transcript-list').getByText('Answer number 40.').waitFor(WAIT);
 
   for (const size of [PHONE, SMALL, TINY, DESKTOP]) {
     await page.setViewportSize(size);

@@ -34,7 +34,7 @@ test('the settings hub: its header, a new server, the privacy switch and signing
   await hub
     .getByRole('button', { name: 'AI model, Gemini · fast, best value', exact: true })
     .click();
-  await page.getByRole('button', { name: 'Gemini ⚡' }).waitFor(WAIT);
+  await page.getByRole('radio', { name: 'Gemini ⚡' }).waitFor(WAIT);
   await saveShot(page, 'settings-ai-model-phone');
   await page.getByRole('button', { name: 'Back' }).click();
 

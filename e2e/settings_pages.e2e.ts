@@ -37,6 +37,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const pill = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -62,7 +63,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   await button(page, 'Add account').click();
   await page.getByTestId('email-edit-page').waitFor(WAIT);
   await page.getByLabel('Label', { exact: true }).fill('Work');
-  await button(page, 'Gmail').click();
+  await pill(page, 'Gmail').click();
   await page.getByLabel('Email address').fill('pages@gmail.com');
   await page.getByLabel('App password').fill('abcd efgh ijkl mnop');
   await shots(page, 'email-add');
@@ -82,7 +83,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   await shots(page, 'email-edit-tested');
 
   // A port out of range is refused under the fields, and nothing is saved.
-  await button(page, 'Custom').click();
+  await pill(page, 'Custom').click();
   await page.getByLabel('IMAP host (incoming)').fill('imap.pages.test');
   await page.getByLabel('SMTP host (outgoing)').fill('smtp.pages.test');
   await page.getByLabel('Port', { exact: true }).fill('65536');
@@ -100,7 +101,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   // Hindi as the primary language swaps English into the secondary place.
   await page.getByRole('button', { name: rowTitled('Languages') }).click();
   await page.getByTestId('languages-page').waitFor(WAIT);
-  await page.getByTestId('languages-primary').getByRole('button', { name: 'Hindi' }).click();
+  await page.getByTestId('languages-primary').getByRole('radio', { name: 'Hindi' }).click();
   await shots(page, 'languages');
   await button(page, 'Save & reconnect').click();
   await page.getByRole('button', { name: 'Languages' }).getByText('Hindi · English').waitFor(WAIT);

@@ -53,7 +53,7 @@ test('live translation: the assistant hands over, German is picked, a sentence i
   await page.getByLabel('Search language').fill('deu');
   await saveShot(page, 'translate-phone-picker');
   // A row is named by the language's own name and its English one.
-  await page.getByRole('button', { name: 'Deutsch, German', exact: true }).click();
+  await page.getByRole('radio', { name: 'Deutsch, German', exact: true }).click();
   await page.getByRole('button', { name: '→ Deutsch' }).waitFor(WAIT);
 
   // Starting opens a translation session into German.
@@ -124,7 +124,7 @@ test('live translation: speaking then typing keeps the spoken turns; stopping mi
   assert.equal(await field.inputValue(), 'Thank you');
   await page.getByRole('button', { name: 'Choose language' }).click();
   await page.getByLabel('Search language').fill('deu');
-  await page.getByRole('button', { name: 'Deutsch' }).click();
+  await page.getByRole('radio', { name: 'Deutsch' }).click();
   await page.getByRole('button', { name: '→ Deutsch' }).waitFor(WAIT);
   assert.ok(await titleReadsWhole(page), 'the title is cut at 360 px');
 

@@ -93,6 +93,13 @@ describe('Aurora', () => {
       over(Aurora.data.noGroup, 0.16, Aurora.colors.sheet),
     ],
     ['"OVERDUE" over the reminders', Aurora.data.overdue, Aurora.colors.background],
+    ...[Aurora.colors.sheet, Aurora.colors.surface, Aurora.colors.background].map(
+      (fill): [string, string, string] => [
+        'error words (a dialog\'s "Sign out")',
+        Aurora.colors.errorText,
+        fill,
+      ],
+    ),
   ];
   it.each(textFills)('%s: %s on %s reaches 4.5:1', (_name, text, fill) => {
     expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);

@@ -77,6 +77,8 @@ const css = {
   surface: argbToCss(palette.surface),
   onSurface: argbToCss(palette.onSurface),
   error: argbToCss(palette.error),
+  /** The error red as words on the app's dark surfaces (4.5:1 up to the sheet's). */
+  errorText: argbToCss(0xffe85a59),
   outline: argbToCss(palette.outline),
   background: argbToCss(palette.background),
   accent: argbToCss(palette.accent),

@@ -1,27 +1,15 @@
 import CommunitySlider from '@react-native-community/slider';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-export interface SliderProps {
-  value: number;
-  minimumValue: number;
-  maximumValue: number;
-  /** Every move of the thumb. */
-  onValueChange?: (value: number) => void;
-  /** The thumb let go. */
-  onSlidingComplete?: (value: number) => void;
-  minimumTrackTintColor?: string;
-  maximumTrackTintColor?: string;
-  thumbTintColor?: string;
-  accessibilityLabel?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { SliderProps } from './slider_types';
+
+export type { SliderProps } from './slider_types';
 
 /**
- * The platform's slider.
+ * The platform's slider (a browser's is in slider.web.tsx).
  *
  *   <Slider minimumValue={0} maximumValue={100} value={level} onSlidingComplete={apply} />
  */
-export function Slider(props: SliderProps) {
+export function Slider({ valueText: _spoken, ...props }: SliderProps) {
+  // The native slider says its own value.
   return <CommunitySlider {...props} />;
 }

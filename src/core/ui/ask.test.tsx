@@ -148,7 +148,7 @@ describe('ask', () => {
 
   it.each<[AskKind, string]>([
     ['dismiss', Aurora.colors.outline],
-    ['destructive', Aurora.colors.error],
+    ['destructive', Aurora.colors.errorText],
     ['primary', Aurora.colors.onPrimary],
   ])('draws a %s button in its colour', async (kind, color) => {
     const stack = new DialogStack();

@@ -221,7 +221,7 @@ function OptionButton<T>({
 const LOOKS: Record<AskKind, { text: string; fill: string; onFill: string }> = {
   dismiss: { text: Aurora.colors.outline, fill: Aurora.colors.fill, onFill: Aurora.colors.outline },
   destructive: {
-    text: Aurora.colors.error,
+    text: Aurora.colors.errorText,
     fill: Aurora.colors.error,
     onFill: Aurora.colors.onError,
   },

@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 /**
  * Where flows that outlive a tap show their dialogs, and whether that place is still on screen.
@@ -78,6 +79,20 @@ export function DialogHost({ stack }: { stack: DialogStack }) {
     </>
   );
 }
+
+/**
+ * A layer's style for a stack's host: the whole area while the stack shows something, nothing
+ * while it is empty, so an idle layer lies over nothing (a contrast checker takes a transparent
+ * layer over the page for something covering its text).
+ *
+ *   <View style={useLayerStyle(rootOverlay)} pointerEvents="box-none"><DialogHost … /></View>
+ */
+export function useLayerStyle(stack: DialogStack): ViewStyle {
+  const items = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  return items.length > 0 ? StyleSheet.absoluteFill : IDLE_LAYER;
+}
+
+const IDLE_LAYER: ViewStyle = { position: 'absolute', top: 0, left: 0, width: 0, height: 0 };
 
 /** A dialog stack that lives with the calling view; render the returned host inside it. */
 export function useDialogStack(): [DialogStack, ReactElement] {

@@ -33,7 +33,7 @@ export function GradientButton({
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         android_ripple={enabled ? { color: 'rgba(255,255,255,0.2)', foreground: true } : undefined}
         style={styles.press}
       >

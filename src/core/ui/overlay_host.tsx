@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { DialogHost, DialogStack } from './dialog_host';
+import { DialogHost, DialogStack, useLayerStyle } from './dialog_host';
 
 /**
  * The app's outermost overlay: entries drawn over the whole window, above the app bars and every
@@ -14,7 +14,7 @@ export const rootOverlay = new DialogStack();
 /** Draws an overlay's entries over the whole area; touches outside them reach what is below. */
 export function OverlayHost({ stack = rootOverlay }: { stack?: DialogStack }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="root-overlay">
+    <View style={useLayerStyle(stack)} pointerEvents="box-none" testID="root-overlay">
       <DialogHost stack={stack} />
     </View>
   );

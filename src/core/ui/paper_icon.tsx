@@ -24,7 +24,10 @@ export function paperIconName(name: string): IconName {
   return PAPER_NAMES[name] ?? (name as IconName);
 }
 
-type VectorIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type VectorIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & {
+  name: string;
+  focusable?: boolean;
+};
 
 /**
  * Paper's icon setting: every Paper icon drawn from the one icon family.
@@ -63,8 +66,15 @@ export function PaperIcon({
 
 /**
  * Stands in for the other family where Paper's own modules import it (see metro.config.js), so
- * its glyph map and font stay out of the bundle.
+ * its glyph map and font stay out of the bundle. Paper draws these inside its own named controls
+ * (the back arrow, a check box): they are decoration, hidden from screen readers, never an image
+ * without a name.
  */
-export default function PaperVectorIcon({ name, ...rest }: VectorIconProps) {
-  return <MaterialIcons name={paperIconName(name)} {...rest} />;
+export default function PaperVectorIcon({
+  name,
+  role: _role,
+  focusable: _focusable,
+  ...rest
+}: VectorIconProps) {
+  return <MaterialIcons name={paperIconName(name)} {...rest} aria-hidden />;
 }

@@ -1,8 +1,10 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { moveFocus } from '#/platform/focus';
 import { useScreenFocus, useScreenTitle } from '#/platform/navigation';
+
+import { visuallyHidden } from './visually_hidden';
 
 /**
  * A screen's heading: when its screen comes on top it takes the focus (so a screen reader reads
@@ -30,22 +32,13 @@ export function useScreenHeading(title: string): (view: unknown) => void {
 export function ScreenHeading({ title }: { title: string }) {
   const heading = useScreenHeading(title);
   return (
-    <Text ref={heading} accessibilityRole="header" style={styles.hidden} testID="screen-heading">
+    <Text
+      ref={heading}
+      accessibilityRole="header"
+      style={visuallyHidden.style}
+      testID="screen-heading"
+    >
       {title}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  // One clipped pixel: still laid out, so the screen readers of both platforms find it.
-  hidden: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    fontSize: 1,
-    lineHeight: 1,
-  },
-});

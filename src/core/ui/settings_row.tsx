@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '../aurora';
+import { choiceProps } from './choice';
 import type { IconName } from './gradient_icon';
 import { GradientIconTile } from './gradient_icon_tile';
 
@@ -13,6 +14,8 @@ export interface SettingsRowProps {
   subtitle?: string;
   subtitleColor?: string;
   onPress?: () => void;
+  /** A row that is one choice of several: whether it is the chosen one. */
+  chosen?: boolean;
   trailing?: ReactNode;
   /** Set on every row of a group but the last. */
   divider?: boolean;
@@ -27,7 +30,7 @@ export function settingsRowName(title: string, subtitle: string | undefined): st
 
 /** The list row of every settings-like screen. */
 export function SettingsRow(props: SettingsRowProps) {
-  const { icon, gradient, title, subtitle, subtitleColor, onPress, trailing, divider, testID } =
+  const { icon, gradient, title, subtitle, subtitleColor, onPress, chosen, trailing, divider } =
     props;
   const body = (
     <View style={styles.row}>
@@ -52,13 +55,13 @@ export function SettingsRow(props: SettingsRowProps) {
     </View>
   );
   return (
-    <View testID={testID}>
+    <View testID={props.testID}>
       {onPress ? (
         <Pressable
           onPress={onPress}
           android_ripple={{ color: Aurora.colors.hairline }}
-          accessibilityRole="button"
           accessibilityLabel={settingsRowName(title, subtitle)}
+          {...(chosen === undefined ? { role: 'button' } : choiceProps(chosen, onPress))}
         >
           {body}
         </Pressable>

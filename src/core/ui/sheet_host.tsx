@@ -1,10 +1,13 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModalProvider,
   BottomSheetModal,
   BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 
 import { systemBack, type BackActionSource } from './back_action';
-import { DialogHost, type DialogStack } from './dialog_host';
+import { DialogHost, useLayerStyle, type DialogStack } from './dialog_host';
 import { useModalLayer } from './modal_layer';
 import { rootSheets } from './sheet_stack';
 
@@ -122,6 +125,13 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
   return (
     <BottomSheetModal
       ref={ref}
+      // The sheet's own view (inside) is the dialog screen readers meet; the library would make
+      // the whole sheet, its background and its handle sliders without a value around it.
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      handleComponent={PlainHandle}
+      backgroundComponent={PlainBackground}
       index={options.initialSnap ?? 0}
       snapPoints={options.snapPoints}
       enableDynamicSizing={!options.snapPoints}
@@ -154,6 +164,24 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
   );
 }
 
+/** The drag handle, drawn only: neither a stop for the keyboard nor for a screen reader. */
+function PlainHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+/** The sheet's background, drawn only (the library's own corners under the given style). */
+function PlainBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
 /** Draws the root sheets; mount it once inside `BottomSheetModalProvider`. */
 export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
   return <DialogHost stack={stack} />;
@@ -162,10 +190,14 @@ export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
 /** The root view's sheet layer: over every page, letting touches through where no sheet is. */
 export function SheetLayer() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={useLayerStyle(rootSheets)} pointerEvents="box-none">
       <BottomSheetModalProvider>
         <SheetHost />
       </BottomSheetModalProvider>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  background: { borderRadius: 15 },
+});

@@ -37,7 +37,8 @@ export function AuthCtaButton({ label, onPress, loading = false, testID }: AuthC
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled, busy: loading }}
+        aria-disabled={!enabled}
+        aria-busy={loading}
         style={authButtonStyles.pill}
       >
         <Svg

@@ -30,7 +30,7 @@ export function AuthLink({
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !onPress }}
+      aria-disabled={!onPress}
       hitSlop={6}
       style={[styles.link, onPress ? null : authButtonStyles.half]}
     >

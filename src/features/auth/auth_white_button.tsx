@@ -23,7 +23,7 @@ export function AuthWhiteButton({ label, onTap, testID }: AuthWhiteButtonProps) 
       disabled={!onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !onTap }}
+      aria-disabled={!onTap}
       style={[authButtonStyles.pill, styles.white]}
     >
       <Text style={buttonLabel(Aurora.auth.ink)}>{label}</Text>

@@ -33,7 +33,8 @@ export function GoogleButton({
       disabled={!onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !onTap, busy: loading }}
+      aria-disabled={!onTap}
+      aria-busy={loading}
       style={[authButtonStyles.pill, styles.outlined, onTap ? null : authButtonStyles.half]}
     >
       <View style={styles.googleRow}>

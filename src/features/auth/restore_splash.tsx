@@ -19,7 +19,7 @@ export function RestoreSplash() {
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#restore)" />
       </Svg>
       <View style={styles.spinner}>
-        <ActivityIndicator size={26} color={Aurora.auth.accent} />
+        <ActivityIndicator size={26} color={Aurora.auth.accent} accessibilityLabel="Loading" />
       </View>
     </View>
   );

@@ -4,9 +4,12 @@ import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-n
 import { Modal, Portal, Switch } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import { BuildConfig } from '#/core/build_config';
 import { systemBack, type BackActionSource } from '#/core/ui/back_action';
 import { useModalLayer } from '#/core/ui/modal_layer';
+import { outOfReach } from '#/core/ui/out_of_reach';
+import { spaceKeyPresses } from '#/core/ui/space_key';
 import {
   CLOUD_PORT,
   DEFAULT_LOCAL_HOST,
@@ -146,6 +149,7 @@ function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActio
         {/* The whole row is the switch, so its label flips it too; the switch itself only shows it. */}
         <Pressable
           onPress={() => edit(() => setSecure((s) => !s))}
+          {...spaceKeyPresses(() => edit(() => setSecure((s) => !s)))}
           accessibilityRole="switch"
           accessibilityLabel={TLS_LABEL}
           aria-checked={secure}
@@ -153,7 +157,7 @@ function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActio
           testID="server-tls-row"
         >
           <Text style={styles.switchLabel}>{TLS_LABEL}</Text>
-          <View pointerEvents="none" aria-hidden>
+          <View pointerEvents="none" {...outOfReach(true)}>
             <Switch
               value={secure}
               onValueChange={(v) => edit(() => setSecure(v))}
@@ -185,9 +189,8 @@ function PresetChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...choiceProps(selected, onPress)}
       style={[styles.chip, selected ? styles.chipSelected : null]}
       testID={`chip-${icon}`}
     >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
+import { checkboxProps } from '#/core/ui/choice';
 import type { TaskItem } from '#/core/data_items';
 
 import { IconText, SwipeToDelete, dataDueLabel } from './data_common';
@@ -77,10 +78,8 @@ function CheckCircle({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="checkbox"
       accessibilityLabel={label}
-      // The aria form reaches the browser too (react-native-web drops accessibilityState).
-      aria-checked={done}
+      {...checkboxProps(done, onPress)}
       hitSlop={8}
       style={[styles.check, done ? null : { borderColor: color, borderWidth: 2 }]}
     >

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Button, SegmentedButtons } from 'react-native-paper';
 import { fromByteArray } from 'base64-js';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import type { ImageSource } from '#/platform/image_picker';
 import { useTourTarget } from '#/features/tour/coach_marks';
 
@@ -101,7 +102,7 @@ export function Preview({ photo, onChange }: { photo: Uint8Array; onChange: () =
         testID="finder-photo"
       />
       <View style={styles.change}>
-        <Tooltip title={T.change}>
+        <Tip title={T.change}>
           <Pressable
             onPress={onChange}
             accessibilityRole="button"
@@ -110,7 +111,7 @@ export function Preview({ photo, onChange }: { photo: Uint8Array; onChange: () =
           >
             <MaterialIcons name="refresh" size={20} color={Aurora.colors.onSurface} />
           </Pressable>
-        </Tooltip>
+        </Tip>
       </View>
     </View>
   );
@@ -121,7 +122,8 @@ export function LoadingState() {
   return (
     <Card>
       <View style={styles.loading}>
-        <ActivityIndicator color={Aurora.colors.accent} />
+        {/* The text beside it says what runs. */}
+        <ActivityIndicator color={Aurora.colors.accent} aria-hidden />
         <Text style={styles.loadingText}>{T.identifying}</Text>
       </View>
     </Card>

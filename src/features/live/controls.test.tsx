@@ -212,10 +212,10 @@ describe('the line above the buttons', () => {
       expect(screen.getByText('REC')).toBeTruthy();
       expect(screen.getByText('0:30 / 1:00')).toBeTruthy();
       expect(screen.getByText('Milvo is paused so her voice stays out of the video')).toBeTruthy();
-      expect(screen.getByRole('progressbar')).toHaveProp('accessibilityValue', {
-        now: 50,
-        min: 0,
-        max: 100,
+      expect(screen.getByRole('progressbar').props).toMatchObject({
+        'aria-valuenow': 50,
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
       });
       expect(screen.queryByTestId('sync-bar')).toBeNull();
     } finally {

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import { GradientIcon } from '#/core/ui/gradient_icon';
 import { useCellSelector } from '#/platform/cells';
 import type { LiveSessionState } from '#/state/live_session_state';
@@ -101,13 +101,13 @@ const CircleButton = memo(function CircleButton({
       ? Aurora.gradients[button.gradient]
       : undefined;
   return (
-    <Tooltip title={button.label}>
+    <Tip title={button.label}>
       <Pressable
         onPress={onPress}
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={button.label}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         style={[styles.circle, button.danger ? styles.danger : styles.faint]}
       >
         {gradient ? (
@@ -120,7 +120,7 @@ const CircleButton = memo(function CircleButton({
           />
         )}
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 });
 

@@ -222,9 +222,11 @@ describe('the zoom presets', () => {
   ])('zoom %d selects %j; a tap sends its preset', async (cameraZoom, selected) => {
     const { live } = show({ patch: { cameraZoom } });
     await settle();
-    const chips = ['4×', '2×', '1×'].filter((t) => button(t).props.accessibilityState?.selected);
+    const chips = ['4×', '2×', '1×'].filter((name) =>
+      screen.queryByRole('radio', { name, checked: true }),
+    );
     expect(chips).toEqual(selected);
-    fireEvent.press(button('4×'));
+    fireEvent.press(screen.getByRole('radio', { name: '4×' }));
     await settle();
     expect(live.calls).toContain('setCameraZoom:4');
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
 import { FaultGuard } from '#/core/ui/fault_notice';
+import { outOfReach } from '#/core/ui/out_of_reach';
 import { ScreenHeading } from '#/core/ui/screen_heading';
 import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack, snackBars } from '#/core/ui/snack_host';
@@ -40,6 +41,7 @@ import { useHomeTour } from '#/features/tour/use_home_tour';
 import { AuroraOrb } from './views/aurora_orb';
 import { CameraPreviewView } from './views/camera_preview_view';
 import { ToolActivityView } from './views/tool_activity_view';
+import { TranscriptLog } from './views/transcript_log';
 import { ZoomPresets } from './zoom_presets';
 
 export { accountInitialFor, glassesPillName } from './top_bar_format';
@@ -122,12 +124,12 @@ export function LiveScreenView({
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <ScreenHeading title="Home" />
+      <TranscriptLog entries={state.transcripts} />
       <View
         style={styles.stack}
         // Under the reconnect overlay nothing can be touched or reached.
         pointerEvents={disconnected ? 'none' : 'box-none'}
-        accessibilityElementsHidden={disconnected}
-        importantForAccessibility={disconnected ? 'no-hide-descendants' : 'auto'}
+        {...outOfReach(disconnected)}
         testID="home-stack"
       >
         <HomeLayout

@@ -13,7 +13,9 @@ function Bar({ fill, color }: { fill: number; color: string }) {
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ now: Math.round(fill * 100), min: 0, max: 100 }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fill * 100)}
     >
       <View style={[styles.bar, { width: `${fill * 100}%`, backgroundColor: color }]} />
     </View>

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
@@ -15,18 +16,25 @@ export interface MessageBoxProps {
 
 /**
  * The one-line message box with its send button. A blank box sends nothing and keeps what it
- * holds; anything else is sent exactly as typed.
+ * holds; anything else is sent exactly as typed. After a send the typing goes on in the box: the
+ * send button gives the focus back to it.
  *
  *   <MessageBox value={input} onChange={setInput} onSend={(t) => { live.sendText(t); setInput(''); }} />
  */
 export function MessageBox({ value, onChange, onSend }: MessageBoxProps) {
   const target = useTourTarget('tour.typeBox');
+  const input = useRef<TextInput>(null);
   const submit = () => {
     if (value.trim() !== '') onSend(value);
+  };
+  const send = () => {
+    submit();
+    input.current?.focus();
   };
   return (
     <View style={styles.box} {...target}>
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChange}
         onSubmitEditing={submit}
@@ -35,11 +43,13 @@ export function MessageBox({ value, onChange, onSend }: MessageBoxProps) {
         accessibilityLabel={T.typeHint}
         returnKeyType="send"
         submitBehavior="submit"
+        // The web build reads this one: Enter sends and the typing goes on in the box there too.
+        blurOnSubmit={false}
         style={styles.input}
         testID="message-input"
       />
       <Pressable
-        onPress={submit}
+        onPress={send}
         accessibilityRole="button"
         accessibilityLabel={T.send}
         hitSlop={6}

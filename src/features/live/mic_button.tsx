@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 
 import { MIC_SIZE } from './home_format';
 import { HomeTexts as T } from './home_texts';
@@ -51,7 +51,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
         ? Aurora.tint(Aurora.colors.primary, 0.35)
         : Aurora.colors.hairline;
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Pressable
         onPress={onToggle}
         accessibilityRole="button"
@@ -82,7 +82,7 @@ export const MicButton = memo(function MicButton({ open, granted, onToggle }: Mi
           testID="mic-icon"
         />
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 });
 

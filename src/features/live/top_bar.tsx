@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -9,9 +9,12 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import { escapeKey, useBackAction } from '#/core/ui/back_action';
 import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
+import { outOfReach } from '#/core/ui/out_of_reach';
 import { useCellSelector } from '#/platform/cells';
+import { returnFocus } from '#/platform/focus';
 import { authProvider } from '#/state/auth_providers';
 import type { AuthState } from '#/state/auth_notifier';
 import type { ConnectionStatus } from '#/state/live_session_state';
@@ -46,7 +49,8 @@ export interface TopOverlayProps {
  * The home screen's top bar: the live badge and the connection pill at the left, then the
  * account avatar and the menu, which opens leftwards from its toggle and stays open after a
  * choice. The status keeps its size: where the open menu leaves it no room, the menu's items
- * stand in a row of their own under the bar.
+ * stand in a row of their own under the bar. The items come after the toggle for the keyboard and
+ * screen readers; Escape closes the menu and gives the focus back to the toggle.
  *
  *   <TopOverlay cameraOn={s.cameraOn} connection={s.connection} chatShown={chat} onToggleChat={flip} />
  */
@@ -63,9 +67,16 @@ export function TopOverlay({
   const [barWidth, setBarWidth] = useState(0);
   const [statusWidth, setStatusWidth] = useState(0);
   const inBar = menuFitsInBar(barWidth, statusWidth, menu.length);
-  useBackAction(escapeKey, () => (open ? (setOpen(false), true) : false));
+  const column = useRef<View>(null);
+  const toggle = useRef<View>(null);
+  useBackAction(escapeKey, () => {
+    if (!open) return false;
+    setOpen(false);
+    returnFocus(toggle.current, column.current);
+    return true;
+  });
   return (
-    <View style={styles.column} pointerEvents="box-none">
+    <View ref={column} style={styles.column} pointerEvents="box-none">
       <View
         style={styles.bar}
         testID="top-bar"
@@ -76,9 +87,10 @@ export function TopOverlay({
           <StatusIndicator status={connection} />
         </ScaleDown>
         <AccountAvatar onPress={onAccount} />
+        {/* Drawn right to left: the toggle first, its items opening leftwards after it. */}
         <View style={styles.menu}>
+          <MenuToggle open={open} onPress={() => setOpen(!open)} toggleRef={toggle} />
           <MenuItems items={menu} context={context} open={open && inBar} animated />
-          <MenuToggle open={open} onPress={() => setOpen(!open)} />
         </View>
       </View>
       {open && !inBar ? (
@@ -142,7 +154,7 @@ function AccountAvatar({ onPress }: { onPress: (() => void) | undefined }) {
     </Text>
   );
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       {onPress ? (
         <Pressable
           onPress={onPress}
@@ -164,7 +176,7 @@ function AccountAvatar({ onPress }: { onPress: (() => void) | undefined }) {
           {letter}
         </View>
       )}
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -212,14 +224,22 @@ function MenuItems({
     <Animated.View
       style={[styles.items, styles.clip, widthStyle]}
       pointerEvents={open ? 'auto' : 'none'}
-      aria-hidden={!open}
+      {...outOfReach(!open)}
     >
       {icons}
     </Animated.View>
   );
 }
 
-function MenuToggle({ open, onPress }: { open: boolean; onPress: () => void }) {
+function MenuToggle({
+  open,
+  onPress,
+  toggleRef,
+}: {
+  open: boolean;
+  onPress: () => void;
+  toggleRef: Ref<View>;
+}) {
   const menuTarget = useTourAnchor('tour.menu');
   return (
     <View {...menuTarget}>
@@ -228,6 +248,8 @@ function MenuToggle({ open, onPress }: { open: boolean; onPress: () => void }) {
         label={open ? T.closeMenu : T.moreActions}
         gradient={Aurora.gradients.violet}
         onPress={onPress}
+        expanded={open}
+        pressableRef={toggleRef}
         testID="tour.menu"
       />
     </View>
@@ -239,26 +261,33 @@ function BarIcon({
   label,
   gradient,
   onPress,
+  expanded,
+  pressableRef,
   testID,
 }: {
   icon: IconName;
   label: string;
   gradient: readonly string[];
   onPress: () => void;
+  /** A toggle's open state. */
+  expanded?: boolean;
+  pressableRef?: Ref<View>;
   testID?: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Pressable
+        ref={pressableRef}
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
+        aria-expanded={expanded}
         style={({ pressed }) => [styles.barIcon, pressed && styles.pressed]}
         testID={testID}
       >
         <GradientIcon icon={icon} gradient={gradient} size={22} />
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -306,7 +335,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 2,
   },
   initial: { color: Aurora.avatar.letter, fontSize: 14, fontWeight: '700' },
-  menu: { flexDirection: 'row', alignItems: 'center' },
+  menu: { flexDirection: 'row-reverse', alignItems: 'center' },
   items: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 
 import { ZOOM_PRESETS, zoomChipText, zoomPresetSelected } from './top_bar_format';
 
@@ -44,9 +45,8 @@ function ZoomChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
+      {...choiceProps(selected, onPress)}
       hitSlop={4}
       style={[styles.chip, selected ? styles.selected : styles.plain]}
     >

@@ -30,15 +30,14 @@ afterEach(() => setup.container.dispose());
 
 const pills = () =>
   screen
-    .getAllByRole('button')
+    .getAllByRole('radio')
     .map((b) => b.props.accessibilityLabel as string)
     .filter((l) => /⚡|🧪|^Mock$/.test(l));
 const selected = () =>
   screen
-    .getAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected)
+    .queryAllByRole('radio', { checked: true })
     .map((b) => b.props.accessibilityLabel as string);
-const pill = (name: string) => screen.getByRole('button', { name });
+const pill = (name: string) => screen.getByRole('radio', { name });
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save & reconnect' }));
 const keyField = (label: string) => screen.getByLabelText(label);
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import type { DialCountry } from '#/core/dial_codes';
 import { SheetFlatList, SheetTextInput, showSheet } from '#/core/ui/sheet_host';
 
@@ -25,7 +26,7 @@ export function CountryButton({
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={`${country.name} ${country.dialCode}`}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       style={[styles.button, !enabled && styles.disabled]}
       testID="telegram-country"
     >
@@ -110,9 +111,8 @@ function CountryRow({
   return (
     <Pressable
       onPress={() => onPick(country)}
-      accessibilityRole="button"
       accessibilityLabel={country.name}
-      accessibilityState={{ selected: chosen }}
+      {...choiceProps(chosen, () => onPick(country))}
       android_ripple={{ color: Aurora.colors.hairline }}
       style={styles.row}
       testID={`telegram-country-${country.iso}`}

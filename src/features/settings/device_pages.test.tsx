@@ -25,11 +25,11 @@ const config = () => setup.container.read(configProvider);
 /** The option rows marked selected, by their labels. */
 const marked = () =>
   screen
-    .getAllByRole('button')
+    .getAllByRole('radio')
     .filter((b) => within(b).queryByTestId('option-selected'))
     .map((b) => b.props.accessibilityLabel as string);
 const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  act(async () => fireEvent.press(screen.getByRole('radio', { name })));
 
 describe('Capture devices', () => {
   it('marks the kinds in use and moves a mark only when the live session reports the switch', async () => {

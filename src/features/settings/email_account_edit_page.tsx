@@ -193,7 +193,7 @@ export function EmailAccountEditView({
         <Switch
           value={form.primary || only}
           disabled={only}
-          accessibilityState={{ disabled: only }}
+          aria-disabled={only}
           onValueChange={form.setPrimary}
           color={Aurora.colors.accent}
           accessibilityLabel={T.setPrimary}

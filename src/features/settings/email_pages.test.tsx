@@ -49,6 +49,9 @@ async function withAccounts(accounts: EmailAccount[]) {
 const stored = () => setup.container.read(configProvider).emailAccounts;
 const press = (name: string) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
+/** Taps one of the provider pills. */
+const pick = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('radio', { name })));
 
 describe('Email accounts', () => {
   async function show(accounts: EmailAccount[]) {
@@ -136,8 +139,7 @@ describe('Add account / Edit account', () => {
   const save = () => press('Save & reconnect');
   const selectedPills = () =>
     within(screen.getByTestId('tour.email.provider'))
-      .getAllByRole('button')
-      .filter((b) => b.props.accessibilityState?.selected)
+      .queryAllByRole('radio', { checked: true })
       .map((b) => b.props.accessibilityLabel as string);
 
   it('adds the first mailbox as the primary one, trimmed', async () => {
@@ -145,7 +147,7 @@ describe('Add account / Edit account', () => {
     expect(screen.getByText('Add account')).toBeTruthy();
     expect(
       within(screen.getByTestId('tour.email.provider'))
-        .getAllByRole('button')
+        .getAllByRole('radio')
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Gmail', 'Yahoo', 'Hostinger', 'Custom']);
     expect(selectedPills()).toEqual(['Gmail']);
@@ -220,15 +222,15 @@ describe('Add account / Edit account', () => {
   it('shows the custom servers only for "Custom" and stores none after switching to a preset', async () => {
     await edit([], undefined);
     expect(screen.queryByLabelText('IMAP host (incoming)')).toBeNull();
-    await press('Custom');
+    await pick('Custom');
     expect(screen.getByText('App password or mailbox password')).toBeTruthy();
     fireEvent.changeText(field('IMAP host (incoming)'), 'imap.mine.test');
     fireEvent.changeText(field('SMTP host (outgoing)'), 'smtp.mine.test');
     fireEvent.changeText(field('Port'), 'abc');
-    await press('Hostinger');
-    await press('Custom');
+    await pick('Hostinger');
+    await pick('Custom');
     expect(field('IMAP host (incoming)')).toHaveProp('value', 'imap.mine.test');
-    await press('Yahoo');
+    await pick('Yahoo');
     await save();
     expect(stored()[0]).toMatchObject({
       provider: 'yahoo',
@@ -247,7 +249,7 @@ describe('Add account / Edit account', () => {
     'keeps a custom mailbox with %j %j unsaved, says why, and saves once mended',
     async (label, typed, message) => {
       await edit([], undefined);
-      await press('Custom');
+      await pick('Custom');
       fireEvent.changeText(field('Email address'), 'ann@mail.example');
       fireEvent.changeText(field('IMAP host (incoming)'), 'imap.mine.test');
       fireEvent.changeText(field('SMTP host (outgoing)'), 'smtp.mine.test');
@@ -271,7 +273,7 @@ describe('Add account / Edit account', () => {
     expect(selectedPills()).toEqual([]);
     const warning = screen.getByText(/^Outlook \/ 365 needs Microsoft sign-in/);
     expect(warning).toHaveStyle({ color: Aurora.colors.amber });
-    await press('Gmail');
+    await pick('Gmail');
     expect(screen.queryByText(/needs Microsoft sign-in/)).toBeNull();
   });
 
@@ -399,7 +401,7 @@ describe('"Test connection" against a TLS mail server', () => {
       setup.container,
     );
     await act(async () => {});
-    await press('Custom');
+    await pick('Custom');
     fireEvent.changeText(screen.getByLabelText('IMAP host (incoming)'), 'localhost');
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@mine.test');
     fireEvent.changeText(screen.getByLabelText('App password'), 'pw 1');

@@ -55,6 +55,7 @@ export function GlassesVolumeRow() {
             maximumTrackTintColor={Aurora.colors.hairline}
             thumbTintColor={Aurora.colors.accent}
             accessibilityLabel={VOLUME_TITLE}
+            valueText={(v) => `${volumePercent(v)}%`}
             testID="glasses-volume-slider"
           />
         </View>

@@ -73,7 +73,7 @@ export function PlanCard({ offer, monthly, checkoutAvailable, onChoose }: PlanCa
         disabled={!checkoutAvailable}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !checkoutAvailable }}
+        aria-disabled={!checkoutAvailable}
         style={[
           styles.button,
           popular ? styles.filledButton : styles.outlinedButton,

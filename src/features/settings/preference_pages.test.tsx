@@ -25,8 +25,7 @@ const config = () => setup.container.read(configProvider);
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save & reconnect' }));
 const selected = (within_: ReturnType<typeof within> | typeof screen = screen) =>
   within_
-    .getAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected)
+    .queryAllByRole('radio', { checked: true })
     .map((b) => b.props.accessibilityLabel as string);
 
 describe('Voice & mic', () => {
@@ -75,10 +74,10 @@ describe('Languages', () => {
     ['Secondary', 'English'],
   ])('swaps the pair for %s → %s and saves it', async (row, language) => {
     await open(LanguagesView, { primaryLanguage: 'English', secondaryLanguage: 'Hindi' });
-    expect(primary().getAllByRole('button')).toHaveLength(12);
+    expect(primary().getAllByRole('radio')).toHaveLength(12);
     expect([selected(primary()), selected(secondary())]).toEqual([['English'], ['Hindi']]);
     const pills = row === 'Primary' ? primary() : secondary();
-    fireEvent.press(pills.getByRole('button', { name: language }));
+    fireEvent.press(pills.getByRole('radio', { name: language }));
     expect([selected(primary()), selected(secondary())]).toEqual([['Hindi'], ['English']]);
     expect(config().primaryLanguage).toBe('English');
     save();
@@ -88,7 +87,7 @@ describe('Languages', () => {
   it('keeps a stored language that is not offered when its row is left alone', async () => {
     await open(LanguagesView, { primaryLanguage: 'Klingon', secondaryLanguage: 'Hindi' });
     expect(selected(primary())).toEqual([]);
-    fireEvent.press(secondary().getByRole('button', { name: 'French' }));
+    fireEvent.press(secondary().getByRole('radio', { name: 'French' }));
     save();
     expect(config()).toMatchObject({ primaryLanguage: 'Klingon', secondaryLanguage: 'French' });
   });
@@ -105,7 +104,7 @@ describe('Web search', () => {
     expect(field('tavily API key')).toHaveProp('placeholder', 'blank = use server default');
     fireEvent.changeText(field('tavily API key'), '  key-1  ');
     fireEvent.changeText(field('Fallback API key (optional)'), ' fb-2 ');
-    fireEvent.press(screen.getByRole('button', { name: 'SerpAPI' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'SerpAPI' }));
     expect(screen.queryByLabelText('tavily API key')).toBeNull();
     expect(field('serpapi API key')).toHaveProp('value', '  key-1  ');
     save();

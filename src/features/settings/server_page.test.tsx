@@ -40,8 +40,9 @@ afterEach(() => setup.container.dispose());
 const host = () => screen.getByLabelText('Host');
 const port = () => screen.getByLabelText('Port');
 const tls = () => screen.getByRole('switch', { name: 'Secure (TLS)' });
-const chip = (name: 'Cloud' | 'Local (Dev)') => screen.getByRole('button', { name });
-const chosen = () => (chip('Cloud').props.accessibilityState.selected ? 'Cloud' : 'Local (Dev)');
+const chip = (name: 'Cloud' | 'Local (Dev)') => screen.getByRole('radio', { name });
+const chosen = () =>
+  screen.queryByRole('radio', { name: 'Cloud', checked: true }) ? 'Cloud' : 'Local (Dev)';
 const card = () => screen.getByTestId('server-status');
 const address = () => screen.getByText(/^https?:\/\//);
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save & reconnect' }));
@@ -50,8 +51,8 @@ describe('Server page', () => {
   it('selects "Cloud" on the cloud settings and follows the typing', async () => {
     await open({ host: cloud, port: 443, secure: true });
     expect(chosen()).toBe('Cloud');
-    expect(chip('Cloud')).toBeSelected();
-    expect(chip('Local (Dev)')).not.toBeSelected();
+    expect(chip('Cloud')).toBeChecked();
+    expect(chip('Local (Dev)')).not.toBeChecked();
     fireEvent.changeText(host(), `${cloud}x`);
     expect(chosen()).toBe('Local (Dev)');
     expect(address()).toHaveTextContent(`https://${cloud}x:443`);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import { BuildConfig } from '#/core/build_config';
 import {
   CLOUD_PORT,
@@ -170,9 +171,8 @@ function ModeChip(props: {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      {...choiceProps(selected, onPress)}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
     >
       <MaterialIcons

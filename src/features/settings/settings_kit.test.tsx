@@ -69,14 +69,16 @@ describe('settings page kit', () => {
         />
       </>,
     );
-    expect(screen.getByRole('button', { name: 'Gemini ⚡' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'OpenAI ⚡' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Gemini ⚡' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'OpenAI ⚡' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Phone' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Glasses' })).not.toBeChecked();
     expect(screen.getByText('Gemini ⚡')).toHaveStyle({
       color: Aurora.colors.onPrimary,
       fontWeight: '700',
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Gemini ⚡' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Phone' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Gemini ⚡' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Phone' }));
     expect(onPill).toHaveBeenCalledTimes(1);
     expect(onRow).toHaveBeenCalledTimes(1);
     expect(screen.getAllByTestId('option-selected')).toHaveLength(1);

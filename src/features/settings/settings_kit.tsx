@@ -5,6 +5,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import { GradientButton } from '#/core/ui/gradient_button';
 import type { IconName } from '#/core/ui/gradient_icon';
 import { PageFrame, readingColumn } from '#/core/ui/page_frame';
@@ -69,9 +70,8 @@ export function SelectPill({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...choiceProps(selected, onPress)}
       style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}
     >
       {selected ? (
@@ -153,6 +153,7 @@ export function OptionRow({
       gradient={gradient}
       title={label}
       onPress={onPress}
+      chosen={selected}
       divider={divider}
       trailing={
         <MaterialIcons

@@ -149,7 +149,13 @@ export function TelegramView({
   let step;
   switch (state.stage) {
     case 'loading':
-      step = <ActivityIndicator color={Aurora.colors.accent} style={styles.spinner} />;
+      step = (
+        <ActivityIndicator
+          color={Aurora.colors.accent}
+          style={styles.spinner}
+          accessibilityLabel="Loading"
+        />
+      );
       break;
     case 'disconnected':
       step = (

@@ -168,7 +168,7 @@ export function ConnectedView({
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         style={[styles.disconnect, busy && styles.disabled]}
         testID="telegram-disconnect"
       >

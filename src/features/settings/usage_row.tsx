@@ -24,20 +24,23 @@ export function UsageRow({ usageKey, meter, trial, translateSeconds, divider }: 
       gradient={Aurora.blueGradient}
       title={look.title}
       subtitle={usageSubtitle(usageKey, meter, trial, translateSeconds)}
-      trailing={isCapped(meter) ? <MeterBar meter={meter} /> : <View />}
+      trailing={isCapped(meter) ? <MeterBar meter={meter} label={look.title} /> : <View />}
       divider={divider}
       testID={`usage-${usageKey}`}
     />
   );
 }
 
-function MeterBar({ meter }: { meter: UsageMeter }) {
+function MeterBar({ meter, label }: { meter: UsageMeter; label: string }) {
   const { fraction, full } = meterLevel(meter);
   return (
     <View
       style={styles.track}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       testID="usage-bar"
     >
       <View

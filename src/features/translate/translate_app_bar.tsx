@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import { useTourAnchor } from '#/features/tour/coach_marks';
 
 import { translateLanguageName } from './translate_languages';
@@ -42,15 +43,16 @@ export function TranslateBarActions(props: TranslateBarActionsProps) {
     <>
       {props.canSave ? (
         props.saving ? (
-          <View
-            style={styles.spinner}
-            accessibilityLabel={T.save}
-            accessibilityState={{ busy: true }}
-          >
-            <ActivityIndicator size={18} color={Aurora.colors.accent} />
+          <View style={styles.spinner}>
+            <ActivityIndicator
+              size={18}
+              color={Aurora.colors.accent}
+              accessibilityLabel={T.save}
+              aria-busy
+            />
           </View>
         ) : (
-          <Tooltip title={T.save}>
+          <Tip title={T.save}>
             <Appbar.Action
               icon={saveIcon}
               color={Aurora.colors.accent}
@@ -58,7 +60,7 @@ export function TranslateBarActions(props: TranslateBarActionsProps) {
               onPress={props.onSave}
               accessibilityLabel={T.save}
             />
-          </Tooltip>
+          </Tip>
         )
       ) : null}
       {props.hasTurns ? (

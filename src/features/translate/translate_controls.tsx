@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch, Tooltip } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
+import { Tip } from '#/core/ui/tip';
 import { useTourTarget } from '#/features/tour/coach_marks';
 
 import { statusText } from './translate_format';
@@ -49,7 +51,7 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
   return (
     <View style={styles.panel} testID="translate-controls">
       <View style={styles.startRow}>
-        <Tooltip title={running ? T.stopTranslating : T.startTranslating}>
+        <Tip title={running ? T.stopTranslating : T.startTranslating}>
           <Pressable
             onPress={onToggle}
             accessibilityRole="button"
@@ -63,7 +65,7 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
               color={running ? Aurora.colors.onPrimary : Aurora.colors.accent}
             />
           </Pressable>
-        </Tooltip>
+        </Tip>
         <View style={styles.status}>
           <Text style={styles.statusText}>{statusText(state)}</Text>
           {running ? <Text style={styles.elapsed}>{state.elapsedLabel}</Text> : null}
@@ -72,16 +74,15 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
       {onMic && !state.typing ? (
         <View style={styles.row} {...micTarget}>
           <Text style={styles.rowLabel}>{T.microphone}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} role="radiogroup" aria-label={T.microphone}>
             {MICS.map(({ kind, label }) => {
               const selected = state.mic === kind;
               return (
                 <Pressable
                   key={kind}
                   onPress={() => onMic(kind)}
-                  accessibilityRole="button"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected }}
+                  {...choiceProps(selected, () => onMic(kind))}
                   style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
                 >
                   <Text
@@ -100,7 +101,6 @@ export function Controls({ state, onToggle, onMic, onTextOnly, ids = defaultIds 
         <Switch
           value={state.captionsOnly}
           onValueChange={onTextOnly}
-          accessibilityRole="switch"
           accessibilityLabel={T.textOnly}
           color={Aurora.colors.primary}
         />

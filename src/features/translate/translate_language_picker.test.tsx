@@ -45,11 +45,7 @@ function show(
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const rowsShown = () => screen.getAllByTestId(/^language-row-/).length;
-const selected = () =>
-  screen
-    .getAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected)
-    .map((b) => b.props.testID);
+const selected = () => screen.queryAllByRole('radio', { checked: true }).map((b) => b.props.testID);
 const marked = () => screen.queryAllByTestId(/^language-silent-/).map((m) => m.props.testID);
 
 beforeEach(() => jest.useFakeTimers());
@@ -86,7 +82,7 @@ describe('the language list', () => {
   ])('names the row of %s by its own and its English name: %j', async (code, name) => {
     show();
     await settle();
-    const row = screen.getByRole('button', { name });
+    const row = screen.getByRole('radio', { name });
     expect(row).toHaveProp('accessibilityLabel', name);
     expect(row).toHaveProp('testID', `language-row-${code}`);
   });
@@ -94,8 +90,8 @@ describe('the language list', () => {
   it('closes with the tapped code, the current one included', async () => {
     const { picked } = show({ current: 'de' });
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Deutsch' }));
-    fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     expect(picked).toEqual(['de', 'hi']);
   });
 

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Button } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { choiceProps } from '#/core/ui/choice';
 import { PageFrame } from '#/core/ui/page_frame';
 import { DEFAULT_SNACK_MS, showSnack as appSnack, type SnackOptions } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
@@ -155,9 +156,8 @@ function LanguageRow({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={englishName !== nativeName ? `${nativeName}, ${englishName}` : nativeName}
-      accessibilityState={{ selected: current }}
+      {...choiceProps(current, onPress)}
       style={({ pressed }) => [styles.row, divider && styles.divider, pressed && styles.pressed]}
       testID={`language-row-${code}`}
     >

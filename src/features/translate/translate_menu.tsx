@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import { escapeKey, useBackAction } from '#/core/ui/back_action';
 
 import { TranslateTexts as T } from './translate_texts';
@@ -52,7 +53,7 @@ export function MoreMenu({
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <Tooltip title={T.more}>
+        <Tip title={T.more}>
           <IconButton
             icon={moreIcon}
             iconColor={Aurora.titleBar.iconColor}
@@ -60,7 +61,7 @@ export function MoreMenu({
             onPress={() => setOpen(true)}
             accessibilityLabel={T.more}
           />
-        </Tooltip>
+        </Tip>
       }
     >
       {canShare ? (

@@ -140,14 +140,10 @@ describe('controls', () => {
 
   it('offers the microphone chips with glasses only, and never while typing', () => {
     const calls = show(base.copyWith({ mic: 'glasses' }));
-    expect(screen.getByRole('button', { name: 'Glasses' })).toHaveProp('accessibilityState', {
-      selected: true,
-    });
-    expect(screen.getByRole('button', { name: 'Phone' })).toHaveProp('accessibilityState', {
-      selected: false,
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Glasses' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Phone' }));
+    expect(screen.getByRole('radio', { name: 'Glasses' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Phone' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Glasses' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Phone' }));
     fireEvent(screen.getByRole('switch', { name: 'Text only, no voice' }), 'valueChange', true);
     expect(calls).toEqual(['mic:glasses', 'mic:phone', 'textOnly:true']);
   });

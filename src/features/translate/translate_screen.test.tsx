@@ -456,7 +456,7 @@ describe('start, stop and the language', () => {
     const p = open({ glasses: true, config: { translateTargetLanguage: 'de' } });
     await firstFrame();
     p.log.length = 0;
-    press('Glasses');
+    fireEvent.press(screen.getByRole('radio', { name: 'Glasses' }));
     await settle();
     fireEvent(screen.getByRole('switch', { name: 'Text only, no voice' }), 'valueChange', true);
     expect(p.log).toEqual([
@@ -552,9 +552,7 @@ describe('saving, sharing and clearing', () => {
     press('Save this translation');
     await settle();
     expect(screen.queryByRole('button', { name: 'Save this translation' })).toBeNull();
-    expect(screen.getByLabelText('Save this translation')).toHaveProp('accessibilityState', {
-      busy: true,
-    });
+    expect(screen.getByLabelText('Save this translation')).toHaveProp('aria-busy', true);
     await act(async () => saving.resolve({}));
     expect(p.notes).toEqual([
       'Live translation → Deutsch\n5 Mar 2026, 9:07 pm\n\n[English] Good morning\n  → Guten Morgen',

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { Tip } from '#/core/ui/tip';
 import { useMounted } from '#/core/ui/use_mounted';
 import { useTourTarget } from '#/features/tour/coach_marks';
 
@@ -71,13 +71,14 @@ export function TypeBar({ onSend, testID = TranslateTourKeys.type }: TypeBarProp
         style={styles.input}
         testID="translate-type-input"
       />
-      <Tooltip title={T.send}>
+      <Tip title={T.send}>
         <Pressable
           onPress={() => void send()}
           disabled={sending}
           accessibilityRole="button"
           accessibilityLabel={T.send}
-          accessibilityState={{ disabled: sending, busy: sending }}
+          aria-disabled={sending}
+          aria-busy={sending}
           style={styles.send}
         >
           {sending ? (
@@ -86,7 +87,7 @@ export function TypeBar({ onSend, testID = TranslateTourKeys.type }: TypeBarProp
             <MaterialIcons name="send" size={20} color={Aurora.colors.onPrimary} />
           )}
         </Pressable>
-      </Tooltip>
+      </Tip>
     </View>
   );
 }

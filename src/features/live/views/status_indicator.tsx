@@ -13,7 +13,10 @@ const LOOKS: Record<ConnectionStatus, { text: string; color: string; icon: IconN
   connected: { text: 'Online', color: Aurora.colors.primary, icon: 'cloud-done' },
 };
 
-/** The connection pill of the home screen's top bar. */
+/**
+ * The connection pill of the home screen's top bar; a status region, so a screen reader says
+ * each change ("Reconnecting", "Online") without the focus moving.
+ */
 export const StatusIndicator = memo(function StatusIndicator({
   status,
 }: {
@@ -30,11 +33,20 @@ function Pill({ color, icon, text }: { color: string; icon: IconName; text: stri
         styles.pill,
         { backgroundColor: Aurora.tint(color, 0.14), borderColor: Aurora.tint(color, 0.25) },
       ]}
-      accessibilityRole="text"
+      // TalkBack reads the pill as one item and says its new label; a browser says the new text.
+      accessible
       accessibilityLabel={text}
+      role="status"
+      aria-live="polite"
       testID="status-pill"
     >
-      <MaterialIcons name={icon} size={14} color={color} testID={`status-icon-${icon}`} />
+      <MaterialIcons
+        name={icon}
+        size={14}
+        color={color}
+        aria-hidden
+        testID={`status-icon-${icon}`}
+      />
       <Text style={[styles.text, { color }]}>{text}</Text>
     </View>
   );

@@ -51,7 +51,7 @@ describe('the connection pill', () => {
   ])('%s', (status, text, color, icon) => {
     render(<StatusIndicator status={status} />);
     expect(screen.getByText(text)).toHaveStyle({ color });
-    expect(screen.getByTestId(`status-icon-${icon}`)).toBeTruthy();
+    expect(screen.getByTestId(`status-icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('status-pill')).toHaveStyle({
       backgroundColor: Aurora.tint(color, 0.14),
       borderColor: Aurora.tint(color, 0.25),
