@@ -15,7 +15,6 @@ import { ChatSessionScreen, type ChatSessionParams } from './data_pages';
 import {
   DataEmptyState,
   DataPage,
-  SwipeToDelete,
   confirmAction,
   dataSnack,
   dataWhen,
@@ -24,6 +23,7 @@ import {
 } from './data_common';
 import { DataSpinner } from './data_scroll';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
+import { SwipeToDelete } from './swipe_to_delete';
 
 export interface ConversationsServices {
   store?: ChatHistoryStore;

@@ -6,7 +6,8 @@ import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { Aurora } from '#/core/aurora';
 import type { TaskItem } from '#/core/data_items';
 
-import { IconText, SwipeToDelete, dataDueLabel } from './data_common';
+import { IconText, dataDueLabel } from './data_common';
+import { SwipeToDelete } from './swipe_to_delete';
 
 const CHECK_SIZE = 26;
 

@@ -1,0 +1,116 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetFlatList,
+  BottomSheetModalProvider,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type FlatListProps } from 'react-native';
+
+import { Aurora } from '#/core/aurora';
+
+import { systemBack, useBackAction } from './back_action';
+import { DialogHost, type DialogStack } from './dialog_host';
+import { SheetPartsContext, type SheetFrameProps, type SheetParts } from './sheet_host';
+import { rootSheets } from './sheet_stack';
+import { SheetTextInput } from './sheet_text_input';
+
+// A sheet whose dismissal never reports back (the host went away) still ends its caller's wait.
+const REMOVE_AFTER_CLOSE_MS = 600;
+
+function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>) {
+  const ref = useRef<BottomSheetModal>(null);
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    ref.current?.present();
+    return onGone;
+  }, [onGone]);
+
+  useEffect(() => {
+    if (!closing) return;
+    ref.current?.dismiss();
+    const timer = setTimeout(onGone, REMOVE_AFTER_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [closing, onGone]);
+
+  const close = useCallback(
+    (value?: T) => {
+      onResult(value);
+      setClosing(true);
+    },
+    [onResult],
+  );
+
+  useBackAction(options.back ?? systemBack, () => {
+    close(undefined);
+    return true;
+  });
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      index={options.initialSnap ?? 0}
+      snapPoints={options.snapPoints}
+      enableDynamicSizing={!options.snapPoints}
+      onDismiss={onGone}
+      backdropComponent={backdrop}
+      backgroundStyle={{
+        backgroundColor: options.backgroundColor ?? Aurora.sheet.backgroundColor,
+        borderTopLeftRadius: options.topRadius ?? 20,
+        borderTopRightRadius: options.topRadius ?? 20,
+      }}
+      handleIndicatorStyle={{
+        backgroundColor: options.handle?.color ?? Aurora.colors.outline,
+        width: options.handle?.width,
+      }}
+    >
+      {options.scrollable ? (
+        <BottomSheetScrollView>{render(close)}</BottomSheetScrollView>
+      ) : (
+        <BottomSheetView>{render(close)}</BottomSheetView>
+      )}
+    </BottomSheetModal>
+  );
+}
+
+const parts: SheetParts = {
+  Frame: SheetFrame,
+  FlatList: BottomSheetFlatList as unknown as ComponentType<FlatListProps<unknown>>,
+  TextInput: SheetTextInput,
+};
+
+/**
+ * Draws the sheets `showSheet` puts on a stack (the root sheets by default); mount it once inside
+ * `BottomSheetModalProvider`.
+ *
+ *   <BottomSheetModalProvider><SheetHost stack={sheets} /></BottomSheetModalProvider>
+ */
+export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
+  return (
+    <SheetPartsContext.Provider value={parts}>
+      <DialogHost stack={stack} />
+    </SheetPartsContext.Provider>
+  );
+}
+
+/** The root view's sheet layer: over every page, letting touches through where no sheet is. */
+export function SheetLayer() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BottomSheetModalProvider>
+        <SheetHost />
+      </BottomSheetModalProvider>
+    </View>
+  );
+}
