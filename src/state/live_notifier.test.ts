@@ -5,7 +5,7 @@ import type { FinderDetection } from '#/data/finder_api';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
 
 import { LiveNotifier, type LiveSessionCore } from './live_notifier';
-import { LiveSessionState } from './live_session_state';
+import { LiveSessionState, TranscriptEntry } from './live_session_state';
 
 type Call = [string, unknown[]];
 
@@ -33,7 +33,23 @@ function recorder<T extends object>(name: string, calls: Call[]): T {
   });
 }
 
-function fakeController() {
+/** Frames run by hand: each `frame()` ends one. */
+class HandFrames {
+  private _steps: (() => void)[] = [];
+  readonly schedule = (step: () => void) => {
+    this._steps.push(step);
+    return () => {
+      this._steps = this._steps.filter((s) => s !== step);
+    };
+  };
+  frame(): void {
+    const steps = this._steps;
+    this._steps = [];
+    for (const step of steps) step();
+  }
+}
+
+function fakeController(frames?: HandFrames) {
   const states = new Subject<LiveSessionState>();
   const calls: Call[] = [];
   const session = recorder<LiveSessionCore>('', calls);
@@ -60,7 +76,12 @@ function fakeController() {
     },
   };
   const video = new FakeCaptureSource('phone');
-  const notifier = new LiveNotifier(controller, () => ({ videoSource: video }), checkout);
+  const notifier = new LiveNotifier(
+    controller,
+    () => ({ videoSource: video }),
+    checkout,
+    frames?.schedule,
+  );
   return { controller, notifier, states, calls, video };
 }
 
@@ -114,5 +135,40 @@ describe('LiveNotifier', () => {
     notifier.dispose();
     states.next(next.copyWith({ connection: 'disconnected' }));
     expect(notifier.state).toBe(next);
+  });
+
+  it('tells the screens of a burst once a frame, the newest state, and of a new error at once', () => {
+    const frames = new HandFrames();
+    const { notifier, states } = fakeController(frames);
+    const told: string[] = [];
+    notifier.addListener((_previous, next) =>
+      told.push(next.transcripts.map((t) => t.text).join()),
+    );
+    let state = LiveSessionState.initial();
+    const line = (text: string) => {
+      state = state.copyWith({
+        transcripts: [
+          ...state.transcripts,
+          new TranscriptEntry({ role: 'assistant', text, final: true }),
+        ],
+      });
+      states.next(state);
+    };
+    line('a');
+    line('b');
+    line('c');
+    expect(told).toEqual(['a']);
+    frames.frame();
+    expect(told).toEqual(['a', 'a,b,c']);
+    line('d');
+    // A new error is not held back: its snack bar must not be lost to a later state.
+    state = state.copyWith({ lastError: 'Microphone failed' });
+    states.next(state);
+    expect(told).toEqual(['a', 'a,b,c', 'a,b,c,d']);
+    expect(notifier.state.lastError).toBe('Microphone failed');
+    frames.frame();
+    frames.frame();
+    expect(told).toHaveLength(3);
+    notifier.dispose();
   });
 });

@@ -91,6 +91,21 @@ describe('the conversation', () => {
   });
 });
 
+describe('rows of a capped list', () => {
+  it('keep their rows when the oldest line goes and a new one comes, and a grown line keeps its row', () => {
+    const lines = Array.from({ length: 80 }, (_, i) => line('assistant', `l${i}`, NOW));
+    const view = render(<TranscriptView entries={lines} />);
+    const kept = screen.getByText('l5');
+    const shifted = [...lines.slice(1), line('assistant', 'l80', NOW)];
+    view.rerender(<TranscriptView entries={shifted} />);
+    expect(screen.getByText('l5')).toBe(kept);
+    // The same line, grown: still its row.
+    const grown = shifted.map((l) => (l.text === 'l5' ? l.copyWith({ text: 'l5 and more' }) : l));
+    view.rerender(<TranscriptView entries={grown} />);
+    expect(screen.getByText('l5 and more')).toBe(kept);
+  });
+});
+
 describe('keeping the newest line in view', () => {
   const a = line('user', 'a', at(16, 9, 0, 0));
   const b = line('assistant', 'b', at(16, 9, 0, 1));
