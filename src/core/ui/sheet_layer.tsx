@@ -104,13 +104,18 @@ export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
   );
 }
 
-/** The root view's sheet layer: over every page, letting touches through where no sheet is. */
+/**
+ * The root view's sheet layer: over every page, letting touches through where no sheet is. A
+ * sheet's content is drawn at the provider's portal, so the parts are given above it too.
+ */
 export function SheetLayer() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <BottomSheetModalProvider>
-        <SheetHost />
-      </BottomSheetModalProvider>
+      <SheetPartsContext.Provider value={parts}>
+        <BottomSheetModalProvider>
+          <SheetHost />
+        </BottomSheetModalProvider>
+      </SheetPartsContext.Provider>
     </View>
   );
 }
