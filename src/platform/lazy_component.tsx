@@ -143,7 +143,7 @@ export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Pr
  * A component whose code loads when it is first drawn, so start-up does not run it.
  *
  *   const LiveScreen = lazyComponent(
- *     () => import('#/features/live/live_screen').then((m) => m.LiveScreen),
+ *     () => import('#/features/animated_screens').then((m) => m.LiveScreen),
  *     { fallback: RestoreSplash },
  *   );
  *   void LiveScreen.preload();   // while the app is idle
