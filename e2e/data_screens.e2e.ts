@@ -38,6 +38,26 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same drag by touch, through the browser's own touch input. */
+async function swipeLeftByTouch(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const from = box.x + box.width - 20;
+  const to = box.x + 10;
+  await touch('touchStart', from);
+  for (let i = 1; i <= 16; i++) await touch('touchMove', from + ((to - from) * i) / 16);
+  await touch('touchEnd', to);
+  await cdp.detach();
+}
+
 /** The double's note and task requests from `from` on, as "METHOD /path?query". */
 function dataCallsSince(from: number): string[] {
   return h.backend.requests
@@ -77,7 +97,10 @@ test('your stuff: notes and reminders changed offline reach the server first at 
   conn.sendTranscript({ role: 'assistant', text: 'It is 4471.', final: true });
 
   await openFromMenu(page, 'Your stuff');
-  await page.getByRole('button', { name: 'Notes' }).waitFor(WAIT);
+  // Each row is named by its title and its subtitle.
+  await page
+    .getByRole('button', { name: 'Notes, Things Milvo remembered for you', exact: true })
+    .waitFor(WAIT);
   await saveShot(page, 'your-stuff-phone');
   await page.setViewportSize(DESKTOP);
   await saveShot(page, 'your-stuff-desktop');
@@ -192,5 +215,43 @@ test('your stuff: notes and reminders changed offline reach the server first at 
     .waitFor(WAIT);
   await saveShot(page, 'conversations-empty-phone');
   assert.equal(await page.evaluate(() => localStorage.getItem('chat.history.v1')), null);
+  h.assertNoPageErrors();
+});
+
+test('a swipe on a stored conversation asks to delete it and never opens it, by mouse or by touch', async () => {
+  const { page, conn } = await openSignedInHome(h, 'swipe@example.com', PHONE);
+  conn.sendTranscript({ role: 'user', text: 'Where did I park?', final: true });
+  conn.sendTranscript({ role: 'assistant', text: 'Level 3, row F.', final: true });
+  await page.waitForFunction(
+    () => (localStorage.getItem('chat.history.v1') ?? '').includes('Level 3, row F.'),
+    undefined,
+    WAIT,
+  );
+  await openFromMenu(page, 'Your stuff');
+  await page.getByRole('button', { name: 'Conversations' }).click(WAIT);
+  await page.getByText('1 CONVERSATION', { exact: true }).waitFor(WAIT);
+  const row = page.locator('[data-testid^="chat-"]');
+  const question = page.getByTestId('confirm-dialog');
+  const opened = page.getByTestId('bubble-user');
+
+  // By mouse, answered "Cancel": the row stays, and no conversation page opened under the dialog.
+  await swipeLeft(page, row);
+  await question.getByText('Delete conversation?').waitFor(WAIT);
+  assert.equal(await opened.count(), 0, 'the swipe opened the conversation');
+  await saveShot(page, 'conversations-delete-question-phone');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await question.waitFor({ state: 'detached', ...WAIT });
+  await page.getByText('1 CONVERSATION', { exact: true }).waitFor(WAIT);
+  assert.equal(await opened.count(), 0, 'the swipe opened the conversation');
+
+  // By touch, answered "Delete": the row goes, and the user stays on the list.
+  await swipeLeftByTouch(page, row);
+  await question.getByText('Delete conversation?').waitFor(WAIT);
+  assert.equal(await opened.count(), 0, 'the swipe opened the conversation');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByText('No saved conversations yet.\nChats are saved when you end a session.')
+    .waitFor(WAIT);
+  assert.equal(await opened.count(), 0, 'the swipe opened the conversation');
   h.assertNoPageErrors();
 });

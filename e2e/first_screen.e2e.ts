@@ -17,11 +17,11 @@ test('a signed-out start shows the welcome screen', async () => {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByText('Create Account', { exact: true }).waitFor();
-  // The app's title stays on the tab, also on a pushed page.
-  assert.equal(await page.title(), 'Milvo');
+  // The tab names the screen after the app, also on a pushed page.
+  await page.waitForFunction(() => document.title === 'Welcome · Milvo', null, { timeout: 20_000 });
   await page.getByTestId('splash-sign-in').click();
   await page.getByTestId('login-email').waitFor({ timeout: 20_000 });
-  assert.equal(await page.title(), 'Milvo');
+  await page.waitForFunction(() => document.title === 'Sign in · Milvo', null, { timeout: 20_000 });
   assert.deepEqual(errors, []);
 });
 

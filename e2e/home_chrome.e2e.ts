@@ -69,12 +69,13 @@ test('the home screen chrome: the menu shows the chat, a tool asks and is answer
   conn.sendToolResult({ id: 'mail-1', name: 'send_email', ok: true, result: { sent: true } });
   await page.getByText('Sending email').waitFor({ state: 'detached', ...WAIT });
 
-  // The browser has no Bluetooth to grant: the pill points to the settings.
+  // Glasses never connect in a browser: the pill says where they do, with no settings to open.
   await page.getByRole('button', { name: 'Disconnected' }).click();
-  await page
-    .getByText('Ostrelo needs the Nearby devices permission to find your glasses')
-    .waitFor(WAIT);
-  await page.getByTestId('snack-bar').getByRole('button', { name: 'Settings' }).waitFor(WAIT);
+  await page.getByText('Glasses connect through the Milvo phone app.').waitFor(WAIT);
+  assert.equal(
+    await page.getByTestId('snack-bar').getByRole('button', { name: 'Settings' }).count(),
+    0,
+  );
   await page.getByRole('button', { name: 'Disconnected' }).waitFor(WAIT);
   await saveShot(page, 'home-chrome-phone-glasses-permission');
   await page.setViewportSize(DESKTOP);

@@ -400,8 +400,6 @@ test('every control can be tapped and every text read with the chat, cards, phot
   const text = await conn.nextMessage('text', conn.messages.length - 1);
   assert.equal(text.text, 'still here');
 
-  // The zoom chips take a tap themselves (a click fails on a control something else covers).
-  for (const preset of ['4×', '2×', '1×']) {
-    await page.getByRole('button', { name: preset, exact: true }).click(WAIT);
-  }
+  // A browser's camera cannot zoom, so the web build offers no zoom chips.
+  assert.equal(await page.getByRole('button', { name: '4×', exact: true }).count(), 0);
 });

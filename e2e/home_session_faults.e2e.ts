@@ -14,6 +14,7 @@ import {
   signIn,
   type Harness,
 } from './harness';
+import { rowTitled } from './signed_in';
 
 let h: Harness;
 before(async () => {
@@ -145,7 +146,7 @@ test('the glasses microphone chosen with no glasses falls back to the phone and 
   await page.getByText('Session ended').waitFor({ state: 'detached', ...WAIT });
   await page.getByRole('button', { name: 'More actions' }).click(WAIT);
   await page.getByRole('button', { name: 'Settings', exact: true }).click(WAIT);
-  await page.getByRole('button', { name: 'Capture devices', exact: true }).click(WAIT);
+  await page.getByRole('button', { name: rowTitled('Capture devices') }).click(WAIT);
   await page.getByTestId('devices-page').waitFor(WAIT);
   await page.getByText('Glasses mic (like a call - no press)').click();
   await page

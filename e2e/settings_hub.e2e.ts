@@ -30,13 +30,16 @@ test('the settings hub: its header, a new server, the privacy switch and signing
   await saveShot(page, 'settings-hub-desktop');
   await page.setViewportSize(PHONE);
 
-  await hub.getByRole('button', { name: 'AI model', exact: true }).click();
+  // Each row is named by its title and what it says now, as a screen reader reads it.
+  await hub
+    .getByRole('button', { name: 'AI model, Gemini · fast, best value', exact: true })
+    .click();
   await page.getByRole('button', { name: 'Gemini ⚡' }).waitFor(WAIT);
   await saveShot(page, 'settings-ai-model-phone');
   await page.getByRole('button', { name: 'Back' }).click();
 
   // A new address reconnects the assistant's socket.
-  await hub.getByRole('button', { name: 'Server', exact: true }).click();
+  await hub.getByRole('button', { name: `Server, 127.0.0.1:${port}`, exact: true }).click();
   const server = page.getByTestId('server-page');
   await server.getByText(`http://127.0.0.1:${port}`).waitFor(WAIT);
   await saveShot(page, 'settings-server-phone');
@@ -54,7 +57,7 @@ test('the settings hub: its header, a new server, the privacy switch and signing
   await again.nextMessage('hello');
   await hub.getByText(`Connected · localhost:${port}`).waitFor(WAIT);
   await hub
-    .getByRole('button', { name: 'Server', exact: true })
+    .getByRole('button', { name: `Server, localhost:${port}`, exact: true })
     .getByText(`localhost:${port}`)
     .waitFor(WAIT);
 
@@ -74,7 +77,12 @@ test('the settings hub: its header, a new server, the privacy switch and signing
   );
 
   // The account deletion waits for the typed word.
-  await hub.getByRole('button', { name: 'Delete my account', exact: true }).click();
+  await hub
+    .getByRole('button', {
+      name: 'Delete my account, Everything goes, and you are signed out everywhere',
+      exact: true,
+    })
+    .click();
   const deletion = page.getByTestId('delete-account-dialog');
   await deletion.getByText('Delete your account?').waitFor(WAIT);
   assert.equal(
@@ -89,7 +97,9 @@ test('the settings hub: its header, a new server, the privacy switch and signing
   assert.ok(h.backend.requests.every((r) => !(r.method === 'DELETE' && r.path === '/api/v1/me')));
 
   // Signing out asks first, then lands on the welcome screen.
-  await hub.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await hub
+    .getByRole('button', { name: "Sign out, Ends this device's session", exact: true })
+    .click();
   await page.getByText('Sign out?').waitFor(WAIT);
   await saveShot(page, 'settings-sign-out-phone');
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Sign out' }).click();

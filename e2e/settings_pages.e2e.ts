@@ -14,6 +14,7 @@ import {
   signIn,
   type Harness,
 } from './harness';
+import { rowTitled } from './signed_in';
 
 let h: Harness;
 before(async () => {
@@ -55,7 +56,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   await shots(page, 'hub');
 
   // A Gmail mailbox: the card is the primary one and ready, the hub row shows the address.
-  await button(page, 'Email inbox').click();
+  await page.getByRole('button', { name: 'Email inbox, Not connected', exact: true }).click();
   await page.getByText('No mailbox connected yet.').waitFor(WAIT);
   await shots(page, 'email-empty');
   await button(page, 'Add account').click();
@@ -79,6 +80,15 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
   await result.waitFor(WAIT);
   assert.equal(await result.evaluate((e) => getComputedStyle(e).color), RED);
   await shots(page, 'email-edit-tested');
+
+  // A port out of range is refused under the fields, and nothing is saved.
+  await button(page, 'Custom').click();
+  await page.getByLabel('IMAP host (incoming)').fill('imap.pages.test');
+  await page.getByLabel('SMTP host (outgoing)').fill('smtp.pages.test');
+  await page.getByLabel('Port', { exact: true }).fill('65536');
+  await button(page, 'Save & reconnect').click();
+  await page.getByText('Enter a port number from 1 to 65535.').waitFor(WAIT);
+  await shots(page, 'email-edit-refused');
   await back(page);
   await page.getByTestId('email-page').waitFor(WAIT);
   await back(page);
@@ -88,7 +98,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
     .waitFor(WAIT);
 
   // Hindi as the primary language swaps English into the secondary place.
-  await button(page, 'Languages').click();
+  await page.getByRole('button', { name: rowTitled('Languages') }).click();
   await page.getByTestId('languages-page').waitFor(WAIT);
   await page.getByTestId('languages-primary').getByRole('button', { name: 'Hindi' }).click();
   await shots(page, 'languages');
@@ -102,7 +112,7 @@ test('settings pages on the double: a mailbox added from "Email inbox", its web 
     ['Video recording', 'video-recording-page'],
     ['Capture devices', 'devices-page'],
   ] as const) {
-    await button(page, row).click();
+    await page.getByRole('button', { name: rowTitled(row) }).click();
     await page.getByTestId(id).waitFor(WAIT);
     await shots(page, id);
     await back(page);

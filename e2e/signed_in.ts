@@ -45,3 +45,13 @@ export async function openFromMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'More actions' }).click(WAIT);
   await page.getByRole('button', { name: item, exact: true }).click(WAIT);
 }
+
+/**
+ * A settings-like row found by its title alone: its accessible name is the title, then what the
+ * row says now ("Server, Cloud").
+ *
+ *   await page.getByRole('button', { name: rowTitled('Email inbox') }).click();
+ */
+export function rowTitled(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+}

@@ -134,7 +134,9 @@ test('the Telegram page: number, code and two-step password link the account; di
   await openFromMenu(page, 'Settings');
   const hub = page.getByTestId('settings-hub');
   await hub.getByText('Send from your own account').waitFor(WAIT);
-  await hub.getByRole('button', { name: 'Telegram', exact: true }).click();
+  await hub
+    .getByRole('button', { name: 'Telegram, Send from your own account', exact: true })
+    .click();
 
   // The dialling country comes from the sheet's search.
   await page.getByText('Send from your own Telegram').waitFor(WAIT);
@@ -178,7 +180,9 @@ test('the Telegram page: number, code and two-step password link the account; di
   // The hub's row names the linked account.
   await page.getByRole('button', { name: 'Back' }).click();
   await hub.getByText('Connected · Ann Telegram').waitFor(WAIT);
-  await hub.getByRole('button', { name: 'Telegram', exact: true }).click();
+  await hub
+    .getByRole('button', { name: 'Telegram, Connected · Ann Telegram', exact: true })
+    .click();
   await page.getByTestId('telegram-account-name').waitFor(WAIT);
 
   // Disconnecting asks first and ends the session on the server.

@@ -52,7 +52,8 @@ test('live translation: the assistant hands over, German is picked, a sentence i
   await page.getByText('Translate into').waitFor(WAIT);
   await page.getByLabel('Search language').fill('deu');
   await saveShot(page, 'translate-phone-picker');
-  await page.getByRole('button', { name: 'Deutsch' }).click();
+  // A row is named by the language's own name and its English one.
+  await page.getByRole('button', { name: 'Deutsch, German', exact: true }).click();
   await page.getByRole('button', { name: '→ Deutsch' }).waitFor(WAIT);
 
   // Starting opens a translation session into German.

@@ -34,19 +34,38 @@ function hasCommand(name) {
   }
 }
 
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const canApt = isRoot && fs.existsSync('/usr/bin/apt-get');
+
+/** Installs Debian packages (as root, with apt); the package lists are read once per run. */
+let aptUpdated = false;
+function aptInstall(packages) {
+  if (!canApt || packages.length === 0) return;
+  const update = aptUpdated ? '' : 'apt-get update -qq && ';
+  aptUpdated = true;
+  spawnSync(
+    'sh',
+    ['-c', `${update}DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')}`],
+    { stdio: 'inherit' },
+  );
+}
+
+function debianPackageInstalled(name) {
+  try {
+    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return status.trim() === 'install ok installed';
+  } catch {
+    return false;
+  }
+}
+
 // The mailbox probe's tests make their certificates with openssl.
 function ensureOpenssl() {
   if (hasCommand('openssl')) return;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
-    spawnSync(
-      'sh',
-      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl'],
-      {
-        stdio: 'inherit',
-      },
-    );
-  }
+  aptInstall(['openssl']);
   if (!hasCommand('openssl'))
     console.error(
       'The mailbox probe tests need openssl on PATH (Debian: apt-get install -y openssl).',
@@ -67,19 +86,9 @@ function hasChromium() {
 
 function ensureChromium() {
   if (hasChromium()) return true;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
+  if (canApt) {
     console.log('Chromium missing: installing Debian package "chromium"');
-    spawnSync(
-      'sh',
-      [
-        '-c',
-        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
-      ],
-      {
-        stdio: 'inherit',
-      },
-    );
+    aptInstall(['chromium']);
     if (hasChromium()) return true;
   }
   console.error(
@@ -88,8 +97,27 @@ function ensureChromium() {
   return false;
 }
 
+// What the screenshots show is what a user sees: emoji and flags, and the native names of the
+// languages in Devanagari, Bengali and Ethiopic script (all in Noto's core set).
+const FONT_PACKAGES = ['fonts-noto-core', 'fonts-noto-color-emoji'];
+
+function ensureFonts() {
+  if (!fs.existsSync('/usr/bin/dpkg-query')) return;
+  const missing = FONT_PACKAGES.filter((name) => !debianPackageInstalled(name));
+  if (missing.length === 0) return;
+  if (!canApt) {
+    console.error(
+      `The browser tests' screenshots want these fonts: apt-get install -y ${missing.join(' ')}`,
+    );
+    return;
+  }
+  console.log(`Fonts missing: installing Debian packages ${missing.join(', ')}`);
+  aptInstall(missing);
+}
+
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('import loops', 'node', ['scripts/check_cycles.js']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
 ensureOpenssl();
@@ -109,6 +137,7 @@ step('android bundle', 'node', ['scripts/bundle.js', 'android']);
 const webOk = step('web bundle', 'node', ['scripts/bundle.js', 'web']);
 
 if (webOk && ensureChromium()) {
+  ensureFonts();
   const summary = path.join(out, 'summary.json');
   fs.rmSync(summary, { force: true });
   step('browser tests', 'node', ['e2e/run.js']);

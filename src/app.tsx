@@ -9,7 +9,9 @@ import { Logger } from '#/core/logger';
 import { packageKey, type UpdateStatus } from '#/core/update_service';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
+import { escapeKey } from '#/core/ui/back_action';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
+import { FaultNotice } from '#/core/ui/fault_notice';
 import { PaperIcon } from '#/core/ui/paper_icon';
 import { rootSheets } from '#/core/ui/sheet_stack';
 import { OverlayHost } from '#/core/ui/overlay_host';
@@ -192,6 +194,9 @@ export function OstreloApp() {
             theme={navigationTheme}
             title="Milvo"
             onPageError={(name, e) => log.error(`page ${name} failed to load`, e)}
+            onPageFault={(name, e) => log.error(`page ${name} failed to draw`, e)}
+            faultView={FaultNotice}
+            back={escapeKey}
           />
           {/* Above the app bars and every page: the screen tours. */}
           <OverlayHost />

@@ -1,12 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
+import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
 import { ConfigStore } from '#/core/config_store';
 import { DataCache } from '#/core/data_cache';
 import { Logger } from '#/core/logger';
 import { Outbox } from '#/core/outbox';
 import { RestoreSplash } from '#/features/auth/restore_splash';
+import { installPageStyles } from '#/platform/page_styles';
 
 import { App } from './app';
 
@@ -58,6 +60,7 @@ export function Boot() {
 }
 
 export function main(): void {
+  installPageStyles({ focusRing: Aurora.colors.accent });
   // Start-up runs while the platform prepares the first frame.
   void start();
   registerRootComponent(Boot);

@@ -64,6 +64,40 @@ describe('Aurora', () => {
     expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
   });
 
+  /** `color` at `opacity` laid over the opaque `below`, as the screen shows it. */
+  function over(color: string, opacity: number, below: string): string {
+    const rgb = (css: string) => {
+      const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+      if (!m) throw new Error(`not an opaque colour: ${css}`);
+      return [m[1], m[2], m[3]].map((h) => parseInt(h, 16));
+    };
+    const alpha = Math.round(opacity * 255) / 255;
+    const [top, bottom] = [rgb(color), rgb(below)];
+    return `#${top
+      .map((c, i) => Math.round(c * alpha + bottom[i] * (1 - alpha)))
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')}`;
+  }
+
+  // Small texts and the fills they sit on, as the screens draw them.
+  const textFills: [string, string, string][] = [
+    ['account avatar letter', Aurora.avatar.letter, Aurora.avatar.fill],
+    ...Object.entries(Aurora.data.groups).map(([group, color]): [string, string, string] => [
+      `due date of a task under "${group}"`,
+      color,
+      over(color, 0.16, Aurora.colors.sheet),
+    ]),
+    [
+      'due date of a done or undated task',
+      Aurora.data.noGroup,
+      over(Aurora.data.noGroup, 0.16, Aurora.colors.sheet),
+    ],
+    ['"OVERDUE" over the reminders', Aurora.data.overdue, Aurora.colors.background],
+  ];
+  it.each(textFills)('%s: %s on %s reaches 4.5:1', (_name, text, fill) => {
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('carries the dark scheme Material derives from the primary seed', () => {
     const material = themeFromSourceColor(Aurora.palette.primary);
     const derived: Record<string, string> = {};

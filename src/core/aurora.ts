@@ -260,14 +260,19 @@ const data = {
   remindersAccent: argbToCss(0xffef9f27),
   conversationsAccent: argbToCss(0xffafa9ec),
   overdue: css.error,
+  /**
+   * Each date group's colour on its tasks' rings and due dates. The date is small text on a pill
+   * of the same colour at 16 % over the tile, so every tone is light enough for 4.5:1 there.
+   */
   groups: {
-    Overdue: css.error,
-    Today: css.primary,
-    Tomorrow: css.secondary,
-    'This week': argbToCss(0xff378add),
+    Overdue: argbToCss(0xfff07574),
+    Today: argbToCss(0xff3db48d),
+    Tomorrow: argbToCss(0xff9d96e6),
+    'This week': argbToCss(0xff5ea5ec),
     Later: css.accent,
   } as Readonly<Record<string, string>>,
-  noGroup: css.outline,
+  /** Tasks without a date, and done ones, on the same kind of pill. */
+  noGroup: argbToCss(0xff9ba1aa),
   groupHeader: css.accent,
   /** Behind a row being swiped away. */
   deletePanel: [css.error, argbToCss(0xfff0997b)] as const,
@@ -332,6 +337,8 @@ export const Aurora = {
   fieldBorder,
   titleBar,
   sheet: { backgroundColor: css.sheet },
+  /** The account avatar on the home screen: its initial stays at 4.5:1 on the fill. */
+  avatar: { fill: css.primary, letter: css.onPrimary },
   snackBar: { backgroundColor: css.sheet, textColor: css.onSurface },
   auth,
   amberGradient: [argbToCss(0xffba7517), argbToCss(0xffef9f27), argbToCss(0xfffac775)] as const,

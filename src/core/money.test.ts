@@ -1,4 +1,4 @@
-import { formatMoney, groupIndian } from './money';
+import { formatMoney, groupIndian, isCurrencyCode, isPrice } from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -35,5 +35,38 @@ describe('groupIndian', () => {
     [123456789012, '1,23,45,67,89,012'],
   ])('%p → %p', (value, text) => {
     expect(groupIndian(value)).toBe(text);
+  });
+});
+
+describe('what can be shown as a price', () => {
+  it.each([
+    [0, true],
+    [499, true],
+    [10_000_000_000, true],
+    [10_000_000_001, false],
+    [-1, false],
+    [-499, false],
+    [1e298, false],
+    [4.5, false],
+    [Infinity, false],
+    [NaN, false],
+  ])('%p minor units: %p', (minor, ok) => {
+    expect(isPrice(minor)).toBe(ok);
+  });
+
+  it.each([
+    ['USD', true],
+    ['inr', true],
+    ['Eur', true],
+    ['US', false],
+    ['USDX', false],
+    ['840', false],
+    ['U\u202eSD', false],
+    ['\u202eUSD', false],
+    ['ÜSD', false],
+    [' USD', false],
+    ['', false],
+  ])('%j is a currency code: %p', (code, ok) => {
+    expect(isCurrencyCode(code)).toBe(ok);
   });
 });

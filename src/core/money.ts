@@ -1,9 +1,26 @@
 /**
- * Price texts for the subscription page.
+ * Price texts for the subscription page, and what a price from the server must be to be shown.
  *
  *   formatMoney(1999, 'usd');      // "$19.99"
  *   formatMoney(12345678, 'INR');  // "₹1,23,457"
+ *   isPrice(-499) || isCurrencyCode('U\u202eSD')   // false: neither is shown
  */
+
+/**
+ * The most a price may be, in minor units: a hundred million of the currency's units, room for
+ * currencies of small units; anything above is no price a plan can have.
+ */
+export const MAX_PRICE_MINOR_UNITS = 10_000_000_000;
+
+/** A price that can be right: a whole number of minor units from 0 to `MAX_PRICE_MINOR_UNITS`. */
+export function isPrice(minorUnits: number): boolean {
+  return Number.isInteger(minorUnits) && minorUnits >= 0 && minorUnits <= MAX_PRICE_MINOR_UNITS;
+}
+
+/** A currency code as it is shown: three letters A–Z (either case) and nothing else. */
+export function isCurrencyCode(code: string): boolean {
+  return /^[A-Za-z]{3}$/.test(code);
+}
 
 /** Digits of an integer grouped the Indian way: 12,34,567. */
 export function groupIndian(value: number): string {

@@ -21,6 +21,59 @@ describe('the local-network rule', () => {
     expect(isLocalNetworkHost(host)).toBe(local);
   });
 
+  // The names of a home or office network, and what must never pass for one.
+  it.each([
+    ['devbox', true],
+    ['DevBox', true],
+    ['my-pc', true],
+    ['pi4', true],
+    ['devbox.', true],
+    ['mypc.lan', true],
+    ['raspberrypi.home', true],
+    ['build.corp.internal', true],
+    ['nas.home.arpa', true],
+    ['MyPC.LAN.', true],
+    ['localhost.lan', true],
+    // A number alone is an IPv4 form, whatever its base.
+    ['167772161', false],
+    ['0xa000001', false],
+    ['0X0A000001', false],
+    ['0x', false],
+    ['0177', false],
+    ['10', false],
+    // Zones are not hosts; the suffix must end the name.
+    ['lan', false],
+    ['home', false],
+    ['internal', false],
+    ['arpa', false],
+    ['local', false],
+    ['home.arpa', false],
+    ['localhost.evil', false],
+    ['mypc.lan.evil.example', false],
+    ['lan.example.com', false],
+    ['devbox.com', false],
+    // Look-alike and encoded letters, and anything that is no DNS label.
+    ['d\u0435vbox', false],
+    ['mypc.l\u0430n', false],
+    ['\u212Aali', false],
+    ['\u212Aali.lan', false],
+    ['xn--80ak6aa92e', false],
+    ['xn--80ak6aa92e.lan', false],
+    ['devbox\u3002lan', false],
+    ['devbox\uff0elan', false],
+    ['dev box', false],
+    ['dev_box', false],
+    ['-devbox', false],
+    ['devbox-', false],
+    ['[devbox]', false],
+    ['mypc.lan/x', false],
+    ['ann@mypc.lan', false],
+    ['mypc..lan', false],
+    ['', false],
+  ])('%j is a name of the local network: %s', (host, local) => {
+    expect(isLocalNetworkHost(host)).toBe(local);
+  });
+
   it.each([
     ['10.0.0.1', [10, 0, 0, 1]],
     ['0.0.0.0', [0, 0, 0, 0]],

@@ -2,6 +2,7 @@
  * What kind of host an address names.
  *
  *   isLocalNetworkHost('192.168.1.20')   // true: secrets may travel there without TLS
+ *   isLocalNetworkHost('mypc.lan')       // true: a home network's own name
  *   ipv6Groups('[::1]')                   // [0, 0, 0, 0, 0, 0, 0, 1]
  */
 
@@ -46,17 +47,41 @@ export function ipv6Groups(host: string): number[] | undefined {
   return [...head.map((g) => parseInt(g, 16)), ...zeros, ...rest.map((g) => parseInt(g, 16))];
 }
 
+/** The suffixes set aside for names inside a home or office network; no public name ends so. */
+const HOME_SUFFIXES = ['.lan', '.home', '.internal', '.home.arpa'];
+/** The top-level names themselves (and "local") are zones, not hosts. */
+const ZONE_WORDS = new Set(['lan', 'home', 'internal', 'arpa', 'local']);
+/** A DNS label in plain ASCII: letters, digits, hyphens inside. */
+const NAME_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+/** A label a resolver reads as a number ("10", "012", "0xa000001"): a short IPv4 form. */
+const NUMBER_LABEL = /^(?:\d+|0x[0-9a-f]*)$/;
+
 /**
- * Loopback, the private and link-local ranges, and ".local" names. An IPv4 address counts only
+ * A name of the local network: one label ("devbox"), or a name under a home-network suffix
+ * ("mypc.lan", "nas.home.arpa"). Only plain ASCII labels count: a look-alike letter ("dеvbox"
+ * with a Cyrillic "е", or one that lower-cases to ASCII such as the Kelvin sign) or an encoded
+ * one ("xn--…") may name another host than it seems to, and a number is an IPv4 form.
+ */
+function isHomeNetworkName(host: string): boolean {
+  // Checked before lower-casing, which turns some non-ASCII letters into ASCII ones.
+  if (!/^[\x21-\x7e]+$/.test(host)) return false;
+  const name = host.toLowerCase();
+  const labels = name.split('.');
+  if (!labels.every((l) => NAME_LABEL.test(l) && !l.startsWith('xn--'))) return false;
+  if (labels.length === 1) return !NUMBER_LABEL.test(name) && !ZONE_WORDS.has(name);
+  return HOME_SUFFIXES.some((suffix) => name.endsWith(suffix) && name.length > suffix.length);
+}
+
+/**
+ * Loopback, the private and link-local ranges, ".local" names and the names of a home network
+ * (one label, or under ".lan", ".home", ".internal", ".home.arpa"). An IPv4 address counts only
  * in its plain form: "010.0.0.1" is dialled as 8.0.0.1, a public host.
  */
 export function isLocalNetworkHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/\.$/, '')
-    .replace(/^\[(.*)\]$/, '$1');
+  const trimmed = host.trim().replace(/\.$/, '');
+  const h = trimmed.toLowerCase().replace(/^\[(.*)\]$/, '$1');
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local')) return true;
+  if (isHomeNetworkName(trimmed)) return true;
   const v4 = ipv4Parts(h);
   if (v4) return isLocalV4(v4);
   const v6 = ipv6Groups(h);

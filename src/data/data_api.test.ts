@@ -276,10 +276,68 @@ describe('billing', () => {
     [{ upgrades: {} }],
     [{ one_time: 'yes' }],
     [{ period_end: 5 }],
-    [{ upgrades: [{ caps: [] }] }],
   ])('fails a summary of the wrong type %j', async (data) => {
     backend.script('GET /api/v1/billing/me', { status: 200, json: { data } });
     await expect(api.subscription()).rejects.toThrow(TypeError);
+  });
+
+  const good = { name: 'plus', price_cents: 999, caps: { talk_minutes: 600 } };
+  it.each<[string, Record<string, unknown>]>([
+    ['caps of the wrong type', { name: 'bad', caps: [] }],
+    ['minutes as a text', { name: 'bad', price_cents: 1999, caps: { talk_minutes: '600' } }],
+    ['a price as a text', { name: 'bad', price_cents: '19.99' }],
+    ['a name that is no text', { name: 5, price_cents: 1999 }],
+    ['a negative price', { name: 'bad', price_cents: -499 }],
+    ['an absurd price', { name: 'bad', price_cents: 1.0000000000000001e300 }],
+    ['an RTL override in the currency', { name: 'bad', price_cents: 1999, currency: 'U\u202eSD' }],
+    ['a currency of two letters', { name: 'bad', price_cents: 1999, currency: 'US' }],
+    ['a currency of digits', { name: 'bad', price_cents: 1999, currency: '840' }],
+    ['negative minutes', { name: 'bad', price_cents: 1999, caps: { talk_minutes: -600 } }],
+    ['absurd scans', { name: 'bad', price_cents: 1999, caps: { image_scans: 1e15 } }],
+  ])('leaves out an upgrade offer with %s and keeps the others', async (_name, offer) => {
+    backend.script('GET /api/v1/billing/me', {
+      status: 200,
+      json: { data: { upgrades: [good, offer, { ...good, name: 'pro' }] } },
+    });
+    const overview = await api.subscription();
+    expect(overview.upgrades.map((o) => o.name)).toEqual(['plus', 'pro']);
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['a price', { price_cents: 499 }, 499],
+    ['no price', {}, 0],
+    ['a lower-case code', { price_cents: 499, currency: 'eur' }, 499],
+    ['nothing to pay in an odd currency', { price_cents: 0, currency: 'XX' }, 0],
+    ['a negative price', { price_cents: -499 }, undefined],
+    ['an absurd price', { price_cents: 1e298 }, undefined],
+    ['an RTL override in the currency', { price_cents: 499, currency: '\u202eDSU' }, undefined],
+    ['a currency of four letters', { price_cents: 499, currency: 'USDX' }, undefined],
+  ])('reads the plan price of %s', async (_name, fields, price) => {
+    backend.script('GET /api/v1/billing/me', { status: 200, json: { data: fields } });
+    const overview = await api.subscription();
+    expect(overview.priceKnown ? overview.priceCents : undefined).toBe(price);
+    if (price === undefined) expect(overview.priceCents).toBe(0);
+  });
+
+  it.each<[string, Record<string, number>, boolean]>([
+    ['a meter in use', { used: 750, cap: 3600 }, true],
+    ['an unlimited meter', { used: 500, cap: -1 }, true],
+    ['a meter not in the plan', { used: 0, cap: 0 }, true],
+    ['use over the cap', { used: 25, cap: 20 }, true],
+    ['negative use and cap', { used: -60, cap: -60 }, false],
+    ['negative use', { used: -1, cap: 20 }, false],
+    ['a cap below -1', { used: 5, cap: -2 }, false],
+    ['absurd use', { used: 1e12, cap: -1 }, false],
+    ['an absurd cap', { used: 1, cap: 1e300 }, false],
+  ])('keeps a usage meter of %s: %p', async (_name, meter, kept) => {
+    backend.script('GET /api/v1/billing/me', {
+      status: 200,
+      json: { data: { usage: { voice_seconds: meter, image_scans: { used: 1, cap: 5 } } } },
+    });
+    const overview = await api.subscription();
+    expect([...overview.usage.keys()]).toEqual(
+      kept ? ['voice_seconds', 'image_scans'] : ['image_scans'],
+    );
   });
 
   it('cancels and resumes, and maps refusals', async () => {

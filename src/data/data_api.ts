@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/core/app_config';
 import { DeviceRegion } from '#/core/build_info';
 import { Logger } from '#/core/logger';
+import { isCurrencyCode, isPrice } from '#/core/money';
 import { serverText } from '#/core/server_text';
 import { HttpNetworkError, httpRequest, type HttpClient, type HttpResponse } from '#/platform/http';
 
@@ -43,6 +44,13 @@ export function parseIsoDateTime(text: string): Date | undefined {
   return Number.isNaN(ms) ? undefined : new Date(ms);
 }
 
+/** The most a usage counter or an allowance can be: a billion (31 years of talk seconds). */
+const MAX_COUNT = 1_000_000_000;
+
+function isCount(n: number): boolean {
+  return n >= 0 && n <= MAX_COUNT;
+}
+
 /** One usage counter. A cap of -1 is unlimited; 0 is not included in the plan. */
 export class UsageMeter {
   constructor(
@@ -52,6 +60,11 @@ export class UsageMeter {
 
   static fromJson(json: JsonObject): UsageMeter {
     return new UsageMeter(countOf(json, 'used'), countOf(json, 'cap'));
+  }
+
+  /** Numbers a meter can have: no negative use, no cap below -1, nothing past a billion. */
+  get plausible(): boolean {
+    return isCount(this.used) && (this.cap === -1 || isCount(this.cap));
   }
 }
 
@@ -84,6 +97,17 @@ export class PlanOffer {
     );
   }
 
+  /** A price and currency that can be shown, and allowances that can be right. */
+  get plausible(): boolean {
+    return (
+      isPrice(this.priceCents) &&
+      isCurrencyCode(this.currency) &&
+      isCount(this.talkMinutes) &&
+      isCount(this.imageScans) &&
+      isCount(this.webSearches)
+    );
+  }
+
   /** The plan's name without a trailing "_yearly". */
   get tier(): string {
     const suffix = '_yearly';
@@ -112,37 +136,74 @@ export class SubscriptionOverview {
     readonly cancellable: boolean = false,
     readonly cancelAtPeriodEnd: boolean = false,
     readonly checkoutAvailable: boolean = false,
+    /** False when the server's price cannot be right: no price is shown then (it reads 0). */
+    readonly priceKnown: boolean = true,
   ) {}
 
+  /**
+   * Reads the summary. A meter whose numbers cannot be right is left out, and so is an offer
+   * that is malformed or whose numbers cannot be right: the other offers are still shown. A
+   * plan price that cannot be right (negative, absurd, a currency that is no code) is not
+   * known (`priceKnown` false), and no price is shown.
+   */
   static fromJson(json: JsonObject): SubscriptionOverview {
     const usage = new Map<string, UsageMeter>();
     const usageJson = optionalField(json, 'usage', 'object');
     if (usageJson) {
       for (const [name, meter] of Object.entries(usageJson)) {
         if (!isJsonObject(meter)) throw new DataFormatError(`usage.${name}`, 'an object');
-        usage.set(name, UsageMeter.fromJson(meter));
+        const read = UsageMeter.fromJson(meter);
+        if (read.plausible) usage.set(name, read);
+        else SubscriptionOverview._log.warn(`usage meter "${serverText(name, 60)}" left out`);
       }
     }
-    const upgrades = (optionalField(json, 'upgrades', 'objects') ?? []).map((offer) =>
-      PlanOffer.fromJson(offer),
-    );
+    const upgrades: PlanOffer[] = [];
+    (optionalField(json, 'upgrades', 'objects') ?? []).forEach((offer, i) => {
+      const read = SubscriptionOverview._offer(offer, i);
+      if (read) upgrades.push(read);
+    });
     // Read for its type only: the phone has no use for the region.
     optionalField(json, 'region', 'string');
     const periodEndText = optionalField(json, 'period_end', 'string');
+    const priceCents = countOf(json, 'price_cents');
+    const currency = optionalField(json, 'currency', 'string') ?? 'USD';
+    // A price of 0 reads "Free", whatever the currency.
+    const showable = isPrice(priceCents) && (priceCents === 0 || isCurrencyCode(currency));
+    if (!showable) SubscriptionOverview._log.warn('plan price left out: not a price');
     return new SubscriptionOverview(
       optionalField(json, 'plan', 'string') ?? 'free',
       optionalField(json, 'plan_title', 'string') ?? '',
-      countOf(json, 'price_cents'),
+      showable ? priceCents : 0,
       optionalField(json, 'window', 'string') ?? 'month',
       usage,
       Object.freeze(upgrades),
-      optionalField(json, 'currency', 'string') ?? 'USD',
+      currency,
       optionalField(json, 'one_time', 'boolean') ?? false,
       periodEndText === undefined ? undefined : parseIsoDateTime(periodEndText),
       optionalField(json, 'cancellable', 'boolean') ?? false,
       optionalField(json, 'cancel_at_period_end', 'boolean') ?? false,
       optionalField(json, 'checkout_available', 'boolean') ?? false,
+      showable,
     );
+  }
+
+  private static readonly _log = new Logger('Billing');
+
+  /** One upgrade offer, or undefined when it is malformed or its numbers cannot be right. */
+  private static _offer(json: JsonObject, index: number): PlanOffer | undefined {
+    let offer: PlanOffer;
+    try {
+      offer = PlanOffer.fromJson(json);
+    } catch (e) {
+      if (!(e instanceof DataFormatError)) throw e;
+      SubscriptionOverview._log.warn(
+        `upgrade offer #${index + 1} left out: ${serverText(e.message)}`,
+      );
+      return undefined;
+    }
+    if (offer.plausible) return offer;
+    SubscriptionOverview._log.warn(`upgrade offer #${index + 1} left out: impossible numbers`);
+    return undefined;
   }
 
   /** Whole days left of a one-time plan (rounded up, 0 once ended); undefined for other plans. */

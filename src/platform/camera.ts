@@ -12,6 +12,7 @@ import type {
 } from './camera_types';
 
 export * from './camera_types';
+export { previewShowsWholePicture, zoomSupported } from './camera_platform';
 
 /** expo-camera's zoom runs 0..1 of the lens's maximum; this is the factor 1.0 stands for. */
 export const MAX_ZOOM_FACTOR = 8;

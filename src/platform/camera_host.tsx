@@ -26,6 +26,8 @@ export function CameraHost({ visible, style, store = cameraHost }: CameraHostPro
     <View
       pointerEvents="none"
       style={visible ? [styles.shown, style] : styles.hidden}
+      // The browser's page rules find the picture by the lens it is meant to come from.
+      nativeID={`camera-${facing}`}
       testID="camera-host"
     >
       <CameraView

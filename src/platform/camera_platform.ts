@@ -18,3 +18,8 @@ export async function deleteCapturedFile(uri: string): Promise<void> {
 }
 
 export const recordingSupported = true;
+
+export const zoomSupported = true;
+
+/** The preview fills the screen, cropping the picture's edges. */
+export const previewShowsWholePicture = false;

@@ -17,3 +17,9 @@ export async function listCameras(): Promise<CameraDescription[]> {
 export async function deleteCapturedFile(_uri: string): Promise<void> {}
 
 export const recordingSupported = false;
+
+/** A browser camera cannot be zoomed by the app. */
+export const zoomSupported = false;
+
+/** The preview shows the whole picture the assistant gets: a browser's frame is not cropped. */
+export const previewShowsWholePicture = true;

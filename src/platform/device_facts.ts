@@ -1,10 +1,12 @@
 import * as Application from 'expo-application';
+import { Platform } from 'react-native';
 
 /**
  * What the platform reports of the installed build and the device.
  *
  *   installedVersion()   // { version: '1.4.2', build: '57' }; nulls on the web
  *   deviceTimeZone()     // "Asia/Kolkata"
+ *   runsInBrowser        // true in the web build
  */
 export function installedVersion(): { version: string | null; build: string | null } {
   return { version: Application.nativeApplicationVersion, build: Application.nativeBuildVersion };
@@ -18,3 +20,6 @@ export function deviceTimeZone(): string | undefined {
   const zone = Localization.getCalendars?.()[0]?.timeZone;
   return zone || Intl.DateTimeFormat().resolvedOptions().timeZone || '';
 }
+
+/** The web build: what only the phone app does (updates, glasses) is told as such there. */
+export const runsInBrowser = Platform.OS === 'web';

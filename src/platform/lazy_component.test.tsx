@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, Suspense, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { LazyLoad, LoadError, lazyComponent, preloadWhenIdle } from './lazy_component';
+import {
+  FaultBoundary,
+  LazyLoad,
+  LoadError,
+  lazyComponent,
+  preloadWhenIdle,
+} from './lazy_component';
 
 function Splash() {
   return <Text>splash</Text>;
@@ -75,6 +81,54 @@ describe('lazyComponent', () => {
     );
     expect(await screen.findByText('outer caught bug in the screen')).toBeTruthy();
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('FaultBoundary', () => {
+  function Card({ text }: { text: string | undefined }) {
+    if (text === undefined) throw new RangeError('Maximum call stack size exceeded');
+    return <Text>{`card: ${text}`}</Text>;
+  }
+
+  function Screen({ text, onFault }: { text: string | undefined; onFault: (e: unknown) => void }) {
+    return (
+      <>
+        <Text>the rest of the screen</Text>
+        <FaultBoundary
+          onFault={onFault}
+          resetKey={text}
+          fallback={(retry) => (
+            <Text accessibilityRole="button" onPress={retry}>
+              Try again
+            </Text>
+          )}
+        >
+          <Card text={text} />
+        </FaultBoundary>
+      </>
+    );
+  }
+
+  it('reports a part that throws once, draws its fallback and keeps the rest drawn', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onFault = jest.fn();
+    render(<Screen text={undefined} onFault={onFault} />);
+    expect(screen.getByText('the rest of the screen')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(onFault).toHaveBeenCalledTimes(1);
+    expect(onFault).toHaveBeenCalledWith(new RangeError('Maximum call stack size exceeded'));
+  });
+
+  it('draws the part again on "Try again" and when new data comes', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onFault = jest.fn();
+    const view = render(<Screen text={undefined} onFault={onFault} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // Still faulty: caught again.
+    expect(onFault).toHaveBeenCalledTimes(2);
+    view.rerender(<Screen text="Sending email" onFault={onFault} />);
+    expect(screen.getByText('card: Sending email')).toBeTruthy();
+    expect(onFault).toHaveBeenCalledTimes(2);
   });
 });
 

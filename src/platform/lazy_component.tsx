@@ -128,6 +128,50 @@ export class LoadBoundary extends Component<BoundaryProps, { error?: unknown }> 
   }
 }
 
+interface FaultProps {
+  /** Hears of each fault caught, once. */
+  onFault: (error: unknown) => void;
+  /** Drawn instead of the faulty part; `retry` draws it again. */
+  fallback: (retry: () => void) => ReactNode;
+  /** A new value draws the part again after a fault (new data may draw well). */
+  resetKey?: unknown;
+  children: ReactNode;
+}
+
+/**
+ * Catches what throws while the part below it is drawn, so the rest of the app keeps running:
+ * it reports the fault and draws `fallback` until `retry` or a new `resetKey`. Failed loads go on
+ * to their own boundary.
+ *
+ *   <FaultBoundary onFault={(e) => log.error('the page failed', e)} fallback={(retry) => <Notice onRetry={retry} />}>
+ */
+export class FaultBoundary extends Component<FaultProps, FaultState> {
+  override state: FaultState = { failed: false, key: this.props.resetKey };
+
+  static getDerivedStateFromError(): Partial<FaultState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: FaultProps, state: FaultState): FaultState | null {
+    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onFault(error);
+  }
+
+  private readonly _retry = () => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this._retry) : this.props.children;
+  }
+}
+
+interface FaultState {
+  failed: boolean;
+  key: unknown;
+}
+
 export interface LazyOptions {
   /** Drawn until the code has loaded. */
   fallback?: ComponentType;

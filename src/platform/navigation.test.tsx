@@ -2,7 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageNavigator, definePage, pageRoute, type PageProps, type PageRoute } from './navigation';
+import {
+  PageNavigator,
+  definePage,
+  pageRoute,
+  pagePath,
+  type FaultView,
+  type PageProps,
+  type PageRoute,
+} from './navigation';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -90,5 +98,87 @@ describe('pages loaded on first use', () => {
     act(() => void Picker.open({ current: 'Tamil' }));
     expect(await screen.findByText('picking, now Tamil')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pages that fail to draw', () => {
+  const Broken = definePage('test.broken');
+  let brokenRoot = false;
+
+  function BrokenPage(): never {
+    throw new Error('bug in the page');
+  }
+
+  function Root() {
+    if (brokenRoot) throw new Error('bug on the first screen');
+    return <Text>home</Text>;
+  }
+
+  const Fault: FaultView = ({ retry, close }) => (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Try again" onPress={retry}>
+        <Text>fault notice</Text>
+      </Pressable>
+      {close ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
+          <Text>close</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+
+  function faultyNavigator(onPageFault = jest.fn()) {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageNavigator
+          root={Root}
+          pages={[pageRoute(Broken, async () => BrokenPage)]}
+          onPageFault={onPageFault}
+          faultView={Fault}
+        />
+      </SafeAreaProvider>,
+    );
+    return onPageFault;
+  }
+
+  beforeEach(() => {
+    brokenRoot = false;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('shows the notice in place of the page, reports the fault, and "Close" goes back', async () => {
+    const onPageFault = faultyNavigator();
+    await screen.findByText('home');
+    let closed: Promise<void | undefined> | undefined;
+    act(() => {
+      closed = Broken.open();
+    });
+    expect(await screen.findByText('fault notice')).toBeTruthy();
+    expect(onPageFault).toHaveBeenCalledWith('test.broken', new Error('bug in the page'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('keeps the first screen retrying in place, with no way to close it', async () => {
+    brokenRoot = true;
+    const onPageFault = faultyNavigator();
+    expect(await screen.findByText('fault notice')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(onPageFault).toHaveBeenCalledWith('first screen', new Error('bug on the first screen'));
+    brokenRoot = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+});
+
+describe('page addresses', () => {
+  it.each([
+    ['settings', '/settings'],
+    ['settings.aiModel', '/settings/ai-model'],
+    ['translate.languagePicker', '/translate/language-picker'],
+    ['chatSession', '/chat-session'],
+  ])('the page %s lives at %s', (name, path) => {
+    expect(pagePath(name)).toBe(path);
   });
 });

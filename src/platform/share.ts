@@ -1,16 +1,9 @@
 import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
-/**
- * The platform share sheet.
- *
- *   await share.shareFile(uri, 'text/plain', 'Ostrelo debug log');
- *   await share.shareText(text, 'Ostrelo debug log');
- */
-export interface ShareService {
-  shareFile(uri: string, mimeType: string, subject: string): Promise<void>;
-  shareText(text: string, subject: string): Promise<void>;
-}
+import type { ShareService } from './share_types';
+
+export type { ShareService } from './share_types';
 
 export const share: ShareService = {
   async shareFile(uri, mimeType, subject) {

@@ -5,6 +5,7 @@ interface FakeSwipeableProps {
   children?: ReactNode;
   renderRightActions?: (...args: unknown[]) => ReactNode;
   onSwipeableWillOpen?: (direction: 'left' | 'right') => void;
+  onSwipeableOpenStartDrag?: (direction: 'left' | 'right') => void;
 }
 
 /** What the fake rows were told to do, in order: "close" or "openRight". */
@@ -12,7 +13,8 @@ export const swipeableCalls: string[] = [];
 
 /**
  * Stands in for the gesture library's swipeable row under Jest, where its gestures cannot run. A
- * test swipes a row by firing "swipeableWillOpen" on the row (test id "swipeable").
+ * test swipes a row by firing "swipeableWillOpen" on the row (test id "swipeable"), and starts a
+ * drag (before any release) with "swipeableOpenStartDrag".
  *
  *   jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
  *     require('#test/fakes/fake_swipeable'),
@@ -27,7 +29,11 @@ const FakeSwipeable = forwardRef<unknown, FakeSwipeableProps>(function FakeSwipe
     reset: () => undefined,
   }));
   // The callback rides on the host view so that fireEvent can reach it.
-  const host = { testID: 'swipeable', onSwipeableWillOpen: props.onSwipeableWillOpen } as ViewProps;
+  const host = {
+    testID: 'swipeable',
+    onSwipeableWillOpen: props.onSwipeableWillOpen,
+    onSwipeableOpenStartDrag: props.onSwipeableOpenStartDrag,
+  } as ViewProps;
   return (
     <View {...host}>
       {props.renderRightActions?.()}

@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { Aurora } from '../aurora';
 import type { DialogContext } from './dialog_host';
 import type { IconName } from './gradient_icon';
+import { useModalLayer } from './modal_layer';
 
 /**
  * How a button looks: `dismiss` in the neutral grey (it closes without acting), `destructive`
@@ -97,6 +98,7 @@ function AskDialog<T>({
   const [typed, setTyped] = useState('');
   // Taken off screen without an answer (its host went away): that is no answer.
   useEffect(() => () => onAnswer(undefined), [onAnswer]);
+  const focusRef = useModalLayer(() => onAnswer(undefined));
   const locked = question.typed !== undefined && !question.typed.accepts(typed);
   const hero = question.icon !== undefined;
   const buttons = question.options.map((option, i) => (
@@ -144,7 +146,13 @@ function AskDialog<T>({
         testID={testID}
       >
         {question.icon ? (
-          <View style={styles.hero}>
+          <View
+            ref={focusRef}
+            style={styles.hero}
+            role="dialog"
+            aria-modal
+            aria-label={question.title}
+          >
             <View
               style={[styles.circle, { backgroundColor: Aurora.tint(question.icon.color, 0.15) }]}
             >
@@ -157,20 +165,18 @@ function AskDialog<T>({
             {buttons}
           </View>
         ) : (
-          // Apart, not in a fragment: the dialog spaces its first child itself.
-          [
-            <Dialog.Title key="title" style={styles.title}>
-              {question.title}
-            </Dialog.Title>,
-            question.message || field || warning ? (
-              <Dialog.Content key="content">
+          // One child, which the dialog spaces from its top edge; the title's own space goes.
+          <View ref={focusRef} role="dialog" aria-modal aria-label={question.title}>
+            <Dialog.Title style={[styles.title, styles.firstTitle]}>{question.title}</Dialog.Title>
+            {question.message || field || warning ? (
+              <Dialog.Content>
                 {question.message ? <Text style={styles.message}>{question.message}</Text> : null}
                 {warning}
                 {field}
               </Dialog.Content>
-            ) : null,
-            <Dialog.Actions key="actions">{buttons}</Dialog.Actions>,
-          ]
+            ) : null}
+            <Dialog.Actions>{buttons}</Dialog.Actions>
+          </View>
         )}
       </Dialog>
     </Portal>
@@ -230,6 +236,7 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 22, borderWidth: 1, borderColor: Aurora.colors.hairline },
   heroDialog: { width: '90%', maxWidth: 420, alignSelf: 'center' },
   title: { color: Aurora.colors.onSurface, fontSize: 19, fontWeight: '600' },
+  firstTitle: { marginTop: 0 },
   message: { color: Aurora.colors.outline, fontSize: 14.5, lineHeight: 21 },
   bold: { fontWeight: '700' },
   field: { marginTop: 16 },

@@ -1,10 +1,11 @@
 import { StatusBar } from '#/platform/status_bar';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '../aurora';
+import { useScreenHeading } from './screen_heading';
 
 /** The widest a page's body grows, so it stays readable in a desktop window. */
 export const READING_WIDTH = 720;
@@ -42,7 +43,8 @@ export interface PageFrameProps {
 
 /**
  * A pushed page: the status bar, the app bar (under the top inset, with back, the title and the
- * page's buttons), and the body at the reading width above the bottom inset.
+ * page's buttons), and the body at the reading width above the bottom inset. The title is the
+ * page's heading: it takes the focus when the page comes on top and names the document.
  *
  *   <PageFrame title="Notes" onBack={close} body="fill">
  *     <FlatList … />
@@ -65,6 +67,18 @@ export function PageFrame({
   // With edge-to-edge drawing the page starts under the status bar; the bar itself keeps clear.
   const { top } = useSafeAreaInsets();
   const column = fullWidth ? null : readingColumn;
+  const heading = useScreenHeading(title);
+  const titleText = (
+    <Text
+      ref={heading}
+      style={[styles.titleFont, styles.title, icon ? styles.iconTitleText : null]}
+      accessibilityRole="header"
+      numberOfLines={1}
+      testID="page-title"
+    >
+      {title}
+    </Text>
+  );
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page} testID={testID}>
       <StatusBar style="light" />
@@ -76,15 +90,19 @@ export function PageFrame({
             accessibilityLabel={BACK_LABEL}
           />
         ) : null}
-        {icon ? (
-          <Appbar.Content title={<IconTitle icon={icon} title={title} />} />
-        ) : (
-          <Appbar.Content
-            title={title}
-            titleStyle={styles.title}
-            style={keepTitle ? styles.wholeTitle : undefined}
-          />
-        )}
+        <Appbar.Content
+          title={
+            icon ? (
+              <View style={styles.iconTitle}>
+                {icon}
+                {titleText}
+              </View>
+            ) : (
+              titleText
+            )
+          }
+          style={keepTitle ? styles.wholeTitle : undefined}
+        />
         {actions}
       </Appbar.Header>
       {body === 'scroll' ? (
@@ -108,25 +126,10 @@ export function PageFrame({
 
 const BACK_LABEL = 'Back';
 
-function IconTitle({ icon, title }: { icon: ReactNode; title: string }) {
-  return (
-    <View style={styles.iconTitle}>
-      {icon}
-      <Text
-        variant="titleLarge"
-        style={[styles.title, styles.iconTitleText]}
-        accessibilityRole="header"
-        numberOfLines={1}
-      >
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Aurora.colors.background },
   bar: { backgroundColor: Aurora.titleBar.backgroundColor, elevation: 0 },
+  titleFont: { ...Aurora.theme.fonts.titleLarge, color: Aurora.colors.onSurface },
   title: Aurora.titleBar.text,
   wholeTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   iconTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -19,6 +19,12 @@ export interface SettingsRowProps {
   testID?: string;
 }
 
+/** What a screen reader says for a row: its title and, after a pause, what its subtitle says. */
+export function settingsRowName(title: string, subtitle: string | undefined): string {
+  const said = subtitle?.replace(/\s*\n\s*/g, ', ').trim();
+  return said ? `${title}, ${said}` : title;
+}
+
 /** The list row of every settings-like screen. */
 export function SettingsRow(props: SettingsRowProps) {
   const { icon, gradient, title, subtitle, subtitleColor, onPress, trailing, divider, testID } =
@@ -52,7 +58,7 @@ export function SettingsRow(props: SettingsRowProps) {
           onPress={onPress}
           android_ripple={{ color: Aurora.colors.hairline }}
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={settingsRowName(title, subtitle)}
         >
           {body}
         </Pressable>

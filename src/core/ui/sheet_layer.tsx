@@ -12,8 +12,9 @@ import { StyleSheet, View, type FlatListProps } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
 
-import { systemBack, useBackAction } from './back_action';
+import { systemBack } from './back_action';
 import { DialogHost, type DialogStack } from './dialog_host';
+import { useModalLayer } from './modal_layer';
 import { SheetPartsContext, type SheetFrameProps, type SheetParts } from './sheet_host';
 import { rootSheets } from './sheet_stack';
 import { SheetTextInput } from './sheet_text_input';
@@ -45,10 +46,7 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
     [onResult],
   );
 
-  useBackAction(options.back ?? systemBack, () => {
-    close(undefined);
-    return true;
-  });
+  const focusRef = useModalLayer(() => close(undefined), options.back ?? systemBack);
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -76,9 +74,17 @@ function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>
       }}
     >
       {options.scrollable ? (
-        <BottomSheetScrollView>{render(close)}</BottomSheetScrollView>
+        <BottomSheetScrollView>
+          <View ref={focusRef} role="dialog" aria-modal>
+            {render(close)}
+          </View>
+        </BottomSheetScrollView>
       ) : (
-        <BottomSheetView>{render(close)}</BottomSheetView>
+        <BottomSheetView>
+          <View ref={focusRef} role="dialog" aria-modal>
+            {render(close)}
+          </View>
+        </BottomSheetView>
       )}
     </BottomSheetModal>
   );

@@ -9,3 +9,8 @@ export const systemBack: BackActionSource = {
     return () => sub.remove();
   },
 };
+
+/** Escape as a back action: a phone has no such key, so it never fires there. */
+export const escapeKey: BackActionSource = {
+  subscribe: () => () => undefined,
+};

@@ -35,3 +35,6 @@ export function escapeKeyBack(target: () => EventTarget | undefined): BackAction
 export const systemBack: BackActionSource = escapeKeyBack(() =>
   typeof document === 'undefined' ? undefined : document,
 );
+
+/** The browser's back action is Escape itself. */
+export const escapeKey: BackActionSource = systemBack;

@@ -163,16 +163,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     minHeight: 52,
   },
-  // The pill shows the focus; the browser's own focus ring inside it is turned off. A browser input
-  // has a width of its own (about 20 characters): without minWidth 0 it overflows a narrow pill and
-  // focusing it scrolls the page sideways.
+  // The pill shows the focus (the page rules keep the browser's ring for the keyboard only). A
+  // browser input has a width of its own (about 20 characters): without minWidth 0 it overflows a
+  // narrow pill and focusing it scrolls the page sideways.
   fieldText: {
     flex: 1,
     minWidth: 0,
     color: Aurora.auth.text,
     fontSize: 14.5,
     paddingVertical: 14,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

@@ -4,11 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
+import { ScreenHeading } from '#/core/ui/screen_heading';
 import { svgId } from '#/core/ui/svg_id';
 
 export interface AuthScaffoldProps {
   body: ReactNode;
   appBar?: ReactNode;
+  /** The screen's name for the screen reader and the document title; the design shows none. */
+  heading: string;
 }
 
 /**
@@ -16,9 +19,9 @@ export interface AuthScaffoldProps {
  * the body sits inside the safe area. The auth controls hold no account logic: every action is a
  * callback of the screen.
  *
- *   <AuthScaffold body={<AuthForm><AuthLogo size={108} /><AuthCtaButton label="Sign In" onPress={go} /></AuthForm>} />
+ *   <AuthScaffold heading="Sign in" body={<AuthForm><AuthLogo size={108} /><AuthCtaButton label="Sign In" onPress={go} /></AuthForm>} />
  */
-export function AuthScaffold({ body, appBar }: AuthScaffoldProps) {
+export function AuthScaffold({ body, appBar, heading }: AuthScaffoldProps) {
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -29,6 +32,7 @@ export function AuthScaffold({ body, appBar }: AuthScaffoldProps) {
       <PageGradient />
       {size ? <GlowLayer width={size.width} height={size.height} /> : null}
       <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+        <ScreenHeading title={heading} />
         {appBar}
         <View style={styles.body}>{body}</View>
       </SafeAreaView>

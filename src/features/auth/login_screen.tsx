@@ -25,6 +25,9 @@ import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back
 import { ServerSheet } from './server_sheet';
 import { SignupScreen, type LoginParams, type SignupOutcome } from './auth_pages';
 
+/** The sign-in screen's name, for the screen reader and the document title. */
+export const SIGN_IN_HEADING = 'Sign in';
+
 export interface LoginViewProps {
   initial?: LoginParams;
   back?: BackActionSource;
@@ -175,7 +178,10 @@ export function LoginView({
 
   return (
     <>
-      <AuthScaffold body={<AuthForm>{form.onCodeStep ? codeStep : credentials}</AuthForm>} />
+      <AuthScaffold
+        heading={SIGN_IN_HEADING}
+        body={<AuthForm>{form.onCodeStep ? codeStep : credentials}</AuthForm>}
+      />
       <ServerSheet
         visible={form.sheetOpen}
         onDismiss={() => form.setSheetOpen(false)}

@@ -5,7 +5,8 @@ import { Modal, Portal, Switch } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
-import { systemBack, useBackAction, type BackActionSource } from '#/core/ui/back_action';
+import { systemBack, type BackActionSource } from '#/core/ui/back_action';
+import { useModalLayer } from '#/core/ui/modal_layer';
 import {
   CLOUD_PORT,
   DEFAULT_LOCAL_HOST,
@@ -66,10 +67,7 @@ function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActio
     [],
   );
 
-  useBackAction(back, () => {
-    onDone();
-    return true;
-  });
+  const focusRef = useModalLayer(onDone, back);
 
   // Compares the port as typed: "0443" is not the cloud preset.
   const cloud = host.trim() === BuildConfig.cloudHost && secure && port.trim() === CLOUD_PORT;
@@ -116,57 +114,59 @@ function ServerSheetBody({ onDone, back }: { onDone: () => void; back: BackActio
 
   return (
     <KeyboardAvoidingView behavior="padding" testID="server-sheet">
-      <Text style={styles.caption}>SERVER</Text>
-      <View style={styles.chips}>
-        <PresetChip label="Cloud" icon="cloud" selected={cloud} onPress={useCloud} />
-        <PresetChip label="Local (Dev)" icon="lan" selected={!cloud} onPress={useLocal} />
+      <View ref={focusRef} role="dialog" aria-modal aria-label="Server">
+        <Text style={styles.caption}>SERVER</Text>
+        <View style={styles.chips}>
+          <PresetChip label="Cloud" icon="cloud" selected={cloud} onPress={useCloud} />
+          <PresetChip label="Local (Dev)" icon="lan" selected={!cloud} onPress={useLocal} />
+        </View>
+        <View style={styles.fields}>
+          <View style={styles.hostField}>
+            <AuthField
+              label="Host"
+              hint="192.168.1.20 or server.example.com"
+              value={host}
+              onChangeText={(t) => edit(() => setHost(t))}
+              autocorrect={false}
+              suggestions={false}
+              testID="server-host"
+            />
+          </View>
+          <View style={styles.portField}>
+            <AuthField
+              label="Port"
+              hint="8000"
+              value={port}
+              onChangeText={(t) => edit(() => setPort(t))}
+              keyboardType="number-pad"
+              testID="server-port"
+            />
+          </View>
+        </View>
+        {/* The whole row is the switch, so its label flips it too; the switch itself only shows it. */}
+        <Pressable
+          onPress={() => edit(() => setSecure((s) => !s))}
+          accessibilityRole="switch"
+          accessibilityLabel={TLS_LABEL}
+          aria-checked={secure}
+          style={styles.switchRow}
+          testID="server-tls-row"
+        >
+          <Text style={styles.switchLabel}>{TLS_LABEL}</Text>
+          <View pointerEvents="none" aria-hidden>
+            <Switch
+              value={secure}
+              onValueChange={(v) => edit(() => setSecure(v))}
+              color={Aurora.auth.accent}
+              testID="server-tls"
+            />
+          </View>
+        </Pressable>
+        {error ? (
+          <AuthBanner message={error} color={Aurora.auth.error} testID="server-error" />
+        ) : null}
+        <AuthCtaButton label="Save" onPress={() => void save()} testID="server-save" />
       </View>
-      <View style={styles.fields}>
-        <View style={styles.hostField}>
-          <AuthField
-            label="Host"
-            hint="192.168.1.20 or server.example.com"
-            value={host}
-            onChangeText={(t) => edit(() => setHost(t))}
-            autocorrect={false}
-            suggestions={false}
-            testID="server-host"
-          />
-        </View>
-        <View style={styles.portField}>
-          <AuthField
-            label="Port"
-            hint="8000"
-            value={port}
-            onChangeText={(t) => edit(() => setPort(t))}
-            keyboardType="number-pad"
-            testID="server-port"
-          />
-        </View>
-      </View>
-      {/* The whole row is the switch, so its label flips it too; the switch itself only shows it. */}
-      <Pressable
-        onPress={() => edit(() => setSecure((s) => !s))}
-        accessibilityRole="switch"
-        accessibilityLabel={TLS_LABEL}
-        aria-checked={secure}
-        style={styles.switchRow}
-        testID="server-tls-row"
-      >
-        <Text style={styles.switchLabel}>{TLS_LABEL}</Text>
-        <View pointerEvents="none" aria-hidden>
-          <Switch
-            value={secure}
-            onValueChange={(v) => edit(() => setSecure(v))}
-            color={Aurora.auth.accent}
-            testID="server-tls"
-          />
-        </View>
-      </Pressable>
-      {error ? (
-        <AuthBanner message={error} color={Aurora.auth.error} testID="server-error" />
-      ) : null}
-      <AuthCtaButton label="Save" onPress={() => void save()} testID="server-save" />
     </KeyboardAvoidingView>
   );
 }

@@ -52,6 +52,7 @@ export function SignupView({ close, googleAvailable = googleSignInAvailable }: S
 
   return (
     <AuthScaffold
+      heading="Create account"
       appBar={appBar}
       body={
         <AuthForm>

@@ -30,6 +30,7 @@ export function SplashScreen({
   };
   return (
     <AuthScaffold
+      heading="Welcome"
       body={
         <View style={styles.column} testID="splash-screen">
           <View style={styles.logo}>

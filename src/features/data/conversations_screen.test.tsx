@@ -86,6 +86,11 @@ describe('conversations screen', () => {
       color: Aurora.data.conversationsAccent,
     });
     expect(screen.getByText('5 Mar, 09:07 · 4 messages')).toBeTruthy();
+    // Its spoken name carries the time and the count too.
+    expect(screen.getByRole('button', { name: 'Weather?, 5 Mar, 09:07 · 4 messages' })).toHaveProp(
+      'accessibilityLabel',
+      'Weather?, 5 Mar, 09:07 · 4 messages',
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Weather?' }));
     expect(opened.map((s) => s.id)).toEqual(['a']);
 
@@ -97,6 +102,30 @@ describe('conversations screen', () => {
     expect(screen.queryByText('1 CONVERSATION')).toBeNull();
     expect(await storedIds()).toEqual([]);
     expect(snacks).toEqual([]);
+  });
+
+  it('opens a conversation on a tap, never on a press that became a swipe', async () => {
+    put([new ChatSession(at(5, 9, 7), [line('user', 'Weather?')], 'a')]);
+    answer = false;
+    await show();
+    const row = () => screen.getByRole('button', { name: /^Weather\?/ });
+    const swipeable = () =>
+      within(screen.getByTestId('chat-2025-03-05T09:07:00.000')).getByTestId('swipeable');
+
+    // Pressed, dragged sideways, let go past the threshold: the question, and no page.
+    fireEvent(row(), 'pressIn');
+    fireEvent(swipeable(), 'swipeableOpenStartDrag', 'left');
+    await act(async () => {
+      fireEvent(swipeable(), 'swipeableWillOpen', 'left');
+    });
+    fireEvent.press(row());
+    expect(confirms.map((c) => c.title)).toEqual(['Delete conversation?']);
+    expect(opened).toEqual([]);
+
+    // The next press that stays put is a tap again.
+    fireEvent(row(), 'pressIn');
+    fireEvent.press(row());
+    expect(opened.map((s) => s.id)).toEqual(['a']);
   });
 
   it('takes conversations sharing a start time away together, keyed apart', async () => {

@@ -7,6 +7,7 @@ import { ChatHistoryStore, ChatSession } from '#/core/chat_history_store';
 import type { Confirm } from '#/core/ui/ask';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
 import { SettingsGroup } from '#/core/ui/settings_group';
+import { settingsRowName } from '#/core/ui/settings_row';
 import type { ShowSnack } from '#/core/ui/snack_host';
 import type { PageProps } from '#/platform/navigation';
 
@@ -23,7 +24,7 @@ import {
 } from './data_common';
 import { DataSpinner } from './data_scroll';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
-import { SwipeToDelete } from './swipe_to_delete';
+import { SwipeRowPressable, SwipeToDelete } from './swipe_to_delete';
 
 export interface ConversationsServices {
   store?: ChatHistoryStore;
@@ -175,6 +176,7 @@ function ConversationRow({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  const line = conversationLineText(dataWhen(session.startedAt.date), session.lines.length);
   return (
     <SwipeToDelete
       itemKey={`chat-${session.startedAtText}`}
@@ -183,10 +185,10 @@ function ConversationRow({
       onDelete={onDelete}
     >
       <SettingsGroup>
-        <Pressable
+        <SwipeRowPressable
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={session.preview}
+          accessibilityLabel={settingsRowName(session.preview, line)}
           android_ripple={{ color: Aurora.colors.hairline }}
           style={styles.row}
         >
@@ -201,12 +203,10 @@ function ConversationRow({
             <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
               {session.preview}
             </Text>
-            <Text style={styles.when}>
-              {conversationLineText(dataWhen(session.startedAt.date), session.lines.length)}
-            </Text>
+            <Text style={styles.when}>{line}</Text>
           </View>
           <MaterialIcons name="chevron-right" size={22} color={Aurora.colors.outline} />
-        </Pressable>
+        </SwipeRowPressable>
       </SettingsGroup>
     </SwipeToDelete>
   );

@@ -1,6 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type PressableProps,
+} from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -20,6 +35,41 @@ import { DataTexts } from './data_texts';
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
+
+/** Whether the row has been dragged since the press on it began. */
+interface SwipeDrag {
+  pressBegan(): void;
+  dragged(): boolean;
+}
+
+const SwipeDragContext = createContext<SwipeDrag | undefined>(undefined);
+
+// A press begins at once, not after react-native-web's default 50 ms: a drag that starts within
+// them must still count as the press's own. (The web reads `delayPressIn`; Android has no delay.)
+const PRESS_IN_AT_ONCE = { delayPressIn: 0 } as Partial<PressableProps>;
+
+/**
+ * A tap target inside a `SwipeToDelete` row: a press that became a swipe (mouse or touch) is no
+ * tap, so the row's page never opens under the delete question.
+ *
+ *   <SwipeRowPressable onPress={() => open(session)} accessibilityRole="button">…</SwipeRowPressable>
+ */
+export function SwipeRowPressable({ onPress, onPressIn, ...props }: PressableProps) {
+  const drag = useContext(SwipeDragContext);
+  return (
+    <Pressable
+      {...props}
+      {...PRESS_IN_AT_ONCE}
+      onPressIn={(e) => {
+        drag?.pressBegan();
+        onPressIn?.(e);
+      }}
+      onPress={(e) => {
+        if (!drag?.dragged()) onPress?.(e);
+      }}
+    />
+  );
+}
 
 export interface SwipeToDeleteProps {
   /** Keeps the row with its item as the list changes; also its test id ("note-12"). */
@@ -52,6 +102,19 @@ export function SwipeToDelete({
   const mounted = useMounted();
   const [leaving, setLeaving] = useState(false);
   const height = useSharedValue(0);
+  const dragged = useRef(false);
+  const drag = useMemo<SwipeDrag>(
+    () => ({
+      pressBegan: () => {
+        dragged.current = false;
+      },
+      dragged: () => dragged.current,
+    }),
+    [],
+  );
+  const onDragStart = useCallback(() => {
+    dragged.current = true;
+  }, []);
 
   const ask = useCallback(async () => {
     if (busy.current) return;
@@ -103,9 +166,11 @@ export function SwipeToDelete({
         ref={swipe}
         renderRightActions={() => <DeletePanel radius={radius} />}
         onSwipeableWillOpen={() => void ask()}
+        onSwipeableOpenStartDrag={onDragStart}
+        onSwipeableCloseStartDrag={onDragStart}
         containerStyle={{ borderRadius: radius }}
       >
-        {children}
+        <SwipeDragContext.Provider value={drag}>{children}</SwipeDragContext.Provider>
       </ReanimatedSwipeable>
     </Animated.View>
   );

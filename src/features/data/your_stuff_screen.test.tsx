@@ -30,4 +30,15 @@ describe('your stuff hub', () => {
     expect(opened).toEqual(['notes', 'reminders', 'conversations']);
     container.dispose();
   });
+
+  it.each([
+    'Notes, Things Milvo remembered for you',
+    'Reminders, Time-based reminders & tasks',
+    'Conversations, Read your past chats',
+  ])('names a row %j, its title and its subtitle', (name) => {
+    const container = new Container();
+    renderScreen(<YourStuffView />, container);
+    expect(screen.getByRole('button', { name })).toHaveProp('accessibilityLabel', name);
+    container.dispose();
+  });
 });

@@ -1,3 +1,4 @@
+import { isWebAddress, uriScheme } from '#/core/link_rules';
 import { FinderDetection, type Marketplace } from '#/data/finder_api';
 
 /** Which of the result view's presentations a detection gets. */
@@ -25,6 +26,16 @@ export function failedDetection(error: string): FinderDetection {
 export function matchPercent(confidence: number): number {
   const scaled = Number((confidence * 100).toPrecision(12));
   return Math.sign(scaled) * Math.round(Math.abs(scaled));
+}
+
+/**
+ * The percentage the match badge shows: `matchPercent` kept to 0–100, and 0 for a confidence
+ * that is no finite number, so a server's -7 reads "0% match", never "-700% match".
+ */
+export function shownPercent(confidence: number): number {
+  const percent = matchPercent(confidence);
+  if (!Number.isFinite(percent)) return 0;
+  return Math.min(100, Math.max(0, percent));
 }
 
 export type MatchTone = 'strong' | 'fair' | 'weak';
@@ -55,6 +66,25 @@ export function marketsByRegion(markets: readonly Marketplace[]): RegionGroup[] 
 
 /** Matching pages shown under "On the web". */
 export const MAX_PAGES = 4;
+/** The most of each other list the result view draws, however many the answer holds. */
+export const MAX_LANDMARKS = 5;
+export const MAX_CATEGORIES = 8;
+export const MAX_MARKETPLACES = 12;
+export const MAX_SIMILAR_IMAGES = 12;
+
+/**
+ * The similar images to load: https addresses only (no "file:", "content:" or plain "http:"
+ * picture is fetched for the server), the first `MAX_SIMILAR_IMAGES` of them.
+ */
+export function shownImages(uris: readonly string[]): string[] {
+  const shown: string[] = [];
+  for (const uri of uris) {
+    if (shown.length === MAX_SIMILAR_IMAGES) break;
+    const address = uri.trim();
+    if (uriScheme(address) === 'https' && isWebAddress(address)) shown.push(address);
+  }
+  return shown;
+}
 
 /** A text longer than this folds behind "Read more". */
 export const FOLD_LIMIT = 140;

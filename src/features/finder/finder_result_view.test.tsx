@@ -2,12 +2,19 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '#/core/json_fields';
 import { LogStore } from '#/core/logger';
-import { FinderDetection } from '#/data/finder_api';
+import { FinderDetection, LandmarkResult } from '#/data/finder_api';
 import { Container } from '#/platform/cells';
 import { FakeLinkOpener } from '#test/fakes/fake_link_opener';
 import { renderScreen } from '#test/fakes/render_screen';
 
-import { matchPercent } from './finder_format';
+import {
+  MAX_CATEGORIES,
+  MAX_LANDMARKS,
+  MAX_MARKETPLACES,
+  MAX_SIMILAR_IMAGES,
+  matchPercent,
+  shownPercent,
+} from './finder_format';
 import { FinderResultView } from './finder_result_view';
 
 function show(envelope: JsonObject) {
@@ -156,6 +163,107 @@ describe('FinderResultView', () => {
     [-0.005, -1],
   ])('confidence %d shows %d%%', (confidence, percent) => {
     expect(matchPercent(confidence)).toBe(percent);
+  });
+
+  it.each([
+    [0.745, 75],
+    [1, 100],
+    [1.5, 100],
+    [1e298, 100],
+    [-0.005, 0],
+    [-7, 0],
+    [Infinity, 0],
+    [-Infinity, 0],
+    [NaN, 0],
+  ])('confidence %d shows as %d%% on the badge', (confidence, percent) => {
+    expect(shownPercent(confidence)).toBe(percent);
+  });
+
+  it.each([
+    [1e298, '100% match', 'strong'],
+    [-7, '0% match', 'weak'],
+    [Infinity, '0% match', 'weak'],
+  ])('draws a landmark of confidence %d with %j', (confidence, text, tone) => {
+    renderScreen(
+      <FinderResultView
+        detection={
+          new FinderDetection({
+            ok: true,
+            mode: 'landmark',
+            landmarks: [new LandmarkResult('Charminar', confidence)],
+          })
+        }
+        links={new FakeLinkOpener()}
+      />,
+      new Container(),
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId(`match-${tone}`)).toBeTruthy();
+  });
+
+  it('draws a giant answer capped: places, categories, marketplaces and images', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+    show({
+      ok: true,
+      mode: 'landmark',
+      result: { landmarks: many(2000).map((n) => ({ name: `Place ${n}`, confidence: 0.9 })) },
+    });
+    expect(screen.getAllByTestId('landmark-card')).toHaveLength(MAX_LANDMARKS);
+    screen.unmount();
+
+    show({
+      ok: true,
+      mode: 'product',
+      result: {
+        product_name: 'Trail shoe',
+        categories: many(2000).map((n) => `Category ${n}`),
+        marketplaces: many(2000).map((n) => ({
+          name: `Shop ${n}`,
+          region: `r${n % 3}`,
+          search_url: `https://s${n}.example/`,
+        })),
+        matching_pages: many(2000).map((n) => ({ title: `Page ${n}`, url: `https://p${n}/` })),
+        similar_images: many(2000).map((n) => `https://img.example/${n}.jpg`),
+      },
+    });
+    expect(screen.getAllByText(/^Category \d+$/)).toHaveLength(MAX_CATEGORIES);
+    expect(screen.getAllByRole('link', { name: /^Shop \d+$/ })).toHaveLength(MAX_MARKETPLACES);
+    expect(screen.getAllByRole('link', { name: /^Page \d+$/ })).toHaveLength(4);
+    expect(screen.getAllByTestId('similar-image')).toHaveLength(MAX_SIMILAR_IMAGES);
+  });
+
+  it('loads similar images from https addresses only', () => {
+    show({
+      ok: true,
+      mode: 'product',
+      result: {
+        product_name: 'Trail shoe',
+        similar_images: [
+          'file:///sdcard/DCIM/private.jpg',
+          'content://media/external/images/1',
+          'http://img.example/plain.jpg',
+          'https://img.example/1.jpg',
+          'javascript:alert(1)',
+          'data:image/png;base64,iVBORw0KGgo=',
+          'https:///no-host.jpg',
+          'HTTPS://img.example/2.jpg',
+          '//img.example/3.jpg',
+        ],
+      },
+    });
+    expect(
+      screen.getAllByTestId('similar-image').map((i) => (i.props.source as { uri: string }).uri),
+    ).toEqual(['https://img.example/1.jpg', 'HTTPS://img.example/2.jpg']);
+  });
+
+  it('leaves out the similar images when none has an https address', () => {
+    show({
+      ok: true,
+      mode: 'product',
+      result: { product_name: 'Trail shoe', similar_images: ['http://img.example/1.jpg'] },
+    });
+    expect(screen.queryByText('Similar images')).toBeNull();
+    expect(screen.queryAllByTestId('similar-image')).toEqual([]);
   });
 
   it('unfolds a text over 140 characters only', () => {

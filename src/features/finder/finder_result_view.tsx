@@ -4,7 +4,7 @@ import { Aurora } from '#/core/aurora';
 import type { FinderDetection } from '#/data/finder_api';
 import { linkOpener, type LinkOpener } from '#/platform/linking';
 
-import { presentationOf } from './finder_format';
+import { MAX_LANDMARKS, presentationOf } from './finder_format';
 import { openResultLink } from './finder_links';
 import { FinderTexts as T } from './finder_texts';
 import { LandmarkCard, ProductCard } from './result_cards';
@@ -46,7 +46,7 @@ export function FinderResultView({ detection: d, links = linkOpener }: FinderRes
     case 'landmarks':
       return (
         <View>
-          {d.landmarks.map((l, i) => (
+          {d.landmarks.slice(0, MAX_LANDMARKS).map((l, i) => (
             <LandmarkCard key={`${i}:${l.name}`} landmark={l} source={d.source} onOpen={open} />
           ))}
         </View>

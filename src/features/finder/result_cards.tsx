@@ -4,7 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { LandmarkResult, ProductResult } from '#/data/finder_api';
 
-import { MAX_PAGES, marketsByRegion } from './finder_format';
+import {
+  MAX_CATEGORIES,
+  MAX_MARKETPLACES,
+  MAX_PAGES,
+  marketsByRegion,
+  shownImages,
+} from './finder_format';
 import { FinderTexts as T } from './finder_texts';
 import {
   Card,
@@ -66,6 +72,7 @@ export function ProductCard({
   source: string | undefined;
   onOpen: Open;
 }) {
+  const images = shownImages(product.similarImages);
   return (
     <Card testID="product-card">
       <View style={styles.titleRow}>
@@ -74,7 +81,7 @@ export function ProductCard({
       </View>
       {product.categories.length > 0 ? (
         <View style={styles.wrap}>
-          {product.categories.map((c, i) => (
+          {product.categories.slice(0, MAX_CATEGORIES).map((c, i) => (
             <Chip key={`${i}:${c}`} text={c} />
           ))}
         </View>
@@ -87,7 +94,7 @@ export function ProductCard({
       {product.marketplaces.length > 0 ? (
         <View style={styles.section}>
           <Heading text={T.whereToBuy} />
-          {marketsByRegion(product.marketplaces).map((group, g) => (
+          {marketsByRegion(product.marketplaces.slice(0, MAX_MARKETPLACES)).map((group, g) => (
             <View key={`${g}:${group.label}`} style={styles.section} testID="region-group">
               <Text style={styles.region}>{group.label}</Text>
               {group.markets.map((m, i) => (
@@ -115,10 +122,10 @@ export function ProductCard({
           ))}
         </View>
       ) : null}
-      {product.similarImages.length > 0 ? (
+      {images.length > 0 ? (
         <View style={styles.section}>
           <Heading text={T.similarImages} />
-          <ImageStrip uris={product.similarImages} />
+          <ImageStrip uris={images} />
         </View>
       ) : null}
       {present(source) ? <SourceAttribution source={source} /> : null}

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { Aurora } from '#/core/aurora';
 import type { IconName } from '#/core/ui/gradient_icon';
 
-import { foldable, matchPercent, matchTone, type MatchTone } from './finder_format';
+import { foldable, matchTone, shownPercent, type MatchTone } from './finder_format';
 import { FinderTexts as T } from './finder_texts';
 
 /** The rounded card every presentation sits on. */
@@ -54,9 +54,9 @@ const TONES: Record<MatchTone, string> = {
   weak: Aurora.colors.outline,
 };
 
-/** "93% match", green from 75, amber from 50, grey below. */
+/** "93% match" (0 to 100), green from 75, amber from 50, grey below. */
 export function ConfidenceBadge({ confidence }: { confidence: number }) {
-  const percent = matchPercent(confidence);
+  const percent = shownPercent(confidence);
   const color = TONES[matchTone(percent)];
   return (
     <View

@@ -155,6 +155,15 @@ describe('the glasses connect flow', () => {
     expect(r.snacks).toEqual([]);
   });
 
+  it('in a browser says that glasses connect through the phone app, and asks for nothing', async () => {
+    const r = rig([paired]);
+    r.services = { ...r.services, glassesReachable: false };
+    await expect(run(r)).resolves.toBe(false);
+    expect(r.snacks).toEqual([{ text: 'Glasses connect through the Milvo phone app.' }]);
+    expect(r.permissions.requests).toEqual([]);
+    expect(r.live.calls).toEqual([]);
+  });
+
   it('runs one at a time in the whole app', async () => {
     const home = rig([paired]);
     let finishScan: (hits: GlassesDeviceHit[]) => void = () => undefined;

@@ -3,6 +3,7 @@ import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import { Logger } from '#/core/logger';
 import { DEFAULT_SNACK_MS, showSnack, type SnackOptions } from '#/core/ui/snack_host';
 import type { CellRef } from '#/platform/cells';
+import { runsInBrowser } from '#/platform/device_facts';
 import { runtimePermissions } from '#/platform/permissions';
 import { liveProvider } from '#/state/providers';
 import { requestGlassesBlePermissions } from './glasses_permissions';
@@ -15,6 +16,7 @@ export const GLASSES_FLOW_TEXTS = {
   needsPermission: 'Ostrelo needs the Nearby devices permission to find your glasses',
   settings: 'Settings',
   noneFound: 'No glasses found — make sure they are on and nearby',
+  phoneOnly: 'Glasses connect through the Milvo phone app.',
 } as const;
 
 export const PERMISSION_SNACK_MS = 6000;
@@ -29,6 +31,8 @@ export type GlassesFlowRef = Pick<CellRef, 'notifier'>;
 
 /** What the flow uses besides the live session; tests pass fakes. */
 export interface GlassesFlowServices {
+  /** False in a browser, where glasses never connect. */
+  readonly glassesReachable?: boolean;
   readonly requestPermissions: () => Promise<boolean>;
   /** Opens the app's page in the system settings. */
   readonly openAppSettings: () => Promise<void>;
@@ -38,6 +42,7 @@ export interface GlassesFlowServices {
 }
 
 export const glassesFlowServices: GlassesFlowServices = {
+  glassesReachable: !runsInBrowser,
   requestPermissions: () => requestGlassesBlePermissions(),
   openAppSettings: () => runtimePermissions.openSettings(),
   showSnack,
@@ -75,6 +80,10 @@ async function connectSteps(
   ref: GlassesFlowRef,
   services: GlassesFlowServices,
 ): Promise<boolean> {
+  if (services.glassesReachable === false) {
+    if (context.mounted) services.showSnack({ text: GLASSES_FLOW_TEXTS.phoneOnly });
+    return false;
+  }
   if (!(await services.requestPermissions())) {
     if (context.mounted) {
       services.showSnack({

@@ -8,6 +8,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { Aurora } from '#/core/aurora';
 import type { DialogContext } from '#/core/ui/dialog_host';
+import { useModalLayer } from '#/core/ui/modal_layer';
 
 import { photoCaption } from './home_format';
 import { HomeTexts as T } from './home_texts';
@@ -82,6 +83,7 @@ export function CapturedPhotoPreview({
 }
 
 function EnlargedPhoto({ uri, onClose }: { uri: string; onClose: () => void }) {
+  const focusRef = useModalLayer(onClose);
   const { width, height } = useWindowDimensions();
   const scale = useSharedValue(1);
   const base = useSharedValue(1);
@@ -126,6 +128,7 @@ function EnlargedPhoto({ uri, onClose }: { uri: string; onClose: () => void }) {
           </Animated.View>
         </GestureDetector>
         <Pressable
+          ref={focusRef}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={T.closePhoto}

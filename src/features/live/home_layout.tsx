@@ -83,7 +83,10 @@ export function HomeLayout({
   const parts = hasParts ? m.parts : 0;
   const zoomRoom = m.rest - m.controls;
   const partsTop = m.top + m.rest - m.controls - parts;
-  const gutter = zoomGutter(m.width, hasParts && partsTop < zoomBottom(m.top, zoomRoom));
+  const gutter = zoomGutter(
+    m.width,
+    zoom !== null && hasParts && partsTop < zoomBottom(m.top, zoomRoom),
+  );
   const fixed =
     (tools !== null ? TOOL_STRIP_HEIGHT + PARTS_GAP : 0) +
     (photo !== null ? m.photo + PARTS_GAP : 0);

@@ -4,10 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
 import { useDialogStack } from '#/core/ui/dialog_host';
+import { FaultGuard } from '#/core/ui/fault_notice';
+import { ScreenHeading } from '#/core/ui/screen_heading';
 import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack, snackBars } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
-import { cameraHost, type CameraHostStore } from '#/platform/camera';
+import { cameraHost, zoomSupported, type CameraHostStore } from '#/platform/camera';
 import { useCellSelector, useContainer, useNotifier } from '#/platform/cells';
 import { usePageOnTop } from '#/platform/navigation';
 import { runtimePermissions } from '#/platform/permissions';
@@ -127,6 +129,7 @@ export function LiveScreenView({
   const disconnected = state.connection === 'disconnected';
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <ScreenHeading title="Home" />
       <View
         style={styles.stack}
         // Under the reconnect overlay nothing can be touched or reached.
@@ -178,10 +181,13 @@ export function LiveScreenView({
             </View>
           }
           zoom={
-            <ZoomPresets
-              zoom={state.cameraZoom}
-              onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
-            />
+            // A browser's camera cannot zoom.
+            zoomSupported ? (
+              <ZoomPresets
+                zoom={state.cameraZoom}
+                onZoom={(z) => runLogged('zoom', () => live.setCameraZoom(z))}
+              />
+            ) : null
           }
           tools={hasTools ? <LiveTools onRespondToolPermission={respondToolPermission} /> : null}
           chat={showChat && hasLines ? (maxHeight) => <LiveChat maxHeight={maxHeight} /> : null}
@@ -247,7 +253,13 @@ function LiveTools({
 }) {
   const tools = useCellSelector(liveProvider, toolsOf);
   return (
-    <ToolActivityView tools={tools} onRespondToolPermission={onRespondToolPermission} now={clock} />
+    <FaultGuard name="tool cards" resetKey={tools}>
+      <ToolActivityView
+        tools={tools}
+        onRespondToolPermission={onRespondToolPermission}
+        now={clock}
+      />
+    </FaultGuard>
   );
 }
 

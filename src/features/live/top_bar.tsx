@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Aurora } from '#/core/aurora';
+import { escapeKey, useBackAction } from '#/core/ui/back_action';
 import { GradientIcon, type IconName } from '#/core/ui/gradient_icon';
 import { useCellSelector } from '#/platform/cells';
 import { authProvider } from '#/state/auth_providers';
@@ -62,6 +63,7 @@ export function TopOverlay({
   const [barWidth, setBarWidth] = useState(0);
   const [statusWidth, setStatusWidth] = useState(0);
   const inBar = menuFitsInBar(barWidth, statusWidth, menu.length);
+  useBackAction(escapeKey, () => (open ? (setOpen(false), true) : false));
   return (
     <View style={styles.column} pointerEvents="box-none">
       <View
@@ -300,10 +302,10 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Aurora.colors.primary,
+    backgroundColor: Aurora.avatar.fill,
     marginHorizontal: 2,
   },
-  initial: { color: Aurora.colors.onError, fontSize: 14, fontWeight: '700' },
+  initial: { color: Aurora.avatar.letter, fontSize: 14, fontWeight: '700' },
   menu: { flexDirection: 'row', alignItems: 'center' },
   items: {
     flexDirection: 'row',

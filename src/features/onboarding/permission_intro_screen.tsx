@@ -5,6 +5,8 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
+import { readingColumn } from '#/core/ui/page_frame';
+import { useScreenHeading } from '#/core/ui/screen_heading';
 import { useContainer } from '#/platform/cells';
 import {
   runtimePermissions,
@@ -19,6 +21,8 @@ interface Ask {
   text: string;
   permissions: readonly PermissionName[];
 }
+
+const INTRO_TITLE = 'What Milvo needs';
 
 /** What the introduction asks for, in this order: the notification ask comes last. */
 export const INTRO_ASKS: readonly Ask[] = [
@@ -64,6 +68,7 @@ export function PermissionIntroScreen({
   permissions = runtimePermissions,
 }: PermissionIntroScreenProps) {
   const container = useContainer();
+  const heading = useScreenHeading(INTRO_TITLE);
   const [asking, setAsking] = useState(false);
   const mounted = useRef(true);
   const started = useRef(false);
@@ -102,36 +107,41 @@ export function PermissionIntroScreen({
 
   return (
     <SafeAreaView style={styles.page} testID="permission-intro">
-      <Text style={styles.title}>What Milvo needs</Text>
-      <Text style={styles.lead}>
-        Four things, and what each one is for. You can say no to any of them — the rest still work.
-      </Text>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {INTRO_ASKS.map((ask) => (
-          <View key={ask.title} style={styles.card}>
-            <View style={styles.iconTile}>
-              <MaterialIcons name={ask.icon} size={22} color={Aurora.colors.accent} />
+      <View style={[readingColumn, styles.column]}>
+        <Text ref={heading} style={styles.title} accessibilityRole="header">
+          {INTRO_TITLE}
+        </Text>
+        <Text style={styles.lead}>
+          Four things, and what each one is for. You can say no to any of them — the rest still
+          work.
+        </Text>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {INTRO_ASKS.map((ask) => (
+            <View key={ask.title} style={styles.card}>
+              <View style={styles.iconTile}>
+                <MaterialIcons name={ask.icon} size={22} color={Aurora.colors.accent} />
+              </View>
+              <View style={styles.cardTexts}>
+                <Text style={styles.cardTitle}>{ask.title}</Text>
+                <Text style={styles.cardText}>{ask.text}</Text>
+              </View>
             </View>
-            <View style={styles.cardTexts}>
-              <Text style={styles.cardTitle}>{ask.title}</Text>
-              <Text style={styles.cardText}>{ask.text}</Text>
-            </View>
-          </View>
-        ))}
-      </ScrollView>
-      <Button
-        mode="contained"
-        onPress={() => void requestAll()}
-        disabled={asking}
-        style={styles.continue}
-        contentStyle={styles.continueContent}
-        testID="intro-continue"
-      >
-        {asking ? 'Asking…' : 'Continue'}
-      </Button>
-      <Button mode="text" onPress={() => void skip()} disabled={asking} testID="intro-skip">
-        Not now
-      </Button>
+          ))}
+        </ScrollView>
+        <Button
+          mode="contained"
+          onPress={() => void requestAll()}
+          disabled={asking}
+          style={styles.continue}
+          contentStyle={styles.continueContent}
+          testID="intro-continue"
+        >
+          {asking ? 'Asking…' : 'Continue'}
+        </Button>
+        <Button mode="text" onPress={() => void skip()} disabled={asking} testID="intro-skip">
+          Not now
+        </Button>
+      </View>
     </SafeAreaView>
   );
 }
@@ -143,6 +153,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingVertical: 16,
   },
+  column: { flex: 1 },
   title: { color: Aurora.colors.onSurface, fontSize: 26, fontWeight: '700', marginTop: 24 },
   lead: {
     color: Aurora.colors.outline,

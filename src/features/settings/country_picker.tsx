@@ -158,10 +158,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 12,
     marginLeft: 8,
-    // The box around it already shows the field; a width of 0 alone leaves the browser's "auto"
-    // focus ring.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   rowFlag: { fontSize: 22, marginRight: 14 },

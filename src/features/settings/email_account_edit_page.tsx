@@ -24,6 +24,7 @@ import {
   isOnlyAccount,
   outlookWarning,
   passwordNote,
+  type EmailField,
 } from './email_texts';
 import { ChoicePills, OutlinedField, SubPage, fieldLabel } from './settings_kit';
 import type { EmailAccountEditParams } from './settings_pages';
@@ -69,6 +70,9 @@ export function EmailAccountEditView({
   const testTarget = useTourTarget('tour.email.test');
   const warning = outlookWarning(form.provider);
   const custom = form.provider === 'custom';
+  const wrong = (field: EmailField) => form.problem?.field === field;
+  const refusal = (field: EmailField) =>
+    wrong(field) ? <FieldError message={form.problem?.message ?? ''} /> : null;
 
   return (
     <SubPage
@@ -100,7 +104,9 @@ export function EmailAccountEditView({
           keyboardType="email-address"
           verbatim
           autoComplete="email"
+          error={wrong('address')}
         />
+        {refusal('address')}
       </View>
       <View {...passwordTarget}>
         <OutlinedField
@@ -108,6 +114,7 @@ export function EmailAccountEditView({
           value={form.password}
           onChangeText={form.setPassword}
           secureTextEntry={!form.showPassword}
+          error={wrong('password')}
           verbatim
           autoComplete="off"
           importantForAutofill="no"
@@ -120,9 +127,11 @@ export function EmailAccountEditView({
             />
           }
         />
-        <HelperText type="info" style={styles.help} numberOfLines={2}>
-          {passwordNote(form.provider)}
-        </HelperText>
+        {refusal('password') ?? (
+          <HelperText type="info" style={styles.help} numberOfLines={2}>
+            {passwordNote(form.provider)}
+          </HelperText>
+        )}
       </View>
       {custom ? (
         <>
@@ -132,7 +141,9 @@ export function EmailAccountEditView({
             value={form.imapHost}
             onChangeText={form.setImapHost}
             verbatim
+            error={wrong('imapHost')}
           />
+          {refusal('imapHost')}
           <View style={styles.smtpRow}>
             <View style={styles.smtpHost}>
               <OutlinedField
@@ -141,6 +152,7 @@ export function EmailAccountEditView({
                 value={form.smtpHost}
                 onChangeText={form.setSmtpHost}
                 verbatim
+                error={wrong('smtpHost')}
               />
             </View>
             <View style={styles.port}>
@@ -150,9 +162,12 @@ export function EmailAccountEditView({
                 value={form.smtpPort}
                 onChangeText={form.setSmtpPort}
                 keyboardType="number-pad"
+                error={wrong('smtpPort')}
               />
             </View>
           </View>
+          {refusal('smtpHost')}
+          {refusal('smtpPort')}
         </>
       ) : null}
       <View {...testTarget}>
@@ -199,6 +214,20 @@ export function EmailAccountEditView({
   );
 }
 
+/** Why the field above kept the page from saving. */
+function FieldError({ message }: { message: string }) {
+  return (
+    <HelperText
+      type="error"
+      style={styles.fieldError}
+      accessibilityRole="alert"
+      testID="email-field-error"
+    >
+      {message}
+    </HelperText>
+  );
+}
+
 function TestResult({ ok, message }: { ok: boolean; message: string }) {
   const color = ok ? Aurora.colors.accent : Aurora.colors.error;
   return (
@@ -222,6 +251,7 @@ export function EmailAccountEditRoute({ params, close }: PageProps<EmailAccountE
 const styles = StyleSheet.create({
   warning: { color: Aurora.colors.amber, fontSize: 13, lineHeight: 19 },
   help: { color: Aurora.colors.outline, paddingHorizontal: 4 },
+  fieldError: { color: Aurora.colors.error, paddingHorizontal: 4 },
   smtpRow: { flexDirection: 'row', gap: 10 },
   smtpHost: { flex: 1 },
   port: { width: 96 },

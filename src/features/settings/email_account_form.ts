@@ -7,7 +7,15 @@ import { EmailProbeResult } from '#/data/mailbox_probe';
 import { useContainer } from '#/platform/cells';
 import { configProvider } from '#/state/providers';
 
-import { buildAccount, isOnlyAccount, removedList, savedList, type EmailForm } from './email_texts';
+import {
+  buildAccount,
+  emailFormProblem,
+  isOnlyAccount,
+  removedList,
+  savedList,
+  type EmailField,
+  type EmailForm,
+} from './email_texts';
 import { useSettingsDraft } from './settings_draft';
 
 /** Tests an IMAP login: address, IMAP host, app password. */
@@ -49,18 +57,32 @@ export function useEmailAccountForm(
   const [showPassword, setShowPassword] = useState(false);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<EmailProbeResult | undefined>();
+  const [problem, setProblem] = useState<{ field: EmailField; message: string } | undefined>();
 
   function build(fields: EmailForm, accounts: readonly EmailAccount[]) {
     return buildAccount(fields, existing, isOnlyAccount(accounts, existing));
   }
-  /** A change of what the test used clears the result shown. */
+  /** A change of what the test used clears the result shown; any change clears a refusal. */
   const clearing =
     <K extends keyof EmailForm>(key: K) =>
     (value: EmailForm[K]) => {
       form.field(key).onChange(value);
       setResult(undefined);
+      setProblem(undefined);
     };
-  const setting = <K extends keyof EmailForm>(key: K) => form.field(key).onChange;
+  const setting =
+    <K extends keyof EmailForm>(key: K) =>
+    (value: EmailForm[K]) => {
+      form.field(key).onChange(value);
+      setProblem(undefined);
+    };
+
+  /** Commits only fields the server can be given; otherwise says which one is wrong. */
+  const save = () => {
+    const found = emailFormProblem(form.draft);
+    setProblem(found);
+    if (!found) form.commit();
+  };
 
   const remove = () => {
     if (existing === undefined) return;
@@ -98,7 +120,9 @@ export function useEmailAccountForm(
     toggleShowPassword: () => setShowPassword((on) => !on),
     testing,
     result,
-    save: () => form.commit(),
+    /** The field that kept the last save from happening, with its message. */
+    problem,
+    save,
     remove,
     test,
   };

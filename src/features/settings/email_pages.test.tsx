@@ -15,6 +15,7 @@ import { makeTestPki, type TestPki } from '#test/server/test_pki';
 import { TourStage } from '#test/fakes/tour_stage';
 
 import { EmailAccountEditView } from './email_account_edit_page';
+import { EMAIL_FIELD_TEXT } from './email_texts';
 import type { MailboxProbe } from './email_account_form';
 import { EmailView } from './email_page';
 
@@ -236,6 +237,33 @@ describe('Add account / Edit account', () => {
       smtpPort: 587,
     });
   });
+
+  it.each([
+    ['Email address', 'ann@mail.example\r\nBcc: eve@evil.example', EMAIL_FIELD_TEXT.address],
+    ['IMAP host (incoming)', 'imap.mine.test\r\nA1 LOGOUT', EMAIL_FIELD_TEXT.host],
+    ['SMTP host (outgoing)', 'smtp\u0000.mine.test', EMAIL_FIELD_TEXT.host],
+    ['Port', '65536', 'Enter a port number from 1 to 65535.'],
+  ])(
+    'keeps a custom mailbox with %j %j unsaved, says why, and saves once mended',
+    async (label, typed, message) => {
+      await edit([], undefined);
+      await press('Custom');
+      fireEvent.changeText(field('Email address'), 'ann@mail.example');
+      fireEvent.changeText(field('IMAP host (incoming)'), 'imap.mine.test');
+      fireEvent.changeText(field('SMTP host (outgoing)'), 'smtp.mine.test');
+      fireEvent.changeText(field(label), typed);
+      await save();
+      expect(screen.getByTestId('email-field-error')).toHaveTextContent(message);
+      expect(stored()).toEqual([]);
+      expect(done).not.toHaveBeenCalled();
+
+      fireEvent.changeText(field(label), label === 'Port' ? '465' : 'mail.mine.test');
+      expect(screen.queryByTestId('email-field-error')).toBeNull();
+      await save();
+      expect(stored()).toHaveLength(1);
+      expect(done).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('warns about a stored Outlook mailbox until another provider is picked', async () => {
     const outlook = mailbox('a', { provider: 'outlook', primary: true });

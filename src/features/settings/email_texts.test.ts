@@ -1,7 +1,9 @@
 import { EmailAccount } from '#/core/email_account';
 
 import {
+  EMAIL_FIELD_TEXT,
   buildAccount,
+  emailFormProblem,
   normalizePrimary,
   avatarLetter,
   isOnlyAccount,
@@ -213,5 +215,53 @@ describe('the list page texts', () => {
     ['😀 fun', '😀'],
   ])('the avatar of %j is %j', (label, letter) => {
     expect(avatarLetter(label)).toBe(letter);
+  });
+
+  it.each<[string, Partial<EmailForm>, string | undefined]>([
+    ['a plain custom mailbox', {}, undefined],
+    [
+      'a header after a line break',
+      { address: 'ann@mail.example\r\nBcc: eve@evil.example' },
+      'address',
+    ],
+    ['a lone line feed', { address: 'ann@mail.example\nx' }, 'address'],
+    ['NUL', { address: 'ann\u0000@mail.example' }, 'address'],
+    ['a tab', { address: 'ann\t@mail.example' }, 'address'],
+    ['DEL', { address: 'ann\u007f@mail.example' }, 'address'],
+    ['a C1 control', { address: 'ann\u0085@mail.example' }, 'address'],
+    ['a line separator', { address: 'ann@mail.example\u2028x' }, 'address'],
+    ['a line break pasted at the end', { address: 'ann@mail.example\r\n' }, undefined],
+    ['CR LF in the password', { password: 'abcd\r\nefgh' }, 'password'],
+    ['NUL in the password', { password: 'abcd\u0000efgh' }, 'password'],
+    ['a tab in the password', { password: 'ab\tcd' }, undefined],
+    ['CR LF in the IMAP host', { imapHost: 'imap.mine.test\r\nA1 LOGOUT' }, 'imapHost'],
+    ['NUL in the IMAP host', { imapHost: 'imap\u0000.mine.test' }, 'imapHost'],
+    ['LF in the SMTP host', { smtpHost: 'smtp.mine.test\nRCPT TO:<eve>' }, 'smtpHost'],
+    ['port 0', { smtpPort: '0' }, 'smtpPort'],
+    ['port 65536', { smtpPort: '65536' }, 'smtpPort'],
+    ['port 1e20', { smtpPort: '1e20' }, 'smtpPort'],
+    ['port 100000000000000000000', { smtpPort: '100000000000000000000' }, 'smtpPort'],
+    ['a port with a sign', { smtpPort: '-25' }, 'smtpPort'],
+    ['a port that is no number', { smtpPort: 'abc' }, 'smtpPort'],
+    ['port 1', { smtpPort: '1' }, undefined],
+    ['port 65535', { smtpPort: '65535' }, undefined],
+    ['a blank port (587)', { smtpPort: '  ' }, undefined],
+    // A preset brings its own servers and port: what the hidden custom fields hold is not kept.
+    [
+      'a preset with odd custom fields',
+      { provider: 'gmail', imapHost: 'x\r\ny', smtpPort: '0' },
+      undefined,
+    ],
+    ['a preset with a broken address', { provider: 'gmail', address: 'a\r\nb' }, 'address'],
+  ])('%s: refused at %j', (_name, patch, field) => {
+    expect(emailFormProblem(form(patch))?.field).toBe(field);
+  });
+
+  it('words each refusal for its field', () => {
+    expect(emailFormProblem(form({ address: 'a\nb' }))?.message).toBe(EMAIL_FIELD_TEXT.address);
+    expect(emailFormProblem(form({ smtpHost: 'a\nb' }))?.message).toBe(EMAIL_FIELD_TEXT.host);
+    expect(emailFormProblem(form({ smtpPort: '0' }))?.message).toBe(
+      'Enter a port number from 1 to 65535.',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { EmailAccount, EmailProviders } from '#/core/email_account';
+import { TEXT_PORT_RANGE, parsePort } from '#/core/server_address';
 
 /**
  * The mailbox list's rules and the texts of the "Email accounts" and edit pages.
@@ -6,6 +7,7 @@ import { EmailAccount, EmailProviders } from '#/core/email_account';
  *   const account = buildAccount(form, existing, isOnlyAccount(config.emailAccounts, existing));
  *   config.copyWith({ emailAccounts: savedList(config.emailAccounts, account) });
  *   normalizePrimary(list)            // exactly one mailbox primary
+ *   emailFormProblem(form)            // { field: 'address', message: … } or undefined
  */
 
 /** The most mailboxes the list page offers to add. */
@@ -123,6 +125,44 @@ export interface EmailForm {
 }
 
 const DEFAULT_SMTP_PORT = 587;
+
+export const EMAIL_FIELD_TEXT = {
+  address: 'An email address cannot contain line breaks or other control characters.',
+  password: 'The app password cannot contain line breaks or NUL characters.',
+  host: 'A server name cannot contain line breaks or other control characters.',
+  port: TEXT_PORT_RANGE,
+} as const;
+
+/** The fields the edit page checks before it saves. */
+export type EmailField = 'address' | 'password' | 'imapHost' | 'smtpHost' | 'smtpPort';
+
+// Every session hello carries the mailbox to the server, which writes it into IMAP and SMTP
+// commands: a line break there starts a command of its own (a "Bcc:" header, a second login).
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const UNQUOTABLE = /[\r\n\0]/;
+
+/**
+ * What keeps the fields from being saved, field by field in page order; undefined when they
+ * can be. Each field is judged as it would be stored, trimmed (a line break pasted at the end
+ * goes). Servers and port count only for a provider of the user's own ("custom"), the only one
+ * whose typed servers are kept; a blank port stands for 587.
+ */
+export function emailFormProblem(
+  form: EmailForm,
+): { field: EmailField; message: string } | undefined {
+  if (CONTROL.test(form.address.trim()))
+    return { field: 'address', message: EMAIL_FIELD_TEXT.address };
+  if (UNQUOTABLE.test(form.password.trim()))
+    return { field: 'password', message: EMAIL_FIELD_TEXT.password };
+  if (form.provider !== 'custom') return undefined;
+  if (CONTROL.test(form.imapHost.trim()))
+    return { field: 'imapHost', message: EMAIL_FIELD_TEXT.host };
+  if (CONTROL.test(form.smtpHost.trim()))
+    return { field: 'smtpHost', message: EMAIL_FIELD_TEXT.host };
+  if (form.smtpPort.trim() !== '' && parsePort(form.smtpPort) === undefined)
+    return { field: 'smtpPort', message: EMAIL_FIELD_TEXT.port };
+  return undefined;
+}
 
 function wholeNumber(text: string): number | undefined {
   const trimmed = text.trim();

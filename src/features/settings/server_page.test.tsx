@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { BuildConfig } from '#/core/build_config';
 import { PrefKeys } from '#/core/config_keys';
@@ -9,6 +10,7 @@ import {
   TEXT_TLS_NEEDED,
 } from '#/core/server_address';
 import { AuthState } from '#/state/auth_notifier';
+import { TranscriptEntry } from '#/state/live_session_state';
 import { configProvider } from '#/state/providers';
 import type { FakePreferences } from '#test/fakes/preferences';
 import { renderScreen } from '#test/fakes/render_screen';
@@ -131,6 +133,8 @@ describe('Server page', () => {
     ['10.0.0.2', 'abc', false, TEXT_PORT_RANGE],
     ['10.0.0.2', '70000', false, TEXT_PORT_RANGE],
     ['example.com', '80', false, TEXT_TLS_NEEDED],
+    ['localhost.evil', '8000', false, TEXT_TLS_NEEDED],
+    ['0xa000001', '8000', false, TEXT_TLS_NEEDED],
   ])('refuses host %j port %j TLS %j with the sheet message', async (h, p, secure, message) => {
     await open({ host: '10.0.0.2', port: 8000, secure: true });
     const before = setup.container.read(configProvider);
@@ -143,5 +147,48 @@ describe('Server page', () => {
     expect(done).not.toHaveBeenCalled();
     fireEvent.changeText(host(), '10.0.0.3');
     expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it.each(['devbox', 'mypc.lan', 'raspberrypi.home', 'nas.home.arpa'])(
+    'saves the home-network name %j without TLS',
+    async (name) => {
+      await open({ host: '10.0.0.2', port: 8000, secure: false });
+      fireEvent.changeText(host(), name);
+      save();
+      expect(screen.queryByText(TEXT_TLS_NEEDED)).toBeNull();
+      expect(setup.container.read(configProvider)).toMatchObject({
+        host: name,
+        port: 8000,
+        secure: false,
+      });
+      expect(done).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('redraws for the connection status only, not for other changes of the live session', async () => {
+    setup = await settingsContainer({ auth: new AuthState('signedIn') });
+    done = jest.fn();
+    let draws = 0;
+    renderScreen(
+      <Profiler id="server-page" onRender={() => (draws += 1)}>
+        <ServerView onDone={done} />
+      </Profiler>,
+      setup.container,
+    );
+    await act(async () => {});
+    const before = draws;
+    act(() => {
+      setup.live.patch({ hearing: true });
+      setup.live.patch({ micOpen: true, liveState: 'speaking' });
+      setup.live.patch({
+        transcripts: [new TranscriptEntry({ role: 'assistant', text: 'Hello there', final: true })],
+      });
+    });
+    expect(draws).toBe(before);
+    expect(card()).toHaveTextContent(/Offline/);
+
+    act(() => setup.live.patch({ connection: 'connected' }));
+    expect(draws).toBeGreaterThan(before);
+    expect(card()).toHaveTextContent(/Connected/);
   });
 });

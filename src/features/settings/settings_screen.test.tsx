@@ -215,6 +215,50 @@ describe('settings hub rows', () => {
     else expect(text).not.toHaveStyle({ color: GREEN });
   });
 
+  it('names each row by its title and what it says now, as a screen reader reads it', async () => {
+    setup = await settingsContainer({ auth: signedIn() });
+    const { container } = setup;
+    container.write(
+      configProvider,
+      container.read(configProvider).copyWith({
+        provider: 'openai',
+        handsFree: false,
+        primaryLanguage: 'Hindi',
+        secondaryLanguage: 'English',
+        emailAccounts: [mailbox('a')],
+        webSearchProvider: 'serper',
+        host: '10.0.0.2',
+        port: 8000,
+        secure: false,
+      }),
+    );
+    setup.live.set(
+      setup.live.state.copyWith({ glassesConnected: true, glassesBattery: 80, glassesName: 'M1' }),
+    );
+    renderScreen(<SettingsView services={fakeServices().services} />, container);
+    await act(async () => {});
+    const names = [
+      'AI model, OpenAI · premium',
+      'Voice & mic, Tap-to-talk',
+      'Languages, Hindi · English',
+      'Glasses · M1, Connected · 80% battery',
+      'Capture devices, Phone mic · Phone cam · Glasses 80%',
+      'Email inbox, a@example.com',
+      'Telegram, Send from your own account',
+      'Web search, serper',
+      'Server, 10.0.0.2:8000',
+      'Notes, Things Milvo remembered for you',
+      'Subscription, Your plan, usage & upgrades',
+      'Show tips again, Replay the quick tours of the app',
+    ];
+    for (const name of names) {
+      expect(screen.getByRole('button', { name })).toHaveProp('accessibilityLabel', name);
+    }
+    expect(
+      screen.getByRole('button', { name: /^Video recording, \d+ (seconds?|minutes?) · / }),
+    ).toBeTruthy();
+  });
+
   it('follows the connection and the glasses while open, and the header reads status · server', async () => {
     setup = await settingsContainer({ auth: signedIn() });
     const { container, live } = setup;
@@ -237,9 +281,10 @@ describe('settings hub rows', () => {
     const f = fakeServices();
     renderScreen(<SettingsView services={f.services} />, setup.container);
     await act(async () => {});
+    // Each row is named by its title, then what it says now.
     const rows = screen
       .getAllByRole('button')
-      .map((b) => b.props.accessibilityLabel as string)
+      .map((b) => (b.props.accessibilityLabel as string).split(', ')[0])
       .filter(
         (l) => l !== 'Show tips again' && l !== 'Debug logs' && !/^(Sign out|Delete)/.test(l),
       );

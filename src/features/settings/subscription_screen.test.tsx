@@ -98,6 +98,26 @@ describe('the plan line', () => {
     });
   });
 
+  it('counts the days left from the current time when it is given no time', () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    try {
+      renderScreen(
+        <SubscriptionView
+          overview={overview(oneTime(2))}
+          onUpgrade={jest.fn()}
+          onCancel={jest.fn()}
+          onResume={jest.fn()}
+        />,
+        new Container(),
+      );
+      expect(
+        screen.getByText('$4.99 for 30 days · ends in 2 days — buy again to keep it'),
+      ).toHaveStyle({ color: Aurora.colors.amber });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('offers the keep row in place of the cancel row while a cancellation is pending', () => {
     const resume = jest.fn();
     renderView(
@@ -144,6 +164,61 @@ describe('the plan line', () => {
     expect(screen.queryByText(/live translation$/)).toBeNull();
     expect(screen.queryByText('UPGRADE')).toBeNull();
     expect(screen.queryByText(/Payments aren't switched on yet/)).toBeNull();
+  });
+});
+
+describe('numbers that cannot be right', () => {
+  const plus = { name: 'plus', title: 'Plus', price_cents: 999, caps: { talk_minutes: 600 } };
+  it.each<[string, Record<string, unknown>, string[], RegExp[]]>([
+    [
+      'a negative plan price',
+      { plan: 'plus', price_cents: -499 },
+      ['Plus plan'],
+      [/\$-4\.99/, /^Free$/],
+    ],
+    [
+      'an absurd one-time price',
+      { plan: 'pass', price_cents: 1e298, one_time: true, checkout_available: true },
+      ['Pass plan'],
+      [/e\+/, /Buy another/],
+    ],
+    [
+      'an RTL override in the plan currency',
+      { plan: 'plus', price_cents: 999, currency: 'U\u202eSD' },
+      ['Plus plan'],
+      [/\u202e/, /9\.99/],
+    ],
+    [
+      'negative talk time',
+      {
+        plan: 'plus',
+        price_cents: 999,
+        usage: { voice_seconds: { used: -60, cap: -60 }, image_scans: { used: 4, cap: 20 } },
+      },
+      ['$9.99 / month', '4 of 20 used this month'],
+      [/-1 of -1/, /^Talk time \(voice/],
+    ],
+    [
+      'a yearly offer of a negative price',
+      {
+        upgrades: [plus, { name: 'plus_yearly', interval: 'year', price_cents: -9999 }],
+      },
+      ['Plus', '$9.99'],
+      [/\$-/, /works out at/, /Annual/],
+    ],
+    [
+      'an offer whose minutes are a text',
+      {
+        upgrades: [{ name: 'pro', title: 'Pro', caps: { talk_minutes: '600' } }, plus],
+      },
+      ['Plus', '600 talk minutes a month'],
+      [/^Pro$/],
+    ],
+  ])('%s: shows no wrong amount', (_name, fields, shown, absent) => {
+    renderView(overview(fields));
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const pattern of absent)
+      expect([pattern, screen.queryAllByText(pattern).length]).toEqual([pattern, 0]);
   });
 });
 
@@ -370,6 +445,21 @@ describe('the subscription page', () => {
     expect(screen.getByRole('tab', { name: 'Monthly', selected: true })).toBeTruthy();
     expect(screen.getByText('1,000 talk minutes a month')).toBeTruthy();
     expect(screen.queryByText(/Payments aren't switched on yet/)).toBeNull();
+  });
+
+  it('shows the plan and the other offers when one offer is malformed', async () => {
+    seedBilling({
+      upgrades: [
+        { name: 'pro', title: 'Pro', price_cents: 1999, caps: { talk_minutes: '600' } },
+        { name: 'max', title: 'Max', price_cents: 2999, caps: { talk_minutes: 3000 } },
+      ],
+    });
+    renderPage();
+    expect(await screen.findByText('$9.99 / month')).toBeTruthy();
+    expect(screen.queryByText("Couldn't load your plan — try again.")).toBeNull();
+    expect(screen.getByText('3,000 talk minutes a month')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Choose Max' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Choose Pro' })).toBeNull();
   });
 
   it.each([

@@ -62,12 +62,21 @@ function price(overview: SubscriptionOverview): string {
   return formatMoney(overview.priceCents, overview.currency);
 }
 
+/** A one-time plan with a price offers another period of it. */
+export function offersBuyAgain(overview: SubscriptionOverview): boolean {
+  return overview.priceKnown && overview.oneTime && overview.priceCents > 0;
+}
+
 function endDate(overview: SubscriptionOverview): string {
   return overview.periodEnd ? formatDate(overview.periodEnd) : SubscriptionText.endOfPeriod;
 }
 
-/** What the plan costs and where it stands, in one line. */
-export function currentPlanLine(overview: SubscriptionOverview, nowMs: number): string {
+/**
+ * What the plan costs and where it stands, in one line; undefined when the server's price
+ * cannot be right, since the line says nothing without it.
+ */
+export function currentPlanLine(overview: SubscriptionOverview, nowMs: number): string | undefined {
+  if (!overview.priceKnown) return undefined;
   if (overview.priceCents === 0) return SubscriptionText.free;
   const money = price(overview);
   if (overview.oneTime) {

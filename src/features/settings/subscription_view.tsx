@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
@@ -15,6 +16,7 @@ import {
   buyAgainTitle,
   cancelRowSubtitle,
   currentPlanLine,
+  offersBuyAgain,
   planLineWarns,
   planRowTitle,
 } from './subscription_text';
@@ -22,8 +24,8 @@ import { UsageRow } from './usage_row';
 
 export interface SubscriptionViewProps {
   overview: SubscriptionOverview;
-  /** The time the plan line counts days from. */
-  nowMs: number;
+  /** The time the plan line counts days from; the current time when not given. */
+  nowMs?: number;
   onUpgrade: (plan: string) => void;
   onCancel: () => void;
   onResume: () => void;
@@ -37,12 +39,14 @@ export function SubscriptionView({
   onCancel,
   onResume,
 }: SubscriptionViewProps) {
+  // Without a given time, the days count from when the view was first drawn.
+  const [shownAt] = useState(() => Date.now());
   const trial = overview.window === 'lifetime';
   return (
     <View>
       <PlanGroup
         overview={overview}
-        nowMs={nowMs}
+        nowMs={nowMs ?? shownAt}
         onUpgrade={onUpgrade}
         onCancel={onCancel}
         onResume={onResume}
@@ -69,8 +73,14 @@ export function SubscriptionView({
   );
 }
 
-function PlanGroup({ overview, nowMs, onUpgrade, onCancel, onResume }: SubscriptionViewProps) {
-  const buyAgain = overview.oneTime && overview.priceCents > 0;
+function PlanGroup({
+  overview,
+  nowMs,
+  onUpgrade,
+  onCancel,
+  onResume,
+}: SubscriptionViewProps & { nowMs: number }) {
+  const buyAgain = offersBuyAgain(overview);
   const pending = overview.cancelAtPeriodEnd;
   return (
     <SettingsGroup>

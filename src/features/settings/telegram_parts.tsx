@@ -104,9 +104,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Aurora.field.paddingHorizontal,
     borderRadius: Aurora.field.radius,
     backgroundColor: Aurora.field.fill,
-    // Focus shows in the border colour; a width of 0 alone leaves the browser's "auto" focus ring.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   card: {
     flexDirection: 'row',

@@ -1,3 +1,5 @@
+import { READING_WIDTH } from '#/core/ui/page_frame';
+
 import type { Rect } from './tour_targets';
 
 /** How far the lit area reaches beyond the control on every side. */
@@ -35,10 +37,35 @@ export function cardPlacement(spot: Rect, areaHeight: number): CardPlacement {
   return { side: 'above', bottom: areaHeight - (spot.y - CARD_GAP) };
 }
 
-/** The pointer's left edge from the card's left edge, kept between 18 and the area's width − 50. */
-export function pointerLeft(spot: Rect, areaWidth: number): number {
+/** Where the tip card runs across the area. */
+export interface CardSpan {
+  readonly left: number;
+  readonly width: number;
+}
+
+/**
+ * The card spans the area less its margins, but no wider than the pages' reading width; a
+ * narrower card is centred under (or over) the lit control, kept inside the margins.
+ */
+export function cardSpan(spot: Rect, areaWidth: number): CardSpan {
+  const room = Math.max(0, areaWidth - 2 * CARD_MARGIN);
+  const width = Math.min(room, READING_WIDTH);
   const centreX = spot.x + spot.width / 2;
-  return Math.max(18, Math.min(centreX - 16, areaWidth - 50));
+  const left = Math.max(
+    CARD_MARGIN,
+    Math.min(centreX - width / 2, areaWidth - CARD_MARGIN - width),
+  );
+  return { left, width };
+}
+
+/** The pointer's left edge from the card's left edge, kept 18 inside the card's ends (32 at the right). */
+export function pointerLeft(
+  spot: Rect,
+  areaWidth: number,
+  card: CardSpan = { left: CARD_MARGIN, width: areaWidth - 2 * CARD_MARGIN },
+): number {
+  const centreX = spot.x + spot.width / 2;
+  return Math.max(18, Math.min(centreX - card.left, card.width - 18));
 }
 
 /** The scrim: the whole area less the rounded lit area (drawn with the even-odd rule). */

@@ -6,9 +6,9 @@ import Svg, { Path, Rect as SvgRect } from 'react-native-svg';
 import { Aurora } from '#/core/aurora';
 
 import {
-  CARD_MARGIN,
   POINTER_SIZE,
   cardPlacement,
+  cardSpan,
   pointerLeft,
   scrimPath,
   spotRadius,
@@ -181,6 +181,7 @@ function Spotlit({
   const spot = spotlight(at.hole);
   const r = spotRadius(spot);
   const place = cardPlacement(spot, height);
+  const span = cardSpan(spot, width);
   const last = index === count - 1;
   return (
     <>
@@ -201,6 +202,7 @@ function Spotlit({
       <View
         style={[
           styles.card,
+          { left: span.left, width: span.width },
           place.side === 'below' ? { top: place.top } : { bottom: place.bottom },
         ]}
         testID={`coach-card-${place.side}`}
@@ -208,7 +210,7 @@ function Spotlit({
         <View
           style={[
             styles.pointer,
-            { left: pointerLeft(spot, width) },
+            { left: pointerLeft(spot, width, span) },
             place.side === 'below' ? styles.pointerTop : styles.pointerBottom,
           ]}
           testID="coach-pointer"
@@ -242,8 +244,6 @@ function Spotlit({
 const styles = StyleSheet.create({
   card: {
     position: 'absolute',
-    left: CARD_MARGIN,
-    right: CARD_MARGIN,
     backgroundColor: Aurora.coach.card,
     borderRadius: 16,
     paddingHorizontal: 18,

@@ -6,7 +6,7 @@ import { OverlayHost } from '#/core/ui/overlay_host';
 import { Container } from '#/platform/cells';
 import { renderScreen } from '#test/fakes/render_screen';
 
-import { cardPlacement, pointerLeft, spotlight } from './coach_geometry';
+import { cardPlacement, cardSpan, pointerLeft, spotlight } from './coach_geometry';
 import {
   CoachMarkTour,
   CoachStep,
@@ -168,6 +168,36 @@ describe('tour geometry', () => {
     [box(390, 0, 40, 40), 350],
   ])('the pointer of %j sits %d from the card edge', (rect, left) => {
     expect(pointerLeft(spotlight(rect), 400)).toBe(left);
+  });
+
+  it.each([
+    ['a phone', 412, box(180, 0, 40, 40), { left: 16, width: 380 }],
+    [
+      'a desktop window, a control in the middle',
+      1280,
+      box(620, 0, 40, 40),
+      { left: 280, width: 720 },
+    ],
+    [
+      'a desktop window, a control at the right edge',
+      1280,
+      box(1220, 0, 40, 40),
+      { left: 544, width: 720 },
+    ],
+    [
+      'a desktop window, a control at the left edge',
+      1280,
+      box(10, 0, 40, 40),
+      { left: 16, width: 720 },
+    ],
+  ])('on %s the card keeps the reading width beside its control', (_w, width, rect, span) => {
+    const spot = spotlight(rect);
+    expect(cardSpan(spot, width)).toEqual(span);
+    // The pointer stays on the card, under the control.
+    const pointer = span.left + pointerLeft(spot, width, span);
+    expect(pointer).toBeGreaterThanOrEqual(span.left + 18);
+    expect(pointer).toBeLessThanOrEqual(span.left + span.width - 18);
+    expect(Math.abs(pointer - (rect.x + rect.width / 2))).toBeLessThanOrEqual(40);
   });
 });
 

@@ -77,6 +77,20 @@ describe('the language list', () => {
     expect(screen.getByText('简体中文')).toHaveStyle({ color: Aurora.colors.onSurface });
   });
 
+  it.each([
+    ['hi', 'हिन्दी, Hindi'],
+    ['ar', 'العربية, Arabic'],
+    ['ja', '日本語, Japanese'],
+    ['de', 'Deutsch, German'],
+    ['en', 'English'],
+  ])('names the row of %s by its own and its English name: %j', async (code, name) => {
+    show();
+    await settle();
+    const row = screen.getByRole('button', { name });
+    expect(row).toHaveProp('accessibilityLabel', name);
+    expect(row).toHaveProp('testID', `language-row-${code}`);
+  });
+
   it('closes with the tapped code, the current one included', async () => {
     const { picked } = show({ current: 'de' });
     await settle();

@@ -156,7 +156,7 @@ function LanguageRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={nativeName}
+      accessibilityLabel={englishName !== nativeName ? `${nativeName}, ${englishName}` : nativeName}
       accessibilityState={{ selected: current }}
       style={({ pressed }) => [styles.row, divider && styles.divider, pressed && styles.pressed]}
       testID={`language-row-${code}`}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { Aurora } from '#/core/aurora';
+import { escapeKey, useBackAction } from '#/core/ui/back_action';
 
 import { TranslateTexts as T } from './translate_texts';
 
@@ -38,6 +39,8 @@ export function MoreMenu({
   onClear: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  // Ahead of the page, which Escape would close otherwise.
+  useBackAction(escapeKey, () => (open ? (setOpen(false), true) : false));
   const choose = (run: () => void) => () => {
     setOpen(false);
     run();

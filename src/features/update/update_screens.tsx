@@ -9,6 +9,7 @@ import { GradientButton } from '#/core/ui/gradient_button';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { InstallFailure, type UpdateStatus } from '#/core/update_service';
 import { useCell, useContainer, type Container } from '#/platform/cells';
+import { runsInBrowser } from '#/platform/device_facts';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider } from '#/state/providers';
 import {
@@ -298,7 +299,10 @@ export function AppUpdateRow({ snack = appSnack }: { snack?: ShowSnack }) {
 
   let subtitle: string;
   let accent = false;
-  if (checking) {
+  if (runsInBrowser) {
+    // The web build has no build number of its own to check.
+    subtitle = 'Updates come with the Milvo phone app.';
+  } else if (checking) {
     subtitle = 'Checking…';
   } else if (status && (status.newerOffered || status.updateRequired)) {
     accent = true;
@@ -320,7 +324,7 @@ export function AppUpdateRow({ snack = appSnack }: { snack?: ShowSnack }) {
         title="App update"
         subtitle={subtitle}
         subtitleColor={accent ? Aurora.colors.accent : undefined}
-        onPress={() => void tap()}
+        onPress={runsInBrowser ? undefined : () => void tap()}
         divider
         testID="app-update-row"
       />

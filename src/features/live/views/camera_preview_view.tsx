@@ -6,7 +6,7 @@ import type { CaptureSource } from '#/capture/capture_source';
 import { PhoneCaptureSource } from '#/capture/phone_capture_source';
 import { Aurora } from '#/core/aurora';
 import type { IconName } from '#/core/ui/gradient_icon';
-import { cameraHost, type CameraHostStore } from '#/platform/camera';
+import { cameraHost, previewShowsWholePicture, type CameraHostStore } from '#/platform/camera';
 import { CameraHost } from '#/platform/camera_host';
 
 import { placeholderTop, type Band } from '../home_layout_format';
@@ -61,8 +61,12 @@ export function CameraPreviewView({
     placeholder = { icon: 'visibility', text: PREVIEW_TEXTS.streamingFrom(source.info.kind) };
   else if (!ready) placeholder = { icon: 'photo-camera', text: PREVIEW_TEXTS.starting };
 
-  // No preview size comes from the camera: the picture is laid out as 16 × 9.
-  const box = area ? coverBox(area.width, area.height, undefined, undefined, portrait) : undefined;
+  // No preview size comes from the camera: the picture is laid out as 16 × 9. Where the whole
+  // picture shows, it is fitted into the area by the camera view itself.
+  const box =
+    area && !previewShowsWholePicture
+      ? coverBox(area.width, area.height, undefined, undefined, portrait)
+      : undefined;
   return (
     <View style={styles.area} onLayout={onLayout} pointerEvents="none" testID="camera-preview">
       <CameraHost
