@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { AppConfig } from '#/core/app_config';
 import type { FinderDetection } from '#/data/finder_api';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
+import { HandFrames } from '#test/fakes/hand_frames';
 
 import { LiveNotifier, type LiveSessionCore } from './live_notifier';
 import { LiveSessionState, TranscriptEntry } from './live_session_state';
@@ -31,22 +32,6 @@ function recorder<T extends object>(name: string, calls: Call[]): T {
       };
     },
   });
-}
-
-/** Frames run by hand: each `frame()` ends one. */
-class HandFrames {
-  private _steps: (() => void)[] = [];
-  readonly schedule = (step: () => void) => {
-    this._steps.push(step);
-    return () => {
-      this._steps = this._steps.filter((s) => s !== step);
-    };
-  };
-  frame(): void {
-    const steps = this._steps;
-    this._steps = [];
-    for (const step of steps) step();
-  }
 }
 
 function fakeController(frames?: HandFrames) {

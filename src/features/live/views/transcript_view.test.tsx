@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { TranscriptEntry } from '#/state/live_session_state';
 
+import * as format from './transcript_format';
 import { TranscriptView } from './transcript_view';
 
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
@@ -103,6 +104,42 @@ describe('rows of a capped list', () => {
     const grown = shifted.map((l) => (l.text === 'l5' ? l.copyWith({ text: 'l5 and more' }) : l));
     view.rerender(<TranscriptView entries={grown} />);
     expect(screen.getByText('l5 and more')).toBe(kept);
+  });
+});
+
+describe('what a row is drawn again for', () => {
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      line('assistant', `l${i}`, new Date(NOW.getTime() + i * 1000)),
+    );
+  it.each<[string, number, (ls: TranscriptEntry[]) => TranscriptEntry[], string[]]>([
+    ['the same lines in a new list', 5, (ls) => [...ls], []],
+    [
+      'a partial line that grows',
+      5,
+      (ls) => [...ls.slice(0, 4), ls[4].copyWith({ text: 'l4+' })],
+      ['l4+'],
+    ],
+    ['a new line', 5, (ls) => [...ls, line('user', 'l5', new Date(NOW.getTime() + 5000))], ['l5']],
+    // Now first, l1 opens the day (a chip); l10 comes into the ten rows first drawn.
+    [
+      'the cap: the oldest line goes, a new one comes',
+      80,
+      (ls) => [...ls.slice(1), line('user', 'l80', NOW)],
+      ['l1', 'l10'],
+    ],
+  ])('%s', (_name, n, next, redrawn) => {
+    const before = lines(n);
+    const view = render(<TranscriptView entries={before} />);
+    const after = next(before);
+    const textAt = new Map(after.map((l) => [l.time, l.text]));
+    const drawn: string[] = [];
+    jest.spyOn(format, 'hhmmss').mockImplementation((time) => {
+      drawn.push(textAt.get(time) ?? '?');
+      return 'hh:mm:ss';
+    });
+    view.rerender(<TranscriptView entries={after} />);
+    expect(drawn).toEqual(redrawn);
   });
 });
 
