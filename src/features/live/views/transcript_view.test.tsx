@@ -191,11 +191,11 @@ describe('keeping the newest line in view', () => {
 
   const content = (height: number) =>
     fireEvent(screen.getByTestId('transcript-list'), 'contentSizeChange', 300, height);
-  const userScroll = (y: number) =>
+  const userScroll = (y: number, height = 0) =>
     fireEvent(screen.getByTestId('transcript-list'), 'scroll', {
       nativeEvent: {
         contentOffset: { x: 0, y },
-        contentSize: { width: 300, height: 0 },
+        contentSize: { width: 300, height },
         layoutMeasurement: { width: 300, height: 200 },
       },
     });
@@ -237,6 +237,17 @@ describe('keeping the newest line in view', () => {
     view.rerender(<TranscriptView entries={[a, b, partial, d]} />);
     await frames(16 + 200 + 32);
     expect(ends().at(-1)).toBe(1600);
+  });
+
+  it('stays at the end when the browser holds it at an end that moved before its size report', async () => {
+    const { ends } = shown([a, b, partial, d]);
+    expect(ends()).toEqual([800]);
+    // Rows laid out shorter than guessed: the offset is held at the new end, 500, before the
+    // content's new height is reported.
+    userScroll(500, 700);
+    content(700);
+    content(1500);
+    expect(ends()).toEqual([800, 1300]);
   });
 
   it('a list gone before the next frame neither scrolls nor fails', async () => {

@@ -174,13 +174,20 @@ class EndScroller {
   };
 
   readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const y = e.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const y = contentOffset.y;
     this._offset = y;
     if (this._frame !== undefined) return;
     if (this._own !== undefined && Math.abs(y - this._own) < 1) return;
     this._own = undefined;
+    // The event's own sizes where it has them: rows laid out since the last size report move the
+    // end, and a browser holds the offset at the new end before that report comes.
+    const end =
+      contentSize?.height > 0
+        ? Math.max(0, contentSize.height - layoutMeasurement.height)
+        : this._end;
     // The user scrolled: the list follows the end again only once they are back at it.
-    this._pinned = y >= this._end - END_SLACK;
+    this._pinned = y >= end - END_SLACK;
   };
 }
 
