@@ -19,8 +19,37 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// The web build takes the stream library's classes from their own files, not from its index (which
+// brings every operator along).
+const RXJS_FILES = {
+  Observable: 'rxjs/internal/Observable',
+  Subject: 'rxjs/internal/Subject',
+  share: 'rxjs/internal/operators/share',
+};
+function rxjsFiles({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        if (path.node.source.value !== 'rxjs' || path.node.importKind === 'type') return;
+        const moved = [];
+        const kept = [];
+        for (const s of path.node.specifiers) {
+          const file =
+            s.type === 'ImportSpecifier' && s.importKind !== 'type' && RXJS_FILES[s.imported.name];
+          if (file) moved.push(t.importDeclaration([s], t.stringLiteral(file)));
+          else kept.push(s);
+        }
+        if (moved.length === 0) return;
+        if (kept.length) moved.push(t.importDeclaration(kept, t.stringLiteral('rxjs')));
+        path.replaceWithMultiple(moved);
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const forJest = api.caller((caller) => caller?.bundler === 'jest');
+  const forWeb = api.caller((caller) => caller?.bundler === 'metro' && caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
     plugins: [
@@ -33,6 +62,14 @@ module.exports = function (api) {
         },
       ],
       ...(forJest ? [dynamicImportAsRequire] : []),
+      // The web build loads only the parts of the UI kit the app imports (the Android build
+      // resolves the kit's sources, which this map does not name).
+      ...(forWeb
+        ? [
+            ['react-native-paper/babel', { mappings: require.resolve('./scripts/paper_imports') }],
+            rxjsFiles,
+          ]
+        : []),
     ],
   };
 };

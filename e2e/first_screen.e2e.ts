@@ -24,3 +24,46 @@ test('a signed-out start shows the welcome screen', async () => {
   await page.waitForFunction(() => document.title === 'Sign in · Milvo', null, { timeout: 20_000 });
   assert.deepEqual(errors, []);
 });
+
+// Strings found only in the animation, gesture and bottom-sheet libraries' code.
+const LIBRARY_MARKERS: [string, string][] = [
+  ['the animation library', '[Reanimated]'],
+  ['the gesture library', '[react-native-gesture-handler]'],
+  ['the bottom-sheet library', '"BottomSheetHandleContainer"'],
+];
+
+test('start-up loads none of the animation, gesture or sheet code; the welcome screen loads the home screen while idle', async () => {
+  const html = await (await fetch(h.siteUrl)).text();
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(scripts.length > 0, 'index.html loads no script');
+  for (const src of scripts) {
+    const code = await (await fetch(new URL(src, h.siteUrl))).text();
+    for (const [library, marker] of LIBRARY_MARKERS) {
+      assert.ok(!code.includes(marker), `${src}, loaded at start-up, carries ${library}`);
+    }
+  }
+
+  const page = await h.newPage();
+  await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 20_000 });
+  // Nobody taps: what the home screen needs comes in while the app is idle.
+  const bodies = new Map<string, string>();
+  const carries = async (marker: string) => {
+    const urls = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
+    for (const url of urls.filter((u) => u.endsWith('.js') && !bodies.has(u))) {
+      bodies.set(url, await (await fetch(url)).text());
+    }
+    return [...bodies.values()].some((b) => b.includes(marker));
+  };
+  const deadline = Date.now() + 30_000;
+  for (const [library, marker] of LIBRARY_MARKERS) {
+    while (!(await carries(marker))) {
+      assert.ok(
+        Date.now() < deadline,
+        `${library} did not come in while the welcome screen was idle`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+});

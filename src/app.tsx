@@ -16,11 +16,13 @@ import { PaperIcon } from '#/core/ui/paper_icon';
 import { rootSheets } from '#/core/ui/sheet_stack';
 import { OverlayHost } from '#/core/ui/overlay_host';
 import { SnackHost } from '#/core/ui/snack_host';
+import { LoginScreen, SignupScreen } from '#/features/auth/auth_pages';
 import { appPages } from '#/features/pages';
-import { CellScope, Container, useCell, useContainer } from '#/platform/cells';
+import { CellScope, Container, useCell, useCellSelector, useContainer } from '#/platform/cells';
 import { GestureRoot } from '#/platform/gesture_root';
-import { lazyComponent } from '#/platform/lazy_component';
+import { lazyComponent, preloadWhenIdle } from '#/platform/lazy_component';
 import { PageNavigator, closeAllPages } from '#/platform/navigation';
+import type { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
 import { appUpdateProvider } from '#/state/update_providers';
@@ -33,7 +35,7 @@ const screenOptions = {
   onError: (e: unknown) => log.error('a screen failed to load; trying again', e),
 };
 const LiveScreen = lazyComponent(
-  () => import('#/features/live/live_screen').then((m) => m.LiveScreen),
+  () => import('#/features/animated_screens').then((m) => m.LiveScreen),
   screenOptions,
 );
 const PermissionIntroScreen = lazyComponent(
@@ -47,9 +49,36 @@ const UpdateRequiredScreen = lazyComponent(
 );
 
 // The bottom-sheet layer (and the animation library under it) loads with the first sheet shown.
-const SheetLayer = lazyComponent(() => import('#/core/ui/sheet_host').then((m) => m.SheetLayer), {
-  onError: (e: unknown) => log.error('the sheet layer failed to load', e),
-});
+const SheetLayer = lazyComponent(
+  () => import('#/features/animated_screens').then((m) => m.SheetLayer),
+  { onError: (e: unknown) => log.error('the sheet layer failed to load', e) },
+);
+
+const pagePreload = (name: string) => () =>
+  appPages.find((p) => p.name === name)?.code.preload() ?? Promise.resolve();
+// What the welcome screen leads to; once signed in, every page.
+const WELCOME_PRELOADS = [
+  pagePreload(LoginScreen.name),
+  pagePreload(SignupScreen.name),
+  PermissionIntroScreen.preload,
+  LiveScreen.preload,
+];
+const SIGNED_IN_PRELOADS = [
+  LiveScreen.preload,
+  SheetLayer.preload,
+  ...appPages.map((p) => () => p.code.preload()),
+];
+const authStatus = (auth: AuthState) => auth.status;
+
+/** Loads, while the app is idle, the code of the screens the user is likely to open next. */
+function IdlePreloads() {
+  const status = useCellSelector(authProvider, authStatus);
+  useEffect(() => {
+    if (status === 'restoring') return undefined;
+    return preloadWhenIdle(status === 'signedIn' ? SIGNED_IN_PRELOADS : WELCOME_PRELOADS);
+  }, [status]);
+  return null;
+}
 
 // Once drawn, the layer stays: a later sheet then opens at once.
 let sheetLayerWanted = false;
@@ -174,6 +203,7 @@ export function OstreloApp() {
           <RootSheets />
           <DialogHost stack={rootDialogs} />
           <SnackHost />
+          <IdlePreloads />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

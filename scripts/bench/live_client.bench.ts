@@ -4,6 +4,8 @@ import Module from 'node:module';
 // stand-ins, as the web build answers them; the client itself runs as it does in the app.
 const stubs: Record<string, unknown> = {
   'expo-application': { nativeApplicationVersion: null, nativeBuildVersion: null },
+  // Read for what the platform is; the client runs as on a phone.
+  'react-native': { Platform: { OS: 'android' } },
 };
 
 function installStubs(): void {

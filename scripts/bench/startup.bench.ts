@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,31 +6,62 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../../e2e/chromium';
 import { serveStatic } from '../../test/server/static_site';
+import {
+  ROOT,
+  exportPlatform,
+  machineLoad,
+  median,
+  showSpread,
+  spreadOf,
+  verdict,
+} from './bench_kit';
 
-// The first screen's weight and speed: sizes of a fresh web and Android export, then the web
-// cold load in headless Chromium (a new context each time, so nothing is cached) until the
-// welcome screen's "Sign In" is on screen. Figures are printed, never judged.
-const ROOT = path.join(__dirname, '..', '..');
+// The first screen's weight and speed, beside a bare Expo app of three files built in the same
+// run from the app's own node_modules (the same expo, react-native and react-native-web): sizes of
+// a fresh web and Android export, the JS a web page loads before its first screen, and the cold
+// load in headless Chromium (a new context each time, so nothing is cached) until "Sign In" is on
+// screen, the two apps loaded in turn so that a busy machine slows both alike. Figures are
+// printed, never judged by a test.
 const LOADS = 10;
-const TARGET = { coldMs: 300, webExport: 3_000_000, hbc: 5_000_000 };
+const TARGET = { firstLoadJs: 1_600_000, coldRatio: 2.0, webExport: 3_000_000, hbc: 5_000_000 };
 
-function exportPlatform(platform: 'web' | 'android', outDir: string): boolean {
-  const started = Date.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    },
+/** The bare app: one screen with the same "Sign In" text, nothing else. */
+const BARE_FILES: Record<string, string> = {
+  'package.json': JSON.stringify(
+    { name: 'bare-expo', version: '1.0.0', private: true, main: 'index.js' },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro' } } }),
+  'index.js': `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Sign In</Text>
+    </View>
   );
-  if (result.status !== 0) {
-    console.log(`${platform} export failed:\n${(result.stderr || result.stdout).slice(-2000)}`);
-    return false;
+}
+
+registerRootComponent(App);
+`,
+};
+
+/**
+ * Builds the bare app's web export. It is written inside the app's folder (and removed after), so
+ * that it resolves the app's node_modules as any project does, without a link.
+ */
+function exportBareWeb(outDir: string): string {
+  const dir = fs.mkdtempSync(path.join(ROOT, '.bench-bare-'));
+  try {
+    for (const [name, text] of Object.entries(BARE_FILES)) {
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    return exportPlatform('web', outDir, dir, 'bare web export');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`${platform} export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return true;
 }
 
 function filesUnder(dir: string): string[] {
@@ -47,15 +77,21 @@ function bytesOf(dir: string, test: (file: string) => boolean = () => true): num
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
+/** The scripts `index.html` loads before the app's first screen, and their size. */
+export function firstLoadJs(webDir: string): { bytes: number; files: string[] } {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const bytes = files.reduce((sum, src) => {
+    return sum + fs.statSync(path.join(webDir, src.replace(/^\//, ''))).size;
+  }, 0);
+  return { bytes, files };
+}
+
 function mb(bytes: number): string {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
 
-function verdict(value: number, target: number): string {
-  return value <= target ? 'met' : 'missed';
-}
-
-function printSizes(webDir: string | undefined, androidDir: string | undefined): void {
+function printSizes(webDir: string | undefined, androidDir: string | undefined, bareDir?: string) {
   if (webDir) {
     const js = bytesOf(webDir, (f) => f.endsWith('.js'));
     const total = bytesOf(webDir);
@@ -67,6 +103,14 @@ function printSizes(webDir: string | undefined, androidDir: string | undefined):
     console.log(
       `fonts           ${fonts.length}: ${fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}/, '')).join(', ') || 'none'}`,
     );
+    const first = firstLoadJs(webDir);
+    const bare = bareDir ? firstLoadJs(bareDir) : undefined;
+    console.log(
+      `first-load JS   ${mb(first.bytes)} in ${first.files.length} scripts` +
+        (bare ? ` (bare app ${mb(bare.bytes)}, ${(first.bytes / bare.bytes).toFixed(2)}×)` : '') +
+        ` (target ≤ ${mb(TARGET.firstLoadJs)}: ${verdict(first.bytes, TARGET.firstLoadJs)})`,
+    );
+    for (const f of first.files) console.log(`                ${path.basename(f)}`);
   }
   if (androidDir) {
     const hbc = bytesOf(androidDir, (f) => f.endsWith('.hbc'));
@@ -116,46 +160,62 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function printColdLoad(webDir: string): Promise<void> {
+async function printColdLoad(webDir: string, bareDir: string): Promise<void> {
   if (!findChromium()) {
     console.log('cold load       skipped: no Chromium (apt-get install -y chromium)');
     return;
   }
   const site = await serveStatic(webDir);
+  const bareSite = await serveStatic(bareDir);
   const browser = await launchChromium();
   try {
-    await coldLoad(browser, site.url); // warm-up: the browser's own start, not the app's
-    const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, site.url));
-    const times = loads.map((l) => l.ms);
-    const mid = median(times);
+    // Warm-up: the browser's own start, not the apps'.
+    await coldLoad(browser, bareSite.url);
+    await coldLoad(browser, site.url);
+    const app: Load[] = [];
+    const bare: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const a = await coldLoad(browser, bareSite.url);
+      const b = await coldLoad(browser, site.url);
+      bare.push(a.ms);
+      app.push(b);
+      ratios.push(b.ms / a.ms);
+    }
+    const ratio = spreadOf(ratios);
     console.log(
-      `cold load       "Sign In" visible after ${mid.toFixed(0)} ms median of ${LOADS} ` +
-        `(spread ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms; ` +
-        `target ≤ ${TARGET.coldMs} ms: ${verdict(mid, TARGET.coldMs)})`,
+      `cold load       "Sign In" visible after ${showSpread(spreadOf(app.map((l) => l.ms)), 'ms')}`,
     );
-    console.log(`JS heap         ${mb(median(loads.map((l) => l.heap)))} after load (median)`);
+    console.log(`bare app        "Sign In" visible after ${showSpread(spreadOf(bare), 'ms')}`);
+    console.log(
+      `cold-load ratio ${showSpread(ratio, '×', 2)} of the bare app, loaded in turn ` +
+        `(target ≤ ${TARGET.coldRatio.toFixed(1)}×: ${verdict(ratio.median, TARGET.coldRatio)})`,
+    );
+    console.log(`JS heap         ${mb(median(app.map((l) => l.heap)))} after load (median)`);
   } finally {
     await browser.close().catch(() => undefined);
     await site.close();
+    await bareSite.close();
   }
 }
 
 export async function run(): Promise<void> {
+  console.log(`machine         ${machineLoad()}`);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelo-bench-'));
+  const built = (make: () => string): string | undefined => {
+    try {
+      return make();
+    } catch (e) {
+      console.log(e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  };
   try {
-    const webDir = path.join(out, 'web');
-    const androidDir = path.join(out, 'android');
-    const webOk = exportPlatform('web', webDir);
-    const androidOk = exportPlatform('android', androidDir);
-    printSizes(webOk ? webDir : undefined, androidOk ? androidDir : undefined);
-    if (webOk) await printColdLoad(webDir);
+    const webDir = built(() => exportPlatform('web', path.join(out, 'web'), ROOT));
+    const androidDir = built(() => exportPlatform('android', path.join(out, 'android'), ROOT));
+    const bareDir = built(() => exportBareWeb(path.join(out, 'bare')));
+    printSizes(webDir, androidDir, bareDir);
+    if (webDir && bareDir) await printColdLoad(webDir, bareDir);
   } catch (e) {
     console.log(`start-up bench stopped: ${e instanceof Error ? e.message : String(e)}`);
   } finally {

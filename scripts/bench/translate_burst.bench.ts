@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,31 +8,17 @@ import { findChromium } from '../../e2e/chromium';
 import { openHarness, openSignInOnDouble, signIn, type Harness } from '../../e2e/harness';
 import { authDouble } from '../../test/server/auth_routes';
 import { liveServer } from '../../test/server/live_routes';
+import { exportWeb } from './bench_kit';
 
 // A translation server catching up: the live translation page of a fresh web export in headless
 // Chromium, while the backend double sends 200 messages a second (a heard line and its
 // translation per turn) for 10 s. Prints the page errors (the goal is none) and the catch-up
 // time: from the burst's end until the last turn's translation is on the screen. Figures are
 // printed, never judged by a test.
-const ROOT = path.join(__dirname, '..', '..');
 const RATE = 200;
 const SECONDS = 10;
 const TARGET_CATCH_UP_MS = 2000;
 const WAIT = { timeout: 30_000 };
-
-function exportWeb(outDir: string): string {
-  const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${(result.stderr || result.stdout).slice(-2000)}`);
-  }
-  console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return outDir;
-}
 
 // Notes the moment each "Satz n" first shows, with the page's clock (the same as this process's).
 const WATCH_TURNS = `(() => {

@@ -73,12 +73,13 @@ export const appPages: readonly PageRoute[] = [
   pageRoute(YourStuffScreen, () =>
     import('./data/your_stuff_screen').then((m) => m.YourStuffRoute),
   ),
-  pageRoute(NotesScreen, () => import('./data/notes_screen').then((m) => m.NotesRoute)),
-  pageRoute(RemindersScreen, () => import('./data/reminders_screen').then((m) => m.RemindersRoute)),
+  // Their rows swipe away: they come with the other screens of the animation libraries.
+  pageRoute(NotesScreen, () => import('./animated_screens').then((m) => m.NotesRoute)),
+  pageRoute(RemindersScreen, () => import('./animated_screens').then((m) => m.RemindersRoute)),
   pageRoute(ConversationsScreen, () =>
-    import('./data/conversations_screen').then((m) => m.ConversationsRoute),
+    import('./animated_screens').then((m) => m.ConversationsRoute),
   ),
   pageRoute(ChatSessionScreen.page, () =>
-    import('./data/conversations_screen').then((m) => m.ChatSessionRoute),
+    import('./animated_screens').then((m) => m.ChatSessionRoute),
   ),
 ];

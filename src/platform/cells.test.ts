@@ -174,4 +174,26 @@ describe('useCellSelector', () => {
     expect(renders).toEqual(['a=5', 'boxed=2', 'odd=true', 'boxed=3']);
     expect(screen.getByText('a is 5')).toBeTruthy();
   });
+
+  it('keeps the earlier selection while the given equality holds', () => {
+    const pair = new Pair();
+    const cell = notifierCell<Pair, { a: number; b: number }>('pair', () => pair);
+    const seen: { a: number; b: number }[] = [];
+    const sameA = (x: { a: number }, y: { a: number }) => x.a === y.a;
+    function Whole() {
+      // The whole state, redrawn only when `a` changes; meanwhile the state of that change stays.
+      seen.push(useCellSelector(cell, (s) => s, sameA));
+      return null;
+    }
+    render(createElement(CellScope, { container: new Container() }, createElement(Whole)));
+    const first = seen[0];
+    act(() => pair.set({ b: 1 }));
+    act(() => pair.set({ b: 2 }));
+    expect(seen).toEqual([first]);
+    act(() => pair.set({ a: 1 }));
+    expect(seen.map((s) => [s.a, s.b])).toEqual([
+      [0, 0],
+      [1, 2],
+    ]);
+  });
 });

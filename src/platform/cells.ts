@@ -274,14 +274,20 @@ export function useCell<T>(cell: AnyCell<T>): T {
 }
 
 /**
- * Reads one member of a cell and re-renders only when that member changes (`Object.is`), so a
- * control that shows one field is not redrawn by every other change of the cell.
+ * Reads one member of a cell and re-renders only when that member changes (`Object.is`, or
+ * `isEqual` when given), so a control that shows one field is not redrawn by every other change
+ * of the cell. While `isEqual` holds, the earlier selection is kept.
  *
  *   const connection = useCellSelector(liveProvider, (s) => s.connection);
  *   const autoSync = useCellSelector(configProvider, (c) => c.autoMediaSync);
  *   const hasLines = useCellSelector(liveProvider, (s) => s.transcripts.length > 0);
+ *   const chrome = useCellSelector(liveProvider, (s) => s, sameButTranscript);
  */
-export function useCellSelector<T, R>(cell: AnyCell<T>, select: (value: T) => R): R {
+export function useCellSelector<T, R>(
+  cell: AnyCell<T>,
+  select: (value: T) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): R {
   const container = useContainer();
   const [cache] = useState(() => new SelectionCache<T, R>());
   const subscribe = useCallback(
@@ -289,8 +295,8 @@ export function useCellSelector<T, R>(cell: AnyCell<T>, select: (value: T) => R)
     [container, cell],
   );
   const snapshot = useCallback(
-    () => cache.pick(container.read(cell), select),
-    [cache, container, cell, select],
+    () => cache.pick(container.read(cell), select, isEqual),
+    [cache, container, cell, select, isEqual],
   );
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -299,10 +305,13 @@ export function useCellSelector<T, R>(cell: AnyCell<T>, select: (value: T) => R)
 class SelectionCache<T, R> {
   private _last: { value: T; select: (value: T) => R; selected: R } | undefined;
 
-  pick(value: T, select: (value: T) => R): R {
+  pick(value: T, select: (value: T) => R, isEqual: (a: R, b: R) => boolean): R {
     const last = this._last;
     if (last && Object.is(last.value, value) && last.select === select) return last.selected;
-    const selected = select(value);
+    let selected = select(value);
+    if (last && last.select === select && isEqual(last.selected, selected)) {
+      selected = last.selected;
+    }
     this._last = { value, select, selected };
     return selected;
   }

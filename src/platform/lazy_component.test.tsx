@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Component, Suspense, useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
-import { FaultBoundary, LoadError, lazyComponent } from './lazy_component';
+import {
+  FaultBoundary,
+  LazyLoad,
+  LoadError,
+  lazyComponent,
+  preloadWhenIdle,
+} from './lazy_component';
 
 function Splash() {
   return <Text>splash</Text>;
@@ -125,6 +131,110 @@ describe('FaultBoundary', () => {
     expect(onFault).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('code loaded ahead of its first draw', () => {
+  it('draws at once, never the fallback, and loads the code once', async () => {
+    const load = jest.fn(async () => Home);
+    const LazyHome = lazyComponent(load, { fallback: Splash });
+    await LazyHome.preload();
+    const view = render(<LazyHome name="Ann" />);
+    expect(screen.getByText('home of Ann')).toBeTruthy();
+    expect(screen.queryByText('splash')).toBeNull();
+    view.unmount();
+    render(<LazyHome name="Bo" />);
+    expect(screen.getByText('home of Bo')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('joins a load under way instead of starting another', async () => {
+    let done: (c: typeof Home) => void = () => undefined;
+    const load = jest.fn(() => new Promise<typeof Home>((resolve) => (done = resolve)));
+    const LazyHome = lazyComponent(load, { fallback: Splash });
+    const preloaded = LazyHome.preload();
+    render(<LazyHome name="Ann" />);
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => done(Home));
+    await preloaded;
+    expect(screen.getByText('home of Ann')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets a failed preload, so that the first draw loads again', async () => {
+    const load = jest
+      .fn<Promise<typeof Home>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Home);
+    const onError = jest.fn();
+    const LazyHome = lazyComponent(load, { fallback: Splash, onError });
+    await expect(LazyHome.preload()).resolves.toBeUndefined();
+    render(<LazyHome name="Ann" />);
+    expect(await screen.findByText('home of Ann')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('keeps what a draw mounted when the code arrives meanwhile', async () => {
+    let done: (c: typeof Counter) => void = () => undefined;
+    const code = new LazyLoad(() => new Promise<typeof Counter>((resolve) => (done = resolve)));
+    const Page = code.component;
+    const page = (label: string) => (
+      <View>
+        <Suspense fallback={<Splash />}>
+          <Page label={label} />
+        </Suspense>
+      </View>
+    );
+    const view = render(page('a'));
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => done(Counter));
+    fireEvent.press(screen.getByText('a 0'));
+    view.rerender(page('b'));
+    // Still the same instance, with its count.
+    expect(screen.getByText('b 1')).toBeTruthy();
+  });
+});
+
+describe('preloadWhenIdle', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('runs the loads one after another and stops at the ones not yet started', async () => {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const step = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        finish.set(name, resolve);
+      });
+    const stop = preloadWhenIdle([step('a'), step('b'), step('c')]);
+    expect(started).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // The second waits for the first to end, however long that takes.
+    expect(started).toEqual(['a']);
+    await act(async () => finish.get('a')!());
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(started).toEqual(['a', 'b']);
+    stop();
+    await act(async () => finish.get('b')!());
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(started).toEqual(['a', 'b']);
+  });
+
+  it('goes on after a load that failed', async () => {
+    const second = jest.fn(async () => undefined);
+    preloadWhenIdle([() => Promise.reject(new Error('offline')), second]);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable onPress={() => setCount((n) => n + 1)}>
+      <Text>{`${label} ${count}`}</Text>
+    </Pressable>
+  );
+}
 
 class Outer extends Component<{ children: ReactNode }, { error?: Error }> {
   override state: { error?: Error } = {};

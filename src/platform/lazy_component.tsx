@@ -2,6 +2,7 @@ import {
   Component,
   Suspense,
   lazy,
+  useState,
   type ComponentType,
   type LazyExoticComponent,
   type ReactNode,
@@ -16,38 +17,76 @@ export class LoadError extends Error {
 }
 
 /**
- * A component whose code loads when it is first drawn; after a failed load the next draw loads
- * again.
+ * A component whose code loads when it is first drawn (or earlier, by `preload`); after a failed
+ * load the next draw loads again. Once the code is in, `component` draws it at once, without
+ * suspending: a boundary that suspends on every first draw holds its page back for a while even
+ * when the code is there.
  *
  *   const page = new LazyLoad(() => import('./notes_screen').then((m) => m.NotesRoute));
  *   <LoadBoundary onError={() => page.reset()}><Suspense fallback={null}><page.component /></Suspense></LoadBoundary>
+ *   void page.preload();   // while the app is idle
  */
 export class LazyLoad<P extends object> {
-  private _component: LazyExoticComponent<ComponentType<P>>;
+  private _loaded: ComponentType<P> | undefined;
+  private _loading: Promise<ComponentType<P>> | undefined;
+  private _lazy: LazyExoticComponent<ComponentType<P>>;
+  /** The same component for the code's whole life. */
+  readonly component: ComponentType<P>;
 
   constructor(private readonly _load: () => Promise<ComponentType<P>>) {
-    this._component = this._make();
+    this._lazy = this._makeLazy();
+    this.component = drawn(this);
   }
 
-  get component(): LazyExoticComponent<ComponentType<P>> {
-    return this._component;
+  /** What a new draw mounts: the loaded component, or until then one that waits for the load. */
+  get mountable(): ComponentType<P> | LazyExoticComponent<ComponentType<P>> {
+    return this._loaded ?? this._lazy;
+  }
+
+  /** Starts the load, or joins the one under way; rejects with a `LoadError`. */
+  load(): Promise<ComponentType<P>> {
+    this._loading ??= this._load().then(
+      (component) => {
+        this._loaded = component;
+        return component;
+      },
+      (e: unknown) => {
+        throw new LoadError(e);
+      },
+    );
+    return this._loading;
+  }
+
+  /** Loads the code ahead of its first draw; a failed load is forgotten, so the draw tries again. */
+  preload(): Promise<void> {
+    const loading = this.load();
+    return loading.then(
+      () => undefined,
+      () => {
+        if (this._loading === loading) this.reset();
+      },
+    );
   }
 
   /** Forgets a failed load. */
   reset(): void {
-    this._component = this._make();
+    if (this._loaded !== undefined) return;
+    this._loading = undefined;
+    this._lazy = this._makeLazy();
   }
 
-  private _make(): LazyExoticComponent<ComponentType<P>> {
-    return lazy(() =>
-      this._load().then(
-        (component) => ({ default: component }),
-        (e: unknown) => {
-          throw new LoadError(e);
-        },
-      ),
-    );
+  private _makeLazy(): LazyExoticComponent<ComponentType<P>> {
+    return lazy(() => this.load().then((component) => ({ default: component })));
   }
+}
+
+/** Draws the loaded component, suspending only while its code is still on its way. */
+function drawn<P extends object>(code: LazyLoad<P>): ComponentType<P> {
+  return function Loaded(props: P) {
+    // Kept for the mount: swapping the waiting one for the loaded one would remount what it drew.
+    const [Component] = useState(() => code.mountable);
+    return <Component {...props} />;
+  };
 }
 
 interface BoundaryProps {
@@ -141,37 +180,75 @@ export interface LazyOptions {
   retryMs?: number;
 }
 
+/** A component loaded on first use, whose code can also be loaded ahead of it. */
+export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
  * A component whose code loads when it is first drawn, so start-up does not run it.
  *
  *   const LiveScreen = lazyComponent(
- *     () => import('#/features/live/live_screen').then((m) => m.LiveScreen),
+ *     () => import('#/features/animated_screens').then((m) => m.LiveScreen),
  *     { fallback: RestoreSplash },
  *   );
+ *   void LiveScreen.preload();   // while the app is idle
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { fallback: Fallback, onError, retryMs = 2000 }: LazyOptions = {},
-): ComponentType<P> {
+): LazyComponent<P> {
   const code = new LazyLoad(load);
   const failed = (error: LoadError) => {
     code.reset();
     onError?.(error);
   };
-  // Read at each mount, so a retry after a failed load draws a fresh attempt.
-  function Current(props: P) {
-    const Loaded = code.component;
-    return <Loaded {...props} />;
-  }
+  const Loaded = code.component;
   function Lazy(props: P) {
     const fallback = Fallback ? <Fallback /> : null;
     return (
       <LoadBoundary onError={failed} fallback={fallback} retryMs={retryMs}>
         <Suspense fallback={fallback}>
-          <Current {...props} />
+          <Loaded {...props} />
         </Suspense>
       </LoadBoundary>
     );
   }
-  return Lazy;
+  return Object.assign(Lazy, { preload: () => code.preload() });
+}
+
+/** How long an idle moment may be waited for, and the pause between loads where none is told. */
+const IDLE_TIMEOUT_MS = 2000;
+const IDLE_FALLBACK_MS = 200;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, IDLE_FALLBACK_MS);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Runs the loads one after another, each when the app is next idle (where the platform tells,
+ * else after a short pause); the returned function stops the ones not yet started.
+ *
+ *   useEffect(() => preloadWhenIdle([LoginPage.preload, () => HomeScreen.preload()]), []);
+ */
+export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): () => void {
+  let stopped = false;
+  let cancel: () => void = () => undefined;
+  const next = (i: number) => {
+    if (stopped || i >= loads.length) return;
+    cancel = whenIdle(() => {
+      loads[i]().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }

@@ -60,6 +60,17 @@ describe('pages loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a page whose code is already loaded in the frame it is opened in', async () => {
+    const load = jest.fn(async () => PickerPage);
+    const route = pageRoute(Picker, load);
+    navigator([route]);
+    await screen.findByText('home');
+    await route.code.preload();
+    act(() => void Picker.open({ current: 'Tamil' }));
+    expect(screen.getByText('picking, now Tamil')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('answers a page the navigator does not know as closed at once', async () => {
     navigator([pageRoute(Picker, async () => PickerPage)]);
     await screen.findByText('home');

@@ -3,9 +3,10 @@ import { Subject } from 'rxjs';
 import { AppConfig } from '#/core/app_config';
 import type { FinderDetection } from '#/data/finder_api';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
+import { HandFrames } from '#test/fakes/hand_frames';
 
 import { LiveNotifier, type LiveSessionCore } from './live_notifier';
-import { LiveSessionState } from './live_session_state';
+import { LiveSessionState, TranscriptEntry } from './live_session_state';
 
 type Call = [string, unknown[]];
 
@@ -33,7 +34,7 @@ function recorder<T extends object>(name: string, calls: Call[]): T {
   });
 }
 
-function fakeController() {
+function fakeController(frames?: HandFrames) {
   const states = new Subject<LiveSessionState>();
   const calls: Call[] = [];
   const session = recorder<LiveSessionCore>('', calls);
@@ -60,7 +61,12 @@ function fakeController() {
     },
   };
   const video = new FakeCaptureSource('phone');
-  const notifier = new LiveNotifier(controller, () => ({ videoSource: video }), checkout);
+  const notifier = new LiveNotifier(
+    controller,
+    () => ({ videoSource: video }),
+    checkout,
+    frames?.schedule,
+  );
   return { controller, notifier, states, calls, video };
 }
 
@@ -114,5 +120,40 @@ describe('LiveNotifier', () => {
     notifier.dispose();
     states.next(next.copyWith({ connection: 'disconnected' }));
     expect(notifier.state).toBe(next);
+  });
+
+  it('tells the screens of a burst once a frame, the newest state, and of a new error at once', () => {
+    const frames = new HandFrames();
+    const { notifier, states } = fakeController(frames);
+    const told: string[] = [];
+    notifier.addListener((_previous, next) =>
+      told.push(next.transcripts.map((t) => t.text).join()),
+    );
+    let state = LiveSessionState.initial();
+    const line = (text: string) => {
+      state = state.copyWith({
+        transcripts: [
+          ...state.transcripts,
+          new TranscriptEntry({ role: 'assistant', text, final: true }),
+        ],
+      });
+      states.next(state);
+    };
+    line('a');
+    line('b');
+    line('c');
+    expect(told).toEqual(['a']);
+    frames.frame();
+    expect(told).toEqual(['a', 'a,b,c']);
+    line('d');
+    // A new error is not held back: its snack bar must not be lost to a later state.
+    state = state.copyWith({ lastError: 'Microphone failed' });
+    states.next(state);
+    expect(told).toEqual(['a', 'a,b,c', 'a,b,c,d']);
+    expect(notifier.state.lastError).toBe('Microphone failed');
+    frames.frame();
+    frames.frame();
+    expect(told).toHaveLength(3);
+    notifier.dispose();
   });
 });

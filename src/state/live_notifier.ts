@@ -1,11 +1,12 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { CaptureDeviceKind, CaptureSource } from '#/capture/capture_source';
 import type { DeviceRegistry } from '#/capture/device_registry';
 import type { GlassesDeviceHit } from '#/core/glasses_channel';
 import type { FinderDetection } from '#/data/finder_api';
-import { StateNotifier } from '#/platform/cells';
+import type { StateNotifier } from '#/platform/cells';
 
+import { FrameNotifier, nextFrame, type FrameScheduler } from './frame_notifier';
 import type { LiveController } from './live_controller';
 import type { PermissionOutcome } from './live_controller_parts';
 import type { LiveSessionState } from './live_session_state';
@@ -86,27 +87,29 @@ export type LiveSessionCore = Pick<
   | 'glassesLink'
 >;
 
+/** A new error goes out at once, so that each one reaches the screen (and its snack bar). */
+function newError(shown: LiveSessionState, next: LiveSessionState): boolean {
+  return next.lastError !== undefined && next.lastError !== shown.lastError;
+}
+
 /**
- * The live session for the screens: mirrors the controller's state and sends each command
- * straight to where it is implemented, the controller for the session's own life, else its
- * part (`toggleMic` → `controller.microphone.toggleMic()`).
+ * The live session for the screens: mirrors the controller's state, at most once a frame however
+ * fast the server talks (see `FrameNotifier`), and sends each command straight to where it is
+ * implemented, the controller for the session's own life, else its part (`toggleMic` →
+ * `controller.microphone.toggleMic()`).
  *
  *   const live = container.notifier(liveProvider);
  *   if ((await live.connect()) !== 'granted') showPermissionDialog();
  *   useCell(liveProvider).connection
  */
-export class LiveNotifier extends StateNotifier<LiveSessionState> implements LiveCommands {
-  private readonly _sub: Subscription;
-
+export class LiveNotifier extends FrameNotifier<LiveSessionState> implements LiveCommands {
   constructor(
     private readonly _controller: LiveSessionCore,
     private readonly _registry: () => Pick<DeviceRegistry, 'videoSource'>,
     private readonly _checkout: Pick<PlanCheckout, 'start'>,
+    schedule: FrameScheduler = nextFrame,
   ) {
-    super(_controller.state);
-    this._sub = _controller.stateStream.subscribe((s) => {
-      this.state = s;
-    });
+    super(_controller.state, _controller.stateStream, schedule, newError);
   }
 
   get activeSource(): CaptureSource {
@@ -215,10 +218,5 @@ export class LiveNotifier extends StateNotifier<LiveSessionState> implements Liv
   }
   setGlassesVolume(volume: number): Promise<void> {
     return this._controller.glassesLink.setGlassesVolume(volume);
-  }
-
-  override dispose(): void {
-    this._sub.unsubscribe();
-    super.dispose();
   }
 }

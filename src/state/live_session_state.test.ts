@@ -148,6 +148,21 @@ describe('TranscriptEntry and ToolActivity', () => {
     }
   });
 
+  it('a line keeps its id through copies, and every new line gets an id of its own', () => {
+    const line = new TranscriptEntry({ role: 'user', text: 'hi', final: false });
+    const same = new TranscriptEntry({ role: 'user', text: 'hi', final: false });
+    const note = TranscriptEntry.notice('Session paused');
+    expect(new Set([line.id, same.id, note.id]).size).toBe(3);
+    expect(line.copyWith({ text: 'hi there', final: true, pending: true }).id).toBe(line.id);
+    // The cap drops the oldest lines; the ones kept are the same lines.
+    const lines = Array.from(
+      { length: 81 },
+      (_, i) => new TranscriptEntry({ role: 'assistant', text: `l${i}`, final: true }),
+    );
+    const capped = LiveSessionState.initial().copyWith({ transcripts: lines }).transcripts;
+    expect(capped.map((l) => l.id)).toEqual(lines.slice(1).map((l) => l.id));
+  });
+
   it('ToolActivity.copyWith always sets ok and replaces result and error only when given', () => {
     const t = new Date();
     const a = new ToolActivity({

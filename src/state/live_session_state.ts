@@ -24,14 +24,18 @@ export type TranscriptRole = 'user' | 'assistant' | 'notice';
 /** At most this many transcript lines are kept, however they are added; the oldest go first. */
 export const MAX_TRANSCRIPT_LINES = 80;
 
+let lastEntryId = 0;
+
 /**
- * One transcript line.
+ * One transcript line. Its `id` names the line for as long as it lives: a copy keeps it, a new
+ * line gets the next one (lists key their rows by it).
  *
  *   const line = new TranscriptEntry({ role: 'assistant', text: 'Hel', final: false });
- *   const done = line.copyWith({ text: 'Hello', final: true }); // same role and time
+ *   const done = line.copyWith({ text: 'Hello', final: true }); // same role, time and id
  *   const note = TranscriptEntry.notice('Session paused');
  */
 export class TranscriptEntry {
+  readonly id: number;
   readonly role: string;
   readonly text: string;
   readonly final: boolean;
@@ -45,7 +49,9 @@ export class TranscriptEntry {
     final: boolean;
     time?: Date;
     pending?: boolean;
+    id?: number;
   }) {
+    this.id = fields.id ?? ++lastEntryId;
     this.role = fields.role;
     this.text = fields.text;
     this.final = fields.final;
@@ -73,6 +79,7 @@ export class TranscriptEntry {
       final: patch.final ?? this.final,
       time: this.time,
       pending: patch.pending ?? this.pending,
+      id: this.id,
     });
   }
 }

@@ -225,6 +225,67 @@ export class LiveConnection {
     return { last: next - 1, messages, endedAt: Date.now() };
   }
 
+  /**
+   * A busy assistant session at the given rates for `seconds`, paced by the clock in 20 ms steps
+   * (a slow step is made up by a bigger one): lines "Line n" of the assistant, each grown by its
+   * partials ("Line n …k") before it ends, speech frames (20 ms each), and calls of a server tool,
+   * whose cards keep running. Resolves once the last went out, with the last line's number.
+   */
+  async sendLiveTraffic(options: {
+    linesPerSecond: number;
+    partialsPerSecond: number;
+    speechFramesPerSecond: number;
+    toolCallsPerSecond: number;
+    seconds: number;
+    firstLine?: number;
+    firstTool?: number;
+  }): Promise<{ lastLine: number; lastTool: number; messages: number; endedAt: number }> {
+    const stepMs = 20;
+    const started = Date.now();
+    const pcm = new Uint8Array(960).fill(3);
+    let line = options.firstLine ?? 1;
+    let tool = options.firstTool ?? 1;
+    const sent = { lines: 0, partials: 0, frames: 0, tools: 0 };
+    let partOfLine = 0;
+    const due = (perSecond: number, elapsedMs: number) =>
+      Math.floor((elapsedMs / 1000) * perSecond);
+    for (;;) {
+      const elapsed = Math.min(Date.now() - started, options.seconds * 1000);
+      while (sent.partials < due(options.partialsPerSecond, elapsed)) {
+        partOfLine += 1;
+        this.sendTranscript({
+          role: 'assistant',
+          text: `Line ${line} …${partOfLine}`,
+          final: false,
+        });
+        sent.partials += 1;
+      }
+      while (sent.lines < due(options.linesPerSecond, elapsed)) {
+        this.sendTranscript({ role: 'assistant', text: `Line ${line}`, final: true });
+        sent.lines += 1;
+        line += 1;
+        partOfLine = 0;
+      }
+      while (sent.frames < due(options.speechFramesPerSecond, elapsed)) {
+        this.sendSpeech(pcm);
+        sent.frames += 1;
+      }
+      while (sent.tools < due(options.toolCallsPerSecond, elapsed)) {
+        this.sendToolCall({ id: `t${tool}`, name: 'web_search', args: { query: `topic ${tool}` } });
+        sent.tools += 1;
+        tool += 1;
+      }
+      if (elapsed >= options.seconds * 1000) break;
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+    return {
+      lastLine: line - 1,
+      lastTool: tool - 1,
+      messages: sent.lines + sent.partials + sent.tools,
+      endedAt: Date.now(),
+    };
+  }
+
   sendState(value: 'idle' | 'listening' | 'thinking' | 'speaking' | string): void {
     this.send({ type: 'state', value });
   }

@@ -4,7 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { FakeBackAction } from '#test/fakes/fake_back_action';
 
 import { DialogStack } from './dialog_host';
-import { SheetHost, showSheet } from './sheet_host';
+import { showSheet } from './sheet_host';
+import { SheetHost } from './sheet_layer';
 
 function pickSheet(stack: DialogStack, back = new FakeBackAction()) {
   return showSheet<string>(

@@ -1,27 +1,17 @@
 import {
-  BottomSheetBackdrop,
-  BottomSheetHandle,
-  BottomSheetModalProvider,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  type BottomSheetHandleProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+  createContext,
+  useContext,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { FlatListProps, TextInputProps } from 'react-native';
 
-import { Aurora } from '#/core/aurora';
-
-import { systemBack, type BackActionSource } from './back_action';
-import { DialogHost, useLayerStyle, type DialogStack } from './dialog_host';
-import { useModalLayer } from './modal_layer';
+import type { BackActionSource } from './back_action';
+import type { DialogStack } from './dialog_host';
 import { rootSheets } from './sheet_stack';
 
-/** The list and text field to use inside a sheet: they share its drag and keyboard handling. */
-export { BottomSheetFlatList as SheetFlatList } from '@gorhom/bottom-sheet';
-export { SheetTextInput } from './sheet_text_input';
+export { rootSheets };
 
 export interface SheetOptions {
   /** Heights the sheet snaps to ("55%", 320); without them it is as tall as its content. */
@@ -44,7 +34,32 @@ export type ShowSheet = <T>(
   options?: SheetOptions,
 ) => Promise<T | undefined>;
 
-export { rootSheets };
+/** What a shown sheet is drawn with: its frame and the parts that share its drag and keyboard. */
+export interface SheetFrameProps<T> {
+  options: SheetOptions;
+  render: (close: (value?: T) => void) => ReactNode;
+  onResult: (value: T | undefined) => void;
+  onGone: () => void;
+}
+
+export interface SheetParts {
+  Frame: <T>(props: SheetFrameProps<T>) => ReactElement;
+  FlatList: ComponentType<FlatListProps<unknown>>;
+  TextInput: ComponentType<TextInputProps>;
+}
+
+/**
+ * Set by the sheet layer (`sheet_layer.tsx`) around the sheets it draws. Screens reach the
+ * bottom-sheet library only through it, so that the library (and the animation and gesture
+ * libraries under it) loads with the layer, never with a screen that merely offers a sheet.
+ */
+export const SheetPartsContext = createContext<SheetParts | undefined>(undefined);
+
+function useSheetParts(): SheetParts {
+  const parts = useContext(SheetPartsContext);
+  if (!parts) throw new Error('a sheet is drawn outside the sheet layer');
+  return parts;
+}
 
 /**
  * Shows a bottom sheet and resolves with the value it is closed with, or undefined when the user
@@ -66,7 +81,7 @@ export function showSheet<T>(
       resolve(value);
     };
     stack.show((remove) => (
-      <SheetFrame<T>
+      <SheetSlot<T>
         options={options}
         render={render}
         onResult={settle}
@@ -79,125 +94,19 @@ export function showSheet<T>(
   });
 }
 
-interface SheetFrameProps<T> {
-  options: SheetOptions;
-  render: (close: (value?: T) => void) => ReactNode;
-  onResult: (value: T | undefined) => void;
-  onGone: () => void;
+function SheetSlot<T>(props: SheetFrameProps<T>) {
+  const { Frame } = useSheetParts();
+  return <Frame<T> {...props} />;
 }
 
-// A sheet whose dismissal never reports back (the host went away) still ends its caller's wait.
-const REMOVE_AFTER_CLOSE_MS = 600;
-
-function SheetFrame<T>({ options, render, onResult, onGone }: SheetFrameProps<T>) {
-  const ref = useRef<BottomSheetModal>(null);
-  const [closing, setClosing] = useState(false);
-
-  useEffect(() => {
-    ref.current?.present();
-    return onGone;
-  }, [onGone]);
-
-  useEffect(() => {
-    if (!closing) return;
-    ref.current?.dismiss();
-    const timer = setTimeout(onGone, REMOVE_AFTER_CLOSE_MS);
-    return () => clearTimeout(timer);
-  }, [closing, onGone]);
-
-  const close = useCallback(
-    (value?: T) => {
-      onResult(value);
-      setClosing(true);
-    },
-    [onResult],
-  );
-
-  const focusRef = useModalLayer(() => close(undefined), options.back ?? systemBack);
-
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-    ),
-    [],
-  );
-
-  return (
-    <BottomSheetModal
-      ref={ref}
-      // The sheet's own view (inside) is the dialog screen readers meet; the library would make
-      // the whole sheet, its background and its handle sliders without a value around it.
-      accessible={null}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      handleComponent={PlainHandle}
-      backgroundComponent={PlainBackground}
-      index={options.initialSnap ?? 0}
-      snapPoints={options.snapPoints}
-      enableDynamicSizing={!options.snapPoints}
-      onDismiss={onGone}
-      backdropComponent={backdrop}
-      backgroundStyle={{
-        backgroundColor: options.backgroundColor ?? Aurora.sheet.backgroundColor,
-        borderTopLeftRadius: options.topRadius ?? 20,
-        borderTopRightRadius: options.topRadius ?? 20,
-      }}
-      handleIndicatorStyle={{
-        backgroundColor: options.handle?.color ?? Aurora.colors.outline,
-        width: options.handle?.width,
-      }}
-    >
-      {options.scrollable ? (
-        <BottomSheetScrollView>
-          <View ref={focusRef} role="dialog" aria-modal>
-            {render(close)}
-          </View>
-        </BottomSheetScrollView>
-      ) : (
-        <BottomSheetView>
-          <View ref={focusRef} role="dialog" aria-modal>
-            {render(close)}
-          </View>
-        </BottomSheetView>
-      )}
-    </BottomSheetModal>
-  );
+/** The list to use inside a sheet: it shares the sheet's drag. */
+export function SheetFlatList<T>(props: FlatListProps<T>) {
+  const { FlatList } = useSheetParts();
+  return <FlatList {...(props as unknown as FlatListProps<unknown>)} />;
 }
 
-/** The drag handle, drawn only: neither a stop for the keyboard nor for a screen reader. */
-function PlainHandle(props: BottomSheetHandleProps) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessible={null}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      accessibilityHint={null}
-    />
-  );
+/** The text field to use inside a sheet: it shares the sheet's keyboard handling. */
+export function SheetTextInput(props: TextInputProps) {
+  const { TextInput } = useSheetParts();
+  return <TextInput {...props} />;
 }
-
-/** The sheet's background, drawn only (the library's own corners under the given style). */
-function PlainBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
-}
-
-/** Draws the root sheets; mount it once inside `BottomSheetModalProvider`. */
-export function SheetHost({ stack = rootSheets }: { stack?: DialogStack }) {
-  return <DialogHost stack={stack} />;
-}
-
-/** The root view's sheet layer: over every page, letting touches through where no sheet is. */
-export function SheetLayer() {
-  return (
-    <View style={useLayerStyle(rootSheets)} pointerEvents="box-none">
-      <BottomSheetModalProvider>
-        <SheetHost />
-      </BottomSheetModalProvider>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  background: { borderRadius: 15 },
-});

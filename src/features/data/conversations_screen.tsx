@@ -16,7 +16,6 @@ import { ChatSessionScreen, type ChatSessionParams } from './data_pages';
 import {
   DataEmptyState,
   DataPage,
-  SwipeToDelete,
   confirmAction,
   dataSnack,
   dataWhen,
@@ -24,8 +23,8 @@ import {
   type DataScreen,
 } from './data_common';
 import { DataSpinner } from './data_scroll';
-import { SwipeRowPressable } from './swipe_to_delete';
 import { DataTexts, conversationLineText, conversationsCountText } from './data_texts';
+import { SwipeRowPressable, SwipeToDelete } from './swipe_to_delete';
 
 export interface ConversationsServices {
   store?: ChatHistoryStore;

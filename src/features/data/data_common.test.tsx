@@ -4,13 +4,8 @@ import { Text } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import { swipeableCalls } from '#test/fakes/fake_swipeable';
 
-import {
-  DataCountHeader,
-  SwipeToDelete,
-  confirmAction,
-  dataSnack,
-  type DataScreen,
-} from './data_common';
+import { DataCountHeader, confirmAction, dataSnack, type DataScreen } from './data_common';
+import { SwipeToDelete } from './swipe_to_delete';
 import type { SnackOptions } from '#/core/ui/snack_host';
 import { askedYesNo, type AskedYesNo } from '#test/fakes/asked';
 

@@ -24,7 +24,6 @@ export {
   type TaskGroup,
   type TaskGroupLabel,
 } from './data_dates';
-export { SwipeToDelete, type SwipeToDeleteProps } from './swipe_to_delete';
 
 const SNACK_MS = 2_200;
 

@@ -11,13 +11,13 @@ import {
   DataErrorState,
   DataPage,
   IconText,
-  SwipeToDelete,
   confirmAction,
   dataDate,
 } from './data_common';
 import { notesSource, useDataList, type DataServices } from './data_list';
 import { DataScrollable, DataSpinner, dataRefresh } from './data_scroll';
 import { DataTexts, notesCountText } from './data_texts';
+import { SwipeToDelete } from './swipe_to_delete';
 
 /** The notes Milvo remembered: cached at once, then refreshed; swipe one away to delete it. */
 export function NotesView({

@@ -7,7 +7,8 @@ import { Aurora } from '#/core/aurora';
 import { checkboxProps } from '#/core/ui/choice';
 import type { TaskItem } from '#/core/data_items';
 
-import { IconText, SwipeToDelete, dataDueLabel } from './data_common';
+import { IconText, dataDueLabel } from './data_common';
+import { SwipeToDelete } from './swipe_to_delete';
 
 const CHECK_SIZE = 26;
 

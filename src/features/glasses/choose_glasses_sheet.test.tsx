@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { GlassesDeviceHit } from '#/core/glasses_channel';
 import { DialogStack } from '#/core/ui/dialog_host';
-import { SheetHost } from '#/core/ui/sheet_host';
+import { SheetHost } from '#/core/ui/sheet_layer';
 
 import { chooseGlasses, glassesHitSubtitle } from './choose_glasses_sheet';
 

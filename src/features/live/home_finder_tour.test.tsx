@@ -8,7 +8,8 @@ import { Aurora } from '#/core/aurora';
 import type { ConfigStore } from '#/core/config_store';
 import { LogStore } from '#/core/logger';
 import { DialogStack } from '#/core/ui/dialog_host';
-import { SheetHost, showSheet, type ShowSheet } from '#/core/ui/sheet_host';
+import { showSheet, type ShowSheet } from '#/core/ui/sheet_host';
+import { SheetHost } from '#/core/ui/sheet_layer';
 import { SnackHost, SnackStore, type SnackOptions } from '#/core/ui/snack_host';
 import {
   FinderDetection,

@@ -13,12 +13,13 @@ import { CellScope, Container, overrideNotifier, overrideValue } from '#/platfor
 import { AuthState, type AuthNotifier } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import type { PermissionOutcome } from '#/state/live_controller_parts';
+import { LiveSessionState, ToolActivity, TranscriptEntry } from '#/state/live_session_state';
 import { configProvider, liveProvider } from '#/state/providers';
 import { FakeAppLifecycle } from '#test/fakes/fake_app_lifecycle';
 import { FakeLiveNotifier } from '#test/fakes/fake_live_notifier';
 import { FakeNotifier } from '#test/fakes/fake_notifier';
 
-import { LiveScreenView } from './live_screen';
+import { LiveScreenView, sameButLinesAndTools } from './live_screen';
 
 class FakeAuth extends FakeNotifier<AuthState> {
   renewals = 0;
@@ -387,5 +388,21 @@ describe('commands of the screen', () => {
     expect(screen.getByLabelText('Enlarged photo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
     expect(screen.queryByLabelText('Enlarged photo')).toBeNull();
+  });
+});
+
+describe('what the screen itself redraws for', () => {
+  const base = LiveSessionState.initial();
+  const line = new TranscriptEntry({ role: 'assistant', text: 'hi', final: true });
+  const card = new ToolActivity({ id: 't1', name: 'web_search' });
+  it.each<[string, LiveSessionState, boolean]>([
+    ['a new line', base.copyWith({ transcripts: [line] }), true],
+    ['a new tool card', base.copyWith({ tools: [card] }), true],
+    ['an equal copy', base.copyWith({}), true],
+    ['the camera', base.copyWith({ cameraOn: true }), false],
+    ['the connection', base.copyWith({ connection: 'connected' }), false],
+    ['an error', base.copyWith({ lastError: 'Microphone failed' }), false],
+  ])('%s: left to its own layer: %s', (_name, next, same) => {
+    expect(sameButLinesAndTools(base, next)).toBe(same);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +11,11 @@ import { showSheet } from '#/core/ui/sheet_host';
 import { showSnack, snackBars } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraHost, zoomSupported, type CameraHostStore } from '#/platform/camera';
-import { useCell, useContainer, useNotifier } from '#/platform/cells';
+import { useCellSelector, useContainer, useNotifier } from '#/platform/cells';
 import { usePageOnTop } from '#/platform/navigation';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
+import type { LiveSessionState } from '#/state/live_session_state';
 import { configStoreProvider, finderApiProvider, liveProvider } from '#/state/providers';
 
 import {
@@ -74,7 +75,14 @@ export function LiveScreenView({
 }: LiveScreenViewProps) {
   const container = useContainer();
   const live = useNotifier(liveProvider);
-  const state = useCell(liveProvider);
+  // The screen's own parts watch all but the lines and the tool cards, which their layers watch.
+  const state = useCellSelector(liveProvider, wholeState, sameButLinesAndTools);
+  const hasTools = useCellSelector(liveProvider, anyTools);
+  const hasLines = useCellSelector(liveProvider, anyLines);
+  const respondToolPermission = useCallback(
+    (id: string, allowed: boolean) => live.respondToolPermission(id, allowed),
+    [live],
+  );
   const insets = useSafeAreaInsets();
   const [dialogs, dialogHost] = useDialogStack();
   const wired: HomeServices = { ...defaultServices, ...services };
@@ -183,22 +191,8 @@ export function LiveScreenView({
               />
             ) : null
           }
-          tools={
-            state.tools.length > 0 ? (
-              <FaultGuard name="tool cards" resetKey={state.tools}>
-                <ToolActivityView
-                  tools={state.tools}
-                  onRespondToolPermission={(id, allowed) => live.respondToolPermission(id, allowed)}
-                  now={clock}
-                />
-              </FaultGuard>
-            ) : null
-          }
-          chat={
-            showChat && state.transcripts.length > 0
-              ? (maxHeight) => <ChatOverlay entries={state.transcripts} maxHeight={maxHeight} />
-              : null
-          }
+          tools={hasTools ? <LiveTools onRespondToolPermission={respondToolPermission} /> : null}
+          chat={showChat && hasLines ? (maxHeight) => <LiveChat maxHeight={maxHeight} /> : null}
           photo={
             state.lastCapturedPhoto ? (
               <CapturedPhotoPreview
@@ -237,6 +231,45 @@ export function LiveScreen() {
 
 const clock = () => new Date();
 const STACK_MARGIN = 6;
+
+const wholeState = (s: LiveSessionState) => s;
+const toolsOf = (s: LiveSessionState) => s.tools;
+const linesOf = (s: LiveSessionState) => s.transcripts;
+const anyTools = (s: LiveSessionState) => s.tools.length > 0;
+const anyLines = (s: LiveSessionState) => s.transcripts.length > 0;
+
+/** Whether two states differ in nothing but their lines and tool cards. */
+export function sameButLinesAndTools(a: LiveSessionState, b: LiveSessionState): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof LiveSessionState)[]) {
+    if (key !== 'transcripts' && key !== 'tools' && !Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** The tool cards' layer: drawn again only when the cards change. */
+function LiveTools({
+  onRespondToolPermission,
+}: {
+  onRespondToolPermission: (id: string, allowed: boolean) => void;
+}) {
+  const tools = useCellSelector(liveProvider, toolsOf);
+  return (
+    <FaultGuard name="tool cards" resetKey={tools}>
+      <ToolActivityView
+        tools={tools}
+        onRespondToolPermission={onRespondToolPermission}
+        now={clock}
+      />
+    </FaultGuard>
+  );
+}
+
+/** The chat's layer: drawn again only when the lines change. */
+function LiveChat({ maxHeight }: { maxHeight: number }) {
+  const lines = useCellSelector(liveProvider, linesOf);
+  return <ChatOverlay entries={lines} maxHeight={maxHeight} />;
+}
 
 /** Keeps the app's snack bars `bottom` above the screen's bottom edge while `active`. */
 function useSnackClearance(bottom: number, active: boolean) {

@@ -5,7 +5,7 @@ import { Aurora } from '#/core/aurora';
 import { dialCountryFor, type DialCountry } from '#/core/dial_codes';
 import { LogStore } from '#/core/logger';
 import { TelegramAccount, TelegramLink, TelegramStore } from '#/core/telegram_store';
-import { SheetHost } from '#/core/ui/sheet_host';
+import { SheetHost } from '#/core/ui/sheet_layer';
 import { TelegramApi } from '#/data/telegram_api';
 import { TourTargets, TourTargetsScope } from '#/features/tour/coach_marks';
 import { Container } from '#/platform/cells';

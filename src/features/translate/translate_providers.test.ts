@@ -6,6 +6,7 @@ import { PermissionsService } from '#/state/permissions_service';
 import { configProvider, deviceRegistryProvider, permissionsProvider } from '#/state/providers';
 import { FakeCaptureSource } from '#test/fakes/fake_capture_source';
 import { FakePcmOutput } from '#test/fakes/fake_pcm_output';
+import { HandFrames } from '#test/fakes/hand_frames';
 import { FakeRuntimePermissions } from '#test/fakes/fake_runtime_permissions';
 
 import {
@@ -15,22 +16,6 @@ import {
   translateProvider,
 } from './translate_providers';
 import type { TranslateState } from './translate_state';
-
-/** Frames run by hand: each `frame()` ends one. */
-class HandFrames {
-  private _steps: (() => void)[] = [];
-  readonly schedule = (step: () => void) => {
-    this._steps.push(step);
-    return () => {
-      this._steps = this._steps.filter((s) => s !== step);
-    };
-  };
-  frame(): void {
-    const steps = this._steps;
-    this._steps = [];
-    for (const step of steps) step();
-  }
-}
 
 function container(config = AppConfig.fromFields({ translateTargetLanguage: 'de' })) {
   return new Container([

@@ -91,6 +91,21 @@ describe('the running line', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('keeps one clock for all the cards: they tick together, on one timer', async () => {
+    const now = () => new Date();
+    const first = [tool('a')];
+    const view = render(
+      <ToolActivityView tools={first} onRespondToolPermission={jest.fn()} now={now} />,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    // A card that came half a second into the first one's second ticks with it.
+    const more = [...first, ...Array.from({ length: 39 }, (_, i) => tool(`b${i}`))];
+    view.rerender(<ToolActivityView tools={more} onRespondToolPermission={jest.fn()} now={now} />);
+    expect(jest.getTimerCount()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getAllByText('Running… 2 s')).toHaveLength(40);
+  });
+
   it('reads plain "Running…" for a tool without a start time', async () => {
     render(
       <ToolActivityView

@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useReducer } from 'react';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
+import { SECOND_TICK_MS, useSecondTick } from '#/core/ui/second_tick';
 import type { ToolActivity } from '#/state/live_session_state';
 
 import { cardTexts, runningText } from './tool_looks';
 
 export const TOOL_STRIP_HEIGHT = 72;
 export const TOOL_CARD_WIDTH = 230;
-export const RUNNING_TICK_MS = 1000;
+export const RUNNING_TICK_MS = SECOND_TICK_MS;
 
 const TEXTS = { allow: 'Allow', deny: 'Deny', expired: 'This request expired.' } as const;
 
@@ -57,7 +58,8 @@ export const ToolActivityView = memo(function ToolActivityView({
   );
 });
 
-function ToolCard({
+// A card is drawn again only when its own tool changes (or, for its running line, each second).
+const ToolCard = memo(function ToolCard({
   tool,
   onRespondToolPermission,
   now,
@@ -93,15 +95,11 @@ function ToolCard({
       )}
     </View>
   );
-}
+});
 
-/** The running line, read again from the clock every second while it is shown. */
+/** The running line, read again from the clock at every tick of the shared clock. */
 function RunningFor({ since, now }: { since: Date | undefined; now: () => Date }) {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(tick, RUNNING_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  useSecondTick();
   return (
     <Text style={styles.running} numberOfLines={1}>
       {runningText(since, now())}

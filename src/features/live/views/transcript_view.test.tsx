@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { TranscriptEntry } from '#/state/live_session_state';
 
+import * as format from './transcript_format';
 import { TranscriptView } from './transcript_view';
 
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
@@ -91,6 +92,57 @@ describe('the conversation', () => {
   });
 });
 
+describe('rows of a capped list', () => {
+  it('keep their rows when the oldest line goes and a new one comes, and a grown line keeps its row', () => {
+    const lines = Array.from({ length: 80 }, (_, i) => line('assistant', `l${i}`, NOW));
+    const view = render(<TranscriptView entries={lines} />);
+    const kept = screen.getByText('l5');
+    const shifted = [...lines.slice(1), line('assistant', 'l80', NOW)];
+    view.rerender(<TranscriptView entries={shifted} />);
+    expect(screen.getByText('l5')).toBe(kept);
+    // The same line, grown: still its row.
+    const grown = shifted.map((l) => (l.text === 'l5' ? l.copyWith({ text: 'l5 and more' }) : l));
+    view.rerender(<TranscriptView entries={grown} />);
+    expect(screen.getByText('l5 and more')).toBe(kept);
+  });
+});
+
+describe('what a row is drawn again for', () => {
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      line('assistant', `l${i}`, new Date(NOW.getTime() + i * 1000)),
+    );
+  it.each<[string, number, (ls: TranscriptEntry[]) => TranscriptEntry[], string[]]>([
+    ['the same lines in a new list', 5, (ls) => [...ls], []],
+    [
+      'a partial line that grows',
+      5,
+      (ls) => [...ls.slice(0, 4), ls[4].copyWith({ text: 'l4+' })],
+      ['l4+'],
+    ],
+    ['a new line', 5, (ls) => [...ls, line('user', 'l5', new Date(NOW.getTime() + 5000))], ['l5']],
+    // Now first, l1 opens the day (a chip); l10 comes into the ten rows first drawn.
+    [
+      'the cap: the oldest line goes, a new one comes',
+      80,
+      (ls) => [...ls.slice(1), line('user', 'l80', NOW)],
+      ['l1', 'l10'],
+    ],
+  ])('%s', (_name, n, next, redrawn) => {
+    const before = lines(n);
+    const view = render(<TranscriptView entries={before} />);
+    const after = next(before);
+    const textAt = new Map(after.map((l) => [l.time, l.text]));
+    const drawn: string[] = [];
+    jest.spyOn(format, 'hhmmss').mockImplementation((time) => {
+      drawn.push(textAt.get(time) ?? '?');
+      return 'hh:mm:ss';
+    });
+    view.rerender(<TranscriptView entries={after} />);
+    expect(drawn).toEqual(redrawn);
+  });
+});
+
 describe('keeping the newest line in view', () => {
   const a = line('user', 'a', at(16, 9, 0, 0));
   const b = line('assistant', 'b', at(16, 9, 0, 1));
@@ -110,11 +162,11 @@ describe('keeping the newest line in view', () => {
     contentHeight = height;
     fireEvent(screen.getByTestId('transcript-list'), 'contentSizeChange', 300, height);
   };
-  const userScroll = (y: number) =>
+  const userScroll = (y: number, height = contentHeight) =>
     fireEvent(screen.getByTestId('transcript-list'), 'scroll', {
       nativeEvent: {
         contentOffset: { x: 0, y },
-        contentSize: { width: 300, height: contentHeight },
+        contentSize: { width: 300, height },
         layoutMeasurement: { width: 300, height: viewportHeight },
       },
     });
@@ -208,6 +260,17 @@ describe('keeping the newest line in view', () => {
     view.rerender(<TranscriptView entries={[a, b, partial, d]} />);
     await frames(16 + 200 + 32);
     expect(ends().at(-1)).toBe(1600);
+  });
+
+  it('stays at the end when the browser holds it at an end that moved before its size report', async () => {
+    const { ends } = shown([a, b, partial, d]);
+    expect(ends()).toEqual([800]);
+    // Rows laid out shorter than guessed: the offset is held at the new end, 500, before the
+    // content's new height is reported.
+    userScroll(500, 700);
+    content(700);
+    content(1500);
+    expect(ends()).toEqual([800, 1300]);
   });
 
   it('a list gone before the next frame neither scrolls nor fails', async () => {

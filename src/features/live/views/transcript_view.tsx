@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -55,9 +55,11 @@ export const TranscriptView = memo(function TranscriptView({
     if (grew) scroll.soon();
   }, [entries, scroll]);
 
+  // A row is drawn again only when its own line (or whether it opens a day) changes.
+  const chips = useMemo(() => dayStarts(entries), [entries]);
   const renderItem = useCallback<ListRenderItem<TranscriptEntry>>(
-    ({ item, index }) => <TranscriptRow entry={item} previous={entries[index - 1]} />,
-    [entries],
+    ({ item }) => <TranscriptRow entry={item} chip={chips.has(item.id)} />,
+    [chips],
   );
 
   if (entries.length === 0) {
@@ -72,7 +74,7 @@ export const TranscriptView = memo(function TranscriptView({
       ref={list}
       data={entries}
       renderItem={renderItem}
-      keyExtractor={(item, index) => `${item.time.getTime()}-${index}`}
+      keyExtractor={lineKey}
       style={styles.list}
       contentContainerStyle={styles.content}
       onLayout={scroll.onLayout}
@@ -85,6 +87,19 @@ export const TranscriptView = memo(function TranscriptView({
     />
   );
 });
+
+// The line's own id: with the list capped, an index would move every row to another key.
+const lineKey = (item: TranscriptEntry) => String(item.id);
+
+/** The ids of the lines that open a day (the first line, and each one on a later day). */
+function dayStarts(entries: readonly TranscriptEntry[]): Set<number> {
+  const ids = new Set<number>();
+  entries.forEach((entry, i) => {
+    const previous = entries[i - 1];
+    if (!previous || !sameDay(previous.time, entry.time)) ids.add(entry.id);
+  });
+  return ids;
+}
 
 /** How far above its end the list still counts as showing the newest line. */
 export const END_SLACK = 24;
@@ -166,25 +181,25 @@ class EndScroller {
     if (this._own !== undefined && Math.abs(y - this._own) < 1) return;
     this._own = undefined;
     // The user scrolled: the list follows the end again only once they are back at it. The end
-    // is the one this event measures: the sizes reported before may be a layout behind (a content
-    // size before the list's first layout), and the list stops a scroll to such an end short at
-    // its real one, which is no scroll of the user's.
-    const end = Math.max(
-      0,
-      (contentSize?.height ?? this._content) - (layoutMeasurement?.height ?? this._viewport),
-    );
+    // is the one this event measures where it has sizes: those reported before may be a layout
+    // behind (a content size before the list's first layout, or rows laid out shorter than
+    // guessed), and the list or the browser holds the offset at the real end, which is no scroll
+    // of the user's.
+    const end =
+      contentSize?.height > 0
+        ? Math.max(0, contentSize.height - (layoutMeasurement?.height ?? this._viewport))
+        : this._end;
     this._pinned = y >= end - END_SLACK;
   };
 }
 
 const TranscriptRow = memo(function TranscriptRow({
   entry,
-  previous,
+  chip,
 }: {
   entry: TranscriptEntry;
-  previous: TranscriptEntry | undefined;
+  chip: boolean;
 }) {
-  const chip = !previous || !sameDay(previous.time, entry.time);
   return (
     <View style={styles.row}>
       {chip ? <DateChip time={entry.time} /> : null}
