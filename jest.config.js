@@ -30,7 +30,7 @@ module.exports = {
         './node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
         './node_modules/react-native-gesture-handler/jestSetup.js',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts', '<rootDir>/test/jest_waits.ts'],
       moduleNameMapper,
       testPathIgnorePatterns: [...testPathIgnorePatterns, WEB_TESTS],
     },
