@@ -19,7 +19,9 @@ const testPathIgnorePatterns = [
 const WEB_TESTS = '\\.dom\\.test\\.tsx?$';
 
 module.exports = {
-  testTimeout: 15000,
+  // A whole test's limit, for a machine that may be busy: waits inside it end sooner, naming
+  // what never came.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

@@ -7,7 +7,7 @@ const realClearTimeout = clearTimeout;
 const realSetImmediate = setImmediate;
 
 /**
- * How long one wait may take before the test fails. Under Jest it stays below the 15 s test
+ * How long one wait may take before the test fails. Under Jest it stays below the 60 s test
  * time-out, so that the failure says what was awaited; the browser tests drive whole pages on a
  * machine that may be busy with other work, and wait longer.
  */
