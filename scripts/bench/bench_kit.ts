@@ -111,3 +111,34 @@ export async function freshPage(
   await page.goto(url);
   return { context, page };
 }
+
+/**
+ * A page script that notes, with the page's clock (the same as this process's), the moment each
+ * text matching `pattern` first shows: `window[store][n] = Date.now()` for the number `n` the
+ * pattern's first group catches.
+ *
+ *   await page.evaluate(watchFirstShown(String.raw`^Line (\d+)$`, '__lineAt'));
+ */
+export function watchFirstShown(pattern: string, store: string): string {
+  return `(() => {
+  const shown = (window[${JSON.stringify(store)}] = {});
+  const pattern = new RegExp(${JSON.stringify(pattern)});
+  const look = (node) => {
+    const text = node.nodeType === 3 ? node.textContent : null;
+    const m = text && pattern.exec(text.trim());
+    if (m && shown[m[1]] === undefined) shown[m[1]] = Date.now();
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') look(r.target);
+      for (const n of r.addedNodes) {
+        look(n);
+        if (n.nodeType === 1) {
+          const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
+          while (walker.nextNode()) look(walker.currentNode);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}

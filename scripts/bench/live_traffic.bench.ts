@@ -8,7 +8,15 @@ import { findChromium } from '../../e2e/chromium';
 import { openHarness, PHONE, type Harness } from '../../e2e/harness';
 import { openSignedInHome } from '../../e2e/signed_in';
 import type { LiveConnection } from '../../test/server/live_routes';
-import { exportWeb, machineLoad, percentile, showSpread, spreadOf, verdict } from './bench_kit';
+import {
+  exportWeb,
+  machineLoad,
+  percentile,
+  showSpread,
+  spreadOf,
+  verdict,
+  watchFirstShown,
+} from './bench_kit';
 
 // The home screen under live traffic, in headless Chromium on a fresh web export: the chat shown
 // with 80 lines and 40 running tool cards, then the backend double sends what a busy session
@@ -40,32 +48,15 @@ const HOSTILE = {
 };
 
 // Frame times while `window.__frameLog` is an array; the moment each "Line n" first shows.
-const SAMPLER = `(() => {
+const SAMPLER =
+  `(() => {
   window.__frameLog = null;
   const loop = (t) => {
     if (window.__frameLog) window.__frameLog.push(t);
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  window.__lineAt = {};
-  const look = (node) => {
-    const text = node.nodeType === 3 ? node.textContent : null;
-    const m = text && /^Line (\\d+)$/.exec(text.trim());
-    if (m && window.__lineAt[m[1]] === undefined) window.__lineAt[m[1]] = Date.now();
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'characterData') look(r.target);
-      for (const n of r.addedNodes) {
-        look(n);
-        if (n.nodeType === 1) {
-          const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
-          while (walker.nextNode()) look(walker.currentNode);
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
+})();` + watchFirstShown(String.raw`^Line (\d+)$`, '__lineAt');
 
 interface Frames {
   fps: number;

@@ -8,7 +8,7 @@ import { findChromium } from '../../e2e/chromium';
 import { openHarness, openSignInOnDouble, signIn, type Harness } from '../../e2e/harness';
 import { authDouble } from '../../test/server/auth_routes';
 import { liveServer } from '../../test/server/live_routes';
-import { exportWeb } from './bench_kit';
+import { exportWeb, watchFirstShown } from './bench_kit';
 
 // A translation server catching up: the live translation page of a fresh web export in headless
 // Chromium, while the backend double sends 200 messages a second (a heard line and its
@@ -21,26 +21,7 @@ const TARGET_CATCH_UP_MS = 2000;
 const WAIT = { timeout: 30_000 };
 
 // Notes the moment each "Satz n" first shows, with the page's clock (the same as this process's).
-const WATCH_TURNS = `(() => {
-  window.__shown = {};
-  const look = (node) => {
-    const text = node.nodeType === 3 ? node.textContent : null;
-    const m = text && /^Satz (\\d+)$/.exec(text.trim());
-    if (m && window.__shown[m[1]] === undefined) window.__shown[m[1]] = Date.now();
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'characterData') look(r.target);
-      for (const n of r.addedNodes) {
-        look(n);
-        if (n.nodeType === 1) {
-          const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
-          while (walker.nextNode()) look(walker.currentNode);
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
+const WATCH_TURNS = watchFirstShown(String.raw`^Satz (\d+)$`, '__shown');
 
 async function openTranslation(h: Harness): Promise<{ page: Page; errors: string[] }> {
   authDouble(h.backend).addAccount({ email: 'burst@example.com', password: 'burst-pass-1' });
@@ -57,7 +38,7 @@ async function openTranslation(h: Harness): Promise<{ page: Page; errors: string
   await page.getByRole('button', { name: 'Live translation' }).click(WAIT);
   await page.getByRole('button', { name: 'Choose language' }).click(WAIT);
   await page.getByLabel('Search language').fill('deu');
-  await page.getByRole('button', { name: 'Deutsch' }).click(WAIT);
+  await page.getByRole('radio', { name: 'Deutsch' }).click(WAIT);
   await page.evaluate(WATCH_TURNS);
   return { page, errors };
 }
