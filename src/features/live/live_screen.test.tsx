@@ -9,6 +9,7 @@ import { AppConfig } from '#/core/app_config';
 import { Aurora } from '#/core/aurora';
 import { LogStore } from '#/core/logger';
 import { SnackHost, SnackStore, type SnackOptions } from '#/core/ui/snack_host';
+import * as focus from '#/platform/focus';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
 import { AuthState, type AuthNotifier } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
@@ -388,6 +389,22 @@ describe('commands of the screen', () => {
     expect(screen.getByLabelText('Enlarged photo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
     expect(screen.queryByLabelText('Enlarged photo')).toBeNull();
+  });
+});
+
+describe('the screen reader', () => {
+  it('is told each new final line, when nothing else of the session changes', async () => {
+    const said = jest.spyOn(focus, 'announce').mockImplementation(() => undefined);
+    const { live } = show();
+    await firstFrame();
+    const line = (text: string, final = true) =>
+      new TranscriptEntry({ role: 'assistant', text, final });
+    const growing = line('It is', false);
+    act(() => live.patch({ transcripts: [growing] }));
+    act(() =>
+      live.patch({ transcripts: [growing.copyWith({ text: 'It is late.', final: true })] }),
+    );
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['Milvo: It is late.']);
   });
 });
 

@@ -132,7 +132,7 @@ export function LiveScreenView({
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <ScreenHeading title="Home" />
-      <TranscriptLog entries={state.transcripts} />
+      <LiveLog />
       <View
         style={styles.stack}
         // Under the reconnect overlay nothing can be touched or reached.
@@ -263,6 +263,12 @@ function LiveTools({
       />
     </FaultGuard>
   );
+}
+
+/** The screen reader's log of the lines, shown chat or not: it watches the lines itself. */
+function LiveLog() {
+  const lines = useCellSelector(liveProvider, linesOf);
+  return <TranscriptLog entries={lines} />;
 }
 
 /** The chat's layer: drawn again only when the lines change. */

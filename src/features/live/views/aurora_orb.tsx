@@ -1,13 +1,6 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { type CSSAnimationKeyframes } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Aurora } from '#/core/aurora';
@@ -31,9 +24,19 @@ export function orbIntensity(state: LiveState): number {
 
 /** The orb's scale at breath position t (0..1, already eased). */
 export function orbScale(state: LiveState, t: number): number {
-  'worklet';
-  return 0.9 + 0.12 * (state === 'idle' ? 0.45 : 1) * t;
+  return 0.9 + 0.12 * orbIntensity(state) * t;
 }
+
+function breathOf(state: LiveState): CSSAnimationKeyframes {
+  return {
+    from: { transform: [{ scale: orbScale(state, 0) }] },
+    to: { transform: [{ scale: orbScale(state, 1) }] },
+  };
+}
+
+// One keyframes object per depth, so a change between the full-depth states does not restart it.
+const SHALLOW_BREATH = breathOf('idle');
+const FULL_BREATH = breathOf('speaking');
 
 export interface AuroraOrbProps {
   state: LiveState;
@@ -41,34 +44,32 @@ export interface AuroraOrbProps {
 }
 
 /**
- * The breathing orb: its colour and depth show what the assistant is doing. The breath runs on
- * the animation thread; nothing else of the screen is redrawn by it. It ignores touches.
+ * The breathing orb: its colour and depth show what the assistant is doing. The breath is a
+ * declared animation, run by the animation thread (in the browser, by the compositor), so no
+ * script runs per frame and the rest of the screen is not laid out again. It ignores touches.
  *
  *   <AuroraOrb state={state.liveState} size={170} />
  */
 export const AuroraOrb = memo(function AuroraOrb({ state, size }: AuroraOrbProps) {
-  const breath = useSharedValue(0);
-  useEffect(() => {
-    breath.set(
-      withRepeat(
-        withTiming(1, { duration: BREATH_MS, easing: Easing.inOut(Easing.ease) }),
-        -1,
-        true,
-      ),
-    );
-    return () => cancelAnimation(breath);
-  }, [breath]);
-  const breathing = useAnimatedStyle(() => ({
-    transform: [{ scale: orbScale(state, breath.get()) }],
-  }));
-
   const color = COLORS[state];
   const intensity = orbIntensity(state);
   const r = size / 2;
   const side = size * 0.62;
   return (
     <View pointerEvents="none" style={{ width: size, height: size }} testID="aurora-orb">
-      <Animated.View style={[StyleSheet.absoluteFill, breathing]} testID="orb-breath">
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            animationName: state === 'idle' ? SHALLOW_BREATH : FULL_BREATH,
+            animationDuration: BREATH_MS,
+            animationTimingFunction: 'ease-in-out',
+            animationIterationCount: 'infinite',
+            animationDirection: 'alternate',
+          },
+        ]}
+        testID="orb-breath"
+      >
         <Svg width={size} height={size}>
           <Circle
             cx={r}

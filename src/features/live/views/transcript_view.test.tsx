@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { TranscriptEntry } from '#/state/live_session_state';
 
@@ -121,12 +121,12 @@ describe('what a row is drawn again for', () => {
       ['l4+'],
     ],
     ['a new line', 5, (ls) => [...ls, line('user', 'l5', new Date(NOW.getTime() + 5000))], ['l5']],
-    // Now first, l1 opens the day (a chip); l10 comes into the ten rows first drawn.
+    // Now first, l1 opens the day (a chip); l80 is new.
     [
       'the cap: the oldest line goes, a new one comes',
       80,
       (ls) => [...ls.slice(1), line('user', 'l80', NOW)],
-      ['l1', 'l10'],
+      ['l1', 'l80'],
     ],
   ])('%s', (_name, n, next, redrawn) => {
     const before = lines(n);
@@ -142,6 +142,9 @@ describe('what a row is drawn again for', () => {
     expect(drawn).toEqual(redrawn);
   });
 });
+
+// The test renderer's lists share one `scrollTo` mock: each test starts it empty.
+const scrollSpy = () => jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
 
 describe('keeping the newest line in view', () => {
   const a = line('user', 'a', at(16, 9, 0, 0));
@@ -172,11 +175,11 @@ describe('keeping the newest line in view', () => {
     });
 
   function shown(entries: TranscriptEntry[]) {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = scrollSpy();
     const view = render(<TranscriptView entries={entries} />);
     layout(200);
     content(1000);
-    return { view, scrolls, ends: () => scrolls.mock.calls.map(([p]) => p.offset) };
+    return { view, scrolls, ends: () => scrolls.mock.calls.map(([p]) => (p as { y: number }).y) };
   }
   const frames = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -219,7 +222,7 @@ describe('keeping the newest line in view', () => {
   });
 
   it('stays at its end when its content is measured before its first layout', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = scrollSpy();
     render(<TranscriptView entries={[a, b, partial, d]} />);
     viewportHeight = 456;
     // With no height yet, the end looks as far down as the content: the list stops the scroll
@@ -228,7 +231,7 @@ describe('keeping the newest line in view', () => {
     userScroll(200);
     layout(456);
     content(1266);
-    expect(scrolls.mock.calls.map(([p]) => p.offset).at(-1)).toBe(810);
+    expect(scrolls.mock.calls.map(([p]) => (p as { y: number }).y).at(-1)).toBe(810);
   });
 
   it('after a burst, follows the rows laid out once its glide has ended', async () => {
@@ -274,7 +277,7 @@ describe('keeping the newest line in view', () => {
   });
 
   it('a list gone before the next frame neither scrolls nor fails', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = scrollSpy();
     const view = render(<TranscriptView entries={[]} />);
     view.rerender(<TranscriptView entries={[a]} />);
     view.unmount();

@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
-  FlatList,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
+import { stackedRows } from '#/core/ui/stacked_rows';
 import type { TranscriptEntry } from '#/state/live_session_state';
 
 import { dayChipLabel, hhmmss, sameDay, transcriptGrew } from './transcript_format';
@@ -45,7 +45,7 @@ export const TranscriptView = memo(function TranscriptView({
 }: {
   entries: readonly TranscriptEntry[];
 }) {
-  const list = useRef<FlatList<TranscriptEntry>>(null);
+  const list = useRef<ScrollView>(null);
   const [scroll] = useState(() => new EndScroller(list));
   useEffect(() => () => scroll.cancel(), [scroll]);
   const seen = useRef(entries);
@@ -55,12 +55,7 @@ export const TranscriptView = memo(function TranscriptView({
     if (grew) scroll.soon();
   }, [entries, scroll]);
 
-  // A row is drawn again only when its own line (or whether it opens a day) changes.
   const chips = useMemo(() => dayStarts(entries), [entries]);
-  const renderItem = useCallback<ListRenderItem<TranscriptEntry>>(
-    ({ item }) => <TranscriptRow entry={item} chip={chips.has(item.id)} />,
-    [chips],
-  );
 
   if (entries.length === 0) {
     return (
@@ -69,14 +64,15 @@ export const TranscriptView = memo(function TranscriptView({
       </View>
     );
   }
+  // The session keeps a bounded number of lines, so every row is drawn: a windowed list would
+  // only add per-row bookkeeping that runs again on every update. A row is keyed by its line's
+  // own id (with the list capped, an index would move every row to another key) and is drawn
+  // again only when its own line, or whether it opens a day, changes.
   return (
-    <FlatList
+    <ScrollView
       ref={list}
-      data={entries}
-      renderItem={renderItem}
-      keyExtractor={lineKey}
       style={styles.list}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, stackedRows]}
       onLayout={scroll.onLayout}
       onContentSizeChange={scroll.onContentSizeChange}
       onScroll={scroll.onScroll}
@@ -84,12 +80,13 @@ export const TranscriptView = memo(function TranscriptView({
       // Android lets it scroll inside the home screen's parts where those scroll too.
       nestedScrollEnabled
       testID="transcript-list"
-    />
+    >
+      {entries.map((entry) => (
+        <TranscriptRow key={entry.id} entry={entry} chip={chips.has(entry.id)} />
+      ))}
+    </ScrollView>
   );
 });
-
-// The line's own id: with the list capped, an index would move every row to another key.
-const lineKey = (item: TranscriptEntry) => String(item.id);
 
 /** The ids of the lines that open a day (the first line, and each one on a later day). */
 function dayStarts(entries: readonly TranscriptEntry[]): Set<number> {
@@ -118,7 +115,7 @@ class EndScroller {
   /** The offset the scroller itself set last; a scroll event there is not the user's. */
   private _own: number | undefined;
 
-  constructor(private readonly _list: RefObject<FlatList<TranscriptEntry> | null>) {}
+  constructor(private readonly _list: RefObject<ScrollView | null>) {}
 
   private get _end(): number {
     return Math.max(0, this._content - this._viewport);
@@ -130,7 +127,7 @@ class EndScroller {
     if (!list) return false;
     this._offset = offset;
     this._own = offset;
-    list.scrollToOffset({ offset, animated: false });
+    list.scrollTo({ y: offset, animated: false });
     return true;
   }
 
@@ -268,7 +265,8 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 8, paddingHorizontal: 8 },
   hintBox: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
   hint: { color: Aurora.colors.outline, fontSize: 14, textAlign: 'center' },
-  row: { marginVertical: 4 },
+  // Padding, not margin: the rows' spacing must not collapse where they are laid out as blocks.
+  row: { paddingVertical: 4 },
   chip: {
     alignSelf: 'center',
     backgroundColor: Aurora.colors.fill,
