@@ -22,9 +22,12 @@ import {
 // with 80 lines and 40 running tool cards, then the backend double sends what a busy session
 // sends. At a realistic rate (a line a second grown by five partials, 50 speech frames a second,
 // a tool call every 4 s) it prints the frame rate and the 99th-percentile frame from a
-// requestAnimationFrame sampler and the main thread's busy time per second (Chromium's own task
-// time); at a hostile rate (200 messages and 10 tool calls a second for 10 s) how long after the
-// traffic stops the last line is on screen. Figures are printed, never judged by a test.
+// requestAnimationFrame sampler, and the main thread's busy time per second (Chromium's own task
+// time) in a window of its own with the sampler stopped: the sampler makes the browser run a
+// frame at every vsync, which the screen at rest does not (about 100 ms/s of the figure on its
+// own); the figure with it running is printed too. At a hostile rate (200 messages and 10 tool
+// calls a second for 10 s) it prints how long after the traffic stops the last line is on screen.
+// Figures are printed, never judged by a test.
 const TARGET = { fps: 58, p99Ms: 33, busyMs: 250, catchUpMs: 2000 };
 const WINDOW_MS = 5000;
 const REALISTIC_RUNS = 3;
@@ -47,21 +50,34 @@ const HOSTILE = {
   seconds: 10,
 };
 
-// Frame times while `window.__frameLog` is an array; the moment each "Line n" first shows.
+// Frame times between `__startFrames()` and `__stopFrames()`, with no frame asked for outside
+// them; the moment each "Line n" first shows.
 const SAMPLER =
   `(() => {
-  window.__frameLog = null;
+  let log = null;
   const loop = (t) => {
-    if (window.__frameLog) window.__frameLog.push(t);
+    if (!log) return;
+    log.push(t);
     requestAnimationFrame(loop);
   };
-  requestAnimationFrame(loop);
+  window.__startFrames = () => {
+    log = [];
+    requestAnimationFrame(loop);
+  };
+  window.__stopFrames = () => {
+    const frames = log;
+    log = null;
+    return frames;
+  };
 })();` + watchFirstShown(String.raw`^Line (\d+)$`, '__lineAt');
 
 interface Frames {
   fps: number;
   p99Ms: number;
+  /** Main-thread busy time per second with the sampler stopped. */
   busyMs: number;
+  /** The same with the sampler running. */
+  sampledBusyMs: number;
 }
 
 /** The renderer's main-thread task time so far, in ms. */
@@ -70,23 +86,31 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
-/** Samples frames and main-thread time over `ms` of whatever runs meanwhile. */
-async function sample(page: Page, cdp: CDPSession, ms: number): Promise<Frames> {
-  await page.evaluate('window.__frameLog = []');
+/** Main-thread busy time per second over `ms` of whatever runs meanwhile. */
+async function busyPerSecond(cdp: CDPSession, ms: number): Promise<number> {
   const task0 = await taskMs(cdp);
   const wall0 = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
   const task1 = await taskMs(cdp);
-  const wall1 = Date.now();
-  const frames = (await page.evaluate(
-    '(() => { const f = window.__frameLog; window.__frameLog = null; return f; })()',
-  )) as number[];
+  return (task1 - task0) / ((Date.now() - wall0) / 1000);
+}
+
+/**
+ * Frames over `ms` with the sampler running, then the main thread's time over `ms` more with it
+ * stopped.
+ */
+async function sample(page: Page, cdp: CDPSession, ms: number): Promise<Frames> {
+  await page.evaluate('window.__startFrames()');
+  const sampledBusyMs = await busyPerSecond(cdp, ms);
+  const frames = (await page.evaluate('window.__stopFrames()')) as number[];
+  const busyMs = await busyPerSecond(cdp, ms);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const span = (frames[frames.length - 1] - frames[0]) / 1000;
   return {
     fps: (frames.length - 1) / span,
     p99Ms: percentile(gaps, 0.99),
-    busyMs: (task1 - task0) / ((wall1 - wall0) / 1000),
+    busyMs,
+    sampledBusyMs,
   };
 }
 
@@ -94,6 +118,7 @@ function printFrames(label: string, runs: Frames[], judge: boolean): void {
   const fps = spreadOf(runs.map((r) => r.fps));
   const p99 = spreadOf(runs.map((r) => r.p99Ms));
   const busy = spreadOf(runs.map((r) => r.busyMs));
+  const sampledBusy = spreadOf(runs.map((r) => r.sampledBusyMs));
   const mark = (text: string) => (judge ? ` (${text})` : '');
   console.log(label);
   console.log(
@@ -108,6 +133,7 @@ function printFrames(label: string, runs: Frames[], judge: boolean): void {
     `  main thread   ${showSpread(busy, 'ms', 0)} busy per second` +
       mark(`target ≤ ${TARGET.busyMs} ms: ${verdict(busy.median, TARGET.busyMs)}`),
   );
+  console.log(`    with the frame sampler running ${showSpread(sampledBusy, 'ms', 0)}`);
 }
 
 /** When "Line n" first showed (the page's clock); NaN when it did not within `timeout`. */
@@ -175,7 +201,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < REALISTIC_RUNS; i++) {
       const traffic = conn.sendLiveTraffic({
         ...REALISTIC,
-        seconds: (WINDOW_MS + 2000) / 1000,
+        seconds: (2 * WINDOW_MS + 2000) / 1000,
         firstLine: line,
         firstTool: tool,
       });
