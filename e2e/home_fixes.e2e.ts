@@ -206,7 +206,7 @@ test('the overlays read over an open chat: ended, service down, talk time used u
   say(conn, 1, 30);
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('button', { name: 'Show chat' }).click();
-  await page.getByText('Answer number 30.').waitFor(WAIT);
+  await page.getByText('Answer number 30.', { exact: true }).waitFor(WAIT);
   await noHover(page);
 
   conn.send({ type: 'session_expired', reason: 'idle' });
