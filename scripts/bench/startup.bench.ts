@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../../e2e/chromium';
 import { serveStatic } from '../../test/server/static_site';
@@ -139,6 +139,25 @@ interface Load {
   heap: number;
 }
 
+/**
+ * When "Sign In" first showed, by the page's clock. Asked over the bare protocol, a few times a
+ * second: a locator's wait would run the test driver's own selector script in the page while it
+ * starts (about 15 ms of its main thread, walking the whole page at every poll), and only for the
+ * app, as the bare app is done before the first poll.
+ */
+async function signInShownAt(cdp: CDPSession, timeoutMs = 30_000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__signInAt',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > until) throw new Error('"Sign In" was not shown');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext();
   try {
@@ -147,10 +166,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(url);
-    await page.getByText('Sign In', { exact: true }).waitFor({ timeout: 30_000 });
-    const ms = await page.evaluate(
-      () => (window as unknown as { __signInAt?: number }).__signInAt ?? NaN,
-    );
+    const ms = await signInShownAt(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
