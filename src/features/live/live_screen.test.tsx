@@ -397,9 +397,7 @@ describe('the screen reader', () => {
     const said = jest.spyOn(focus, 'announce').mockImplementation(() => undefined);
     const { live } = show();
     await firstFrame();
-    const line = (text: string, final = true) =>
-      new TranscriptEntry({ role: 'assistant', text, final });
-    const growing = line('It is', false);
+    const growing = new TranscriptEntry({ role: 'assistant', text: 'It is', final: false });
     act(() => live.patch({ transcripts: [growing] }));
     act(() =>
       live.patch({ transcripts: [growing.copyWith({ text: 'It is late.', final: true })] }),
