@@ -67,3 +67,47 @@ test('start-up loads none of the animation, gesture or sheet code; the welcome s
     }
   }
 });
+
+// Found only in the navigator's code.
+const NAVIGATOR_MARKER = "nested a 'NavigationContainer'";
+
+const NOTE_SCRIPTS_AT_SIGN_IN = `(() => {
+  const check = () => {
+    if (window.__scriptsAtSignIn) return;
+    const el = document.evaluate("//*[text()='Sign In']", document, null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    const box = el && el.getBoundingClientRect();
+    if (!box || box.width === 0 || box.height === 0) return;
+    window.__scriptsAtSignIn = performance.getEntriesByType('resource').map((e) => e.name)
+      .concat(Array.from(document.scripts, (s) => s.src))
+      .filter((url) => url.endsWith('.js'));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+test('the welcome screen is drawn before the code of the navigator is fetched, and its "Sign In" opens the form', async () => {
+  const context = await h.browser.newContext();
+  try {
+    // Notes which scripts the page had asked for when "Sign In" first had a size. A string: the
+    // test runner's transpiler may add helpers to a function that the page does not have.
+    await context.addInitScript(NOTE_SCRIPTS_AT_SIGN_IN);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(h.siteUrl);
+    await page.getByTestId('splash-sign-in').click();
+    await page.getByTestId('login-email').waitFor({ timeout: 20_000 });
+
+    const early = await page.evaluate(
+      () => (window as unknown as { __scriptsAtSignIn?: string[] }).__scriptsAtSignIn,
+    );
+    assert.ok(early && early.length > 0, 'no script was noted when "Sign In" was drawn');
+    for (const url of new Set(early)) {
+      const code = await (await fetch(url)).text();
+      assert.ok(!code.includes(NAVIGATOR_MARKER), `${url} carried the navigator before "Sign In"`);
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

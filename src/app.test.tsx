@@ -13,7 +13,7 @@ import {
 import { AppConfig } from '#/core/app_config';
 import type { ConfigStore } from '#/core/config_store';
 import { CellScope, Container, overrideNotifier, overrideValue } from '#/platform/cells';
-import * as navigation from '#/platform/navigation';
+import * as navigation from '#/platform/pages';
 import { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import { LiveSessionState } from '#/state/live_session_state';

@@ -10,6 +10,7 @@ import { packageKey, type UpdateStatus } from '#/core/update_service';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
 import { escapeKey } from '#/core/ui/back_action';
+import { APP_TITLE } from '#/core/ui/screen_heading';
 import { DialogHost, rootDialogs } from '#/core/ui/dialog_host';
 import { FaultNotice } from '#/core/ui/fault_notice';
 import { PaperIcon } from '#/core/ui/paper_icon';
@@ -21,7 +22,8 @@ import { appPages } from '#/features/pages';
 import { CellScope, Container, useCell, useCellSelector, useContainer } from '#/platform/cells';
 import { GestureRoot } from '#/platform/gesture_root';
 import { lazyComponent, preloadWhenIdle } from '#/platform/lazy_component';
-import { PageNavigator, closeAllPages } from '#/platform/navigation';
+import { PageNavigator } from '#/platform/navigation';
+import { closeAllPages } from '#/platform/pages';
 import type { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';
 import { configProvider, configStoreProvider, liveProvider } from '#/state/providers';
@@ -192,7 +194,7 @@ export function OstreloApp() {
             root={AuthGate}
             pages={appPages}
             theme={navigationTheme}
-            title="Milvo"
+            title={APP_TITLE}
             onPageError={(name, e) => log.error(`page ${name} failed to load`, e)}
             onPageFault={(name, e) => log.error(`page ${name} failed to draw`, e)}
             faultView={FaultNotice}

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useCallback, useEffect, useState } from 'react';
 
 import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
@@ -8,9 +8,11 @@ import { DataCache } from '#/core/data_cache';
 import { Logger } from '#/core/logger';
 import { Outbox } from '#/core/outbox';
 import { RestoreSplash } from '#/features/auth/restore_splash';
+import { Container } from '#/platform/cells';
 import { installPageStyles } from '#/platform/page_styles';
 
-import { App } from './app';
+import type { App } from './app';
+import { FirstScreen } from './first_screen';
 
 const log = new Logger('Startup');
 
@@ -31,6 +33,20 @@ export async function startUp(): Promise<void> {
   await step('opening the offline queue', () => Outbox.instance.init());
 }
 
+let rootCode: Promise<typeof App> | undefined;
+
+/** The root view's code, in a chunk of its own on the web: the first screen draws without it. */
+function loadRoot(): Promise<typeof App> {
+  rootCode ??= import('./app').then(
+    (m) => m.App,
+    (e: unknown) => {
+      rootCode = undefined;
+      throw e;
+    },
+  );
+  return rootCode;
+}
+
 let started: Promise<void> | undefined;
 let startedUp = false;
 
@@ -43,11 +59,19 @@ function start(): Promise<void> {
 
 /**
  * The registered root. The platform needs a component at once, so this one draws the restore
- * splash while start-up runs and only then mounts the root view (at once when start-up was done
- * before the first frame).
+ * splash while start-up runs, then the first screen, and the root view once that is on screen:
+ * the root view's navigator and UI kit are not loaded before the first screen is drawn.
  */
 export function Boot() {
+  const [container] = useState(() => new Container());
   const [ready, setReady] = useState(() => startedUp);
+  const [Root, setRoot] = useState<typeof App | undefined>(undefined);
+  const showRoot = useCallback(() => {
+    void loadRoot().then(
+      (app) => setRoot(() => app),
+      (e: unknown) => log.error('the root view failed to load; the next tap tries again', e),
+    );
+  }, []);
   useEffect(() => {
     if (ready) return;
     let live = true;
@@ -56,7 +80,9 @@ export function Boot() {
       live = false;
     };
   }, [ready]);
-  return ready ? createElement(App) : createElement(RestoreSplash);
+  if (!ready) return createElement(RestoreSplash);
+  if (!Root) return createElement(FirstScreen, { container, showRoot });
+  return createElement(Root, { container });
 }
 
 export function main(): void {

@@ -7,7 +7,8 @@ import { Aurora } from '#/core/aurora';
 import { ChatSession } from '#/core/chat_history_store';
 import { PaperIcon } from '#/core/ui/paper_icon';
 import { CellScope } from '#/platform/cells';
-import { PageNavigator, openPage } from '#/platform/navigation';
+import { PageNavigator } from '#/platform/navigation';
+import { openPage } from '#/platform/pages';
 import { AuthState } from '#/state/auth_notifier';
 import { settingsContainer, type SettingsSetup } from '#test/fakes/settings_container';
 

@@ -1,4 +1,4 @@
-import { pageRoute, type PageRoute } from '#/platform/navigation';
+import { pageRoute, type PageRoute } from '#/platform/pages';
 
 import { LoginScreen, SignupScreen } from './auth/auth_pages';
 import {

@@ -2,15 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  PageNavigator,
-  definePage,
-  pageRoute,
-  pagePath,
-  type FaultView,
-  type PageProps,
-  type PageRoute,
-} from './navigation';
+import { PageNavigator, type FaultView } from './navigation';
+import { definePage, pageRoute, pagePath, type PageProps, type PageRoute } from './pages';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

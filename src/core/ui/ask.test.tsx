@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Aurora } from '#/core/aurora';
-import { PageNavigator, definePage, pageRoute, type PageProps } from '#/platform/navigation';
+import { PageNavigator } from '#/platform/navigation';
+import { definePage, pageRoute, type PageProps } from '#/platform/pages';
 
 import { ask, confirmOn, yesNo, type AskKind, type Question } from './ask';
 import { DialogHost, DialogStack, useDialogStack } from './dialog_host';

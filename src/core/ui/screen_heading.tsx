@@ -2,9 +2,12 @@ import { useCallback, useRef } from 'react';
 import { Text } from 'react-native';
 
 import { moveFocus } from '#/platform/focus';
-import { useScreenFocus, useScreenTitle } from '#/platform/navigation';
+import { useScreenFocus, useScreenTitle } from '#/platform/pages';
 
 import { visuallyHidden } from './visually_hidden';
+
+/** The name after each screen's heading in the document title: "Settings · Milvo". */
+export const APP_TITLE = 'Milvo';
 
 /**
  * A screen's heading: when its screen comes on top it takes the focus (so a screen reader reads

@@ -1,4 +1,4 @@
-import { definePage } from '#/platform/navigation';
+import { definePage } from '#/platform/pages';
 
 /** Where the sign-in page starts: the code step when a registration's sign-in asked for it. */
 export interface LoginParams {

@@ -14,6 +14,13 @@ export interface AuthScaffoldProps {
   heading: string;
 }
 
+interface PageSize {
+  width: number;
+  height: number;
+}
+
+let lastPageSize: PageSize | undefined;
+
 /**
  * The page of the welcome, sign-in and registration screens: the gradient with its two soft glows;
  * the body sits inside the safe area. The auth controls hold no account logic: every action is a
@@ -22,10 +29,13 @@ export interface AuthScaffoldProps {
  *   <AuthScaffold heading="Sign in" body={<AuthForm><AuthLogo size={108} /><AuthCtaButton label="Sign In" onPress={go} /></AuthForm>} />
  */
 export function AuthScaffold({ body, appBar, heading }: AuthScaffoldProps) {
-  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  // The welcome screen is drawn again when the root view replaces the first screen: starting
+  // from the last page's size keeps its glows from blinking out for a frame.
+  const [size, setSize] = useState<PageSize | undefined>(() => lastPageSize);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+    lastPageSize = { width, height };
+    if (!size || size.width !== width || size.height !== height) setSize(lastPageSize);
   };
   return (
     <View style={styles.page} onLayout={onLayout} testID="auth-scaffold">

@@ -5,7 +5,7 @@ import { Aurora } from '#/core/aurora';
 import { BuildConfig } from '#/core/build_config';
 import { useCell } from '#/platform/cells';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { configProvider } from '#/state/providers';
 import { isCloudConfig } from '#/core/server_address';
 

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Aurora } from '#/core/aurora';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { googleSignInAvailable } from '#/platform/google_sign_in';
 
 import type { SignupOutcome } from './auth_pages';

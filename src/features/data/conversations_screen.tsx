@@ -9,7 +9,7 @@ import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { settingsRowName } from '#/core/ui/settings_row';
 import type { ShowSnack } from '#/core/ui/snack_host';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { ChatBubble } from './chat_bubble';
 import { ChatSessionScreen, type ChatSessionParams } from './data_pages';

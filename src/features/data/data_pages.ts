@@ -1,5 +1,5 @@
 import type { ChatSession } from '#/core/chat_history_store';
-import { definePage } from '#/platform/navigation';
+import { definePage } from '#/platform/pages';
 
 /** What the conversation page is opened with: the stored conversation as JSON. */
 export type ChatSessionParams = ReturnType<ChatSession['toJson']>;

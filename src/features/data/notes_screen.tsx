@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { NoteItem } from '#/core/data_items';
 import { GradientIconTile } from '#/core/ui/gradient_icon_tile';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import {
   DataCountHeader,

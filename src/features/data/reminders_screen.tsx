@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import type { TaskItem } from '#/core/data_items';
 import { OutboxOp } from '#/core/outbox';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import {
   DataCountHeader,

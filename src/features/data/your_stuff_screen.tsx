@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Aurora } from '#/core/aurora';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { DataPage } from './data_common';
 import { DataTexts } from './data_texts';

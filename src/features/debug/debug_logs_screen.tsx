@@ -8,7 +8,7 @@ import { PageFrame } from '#/core/ui/page_frame';
 import { showSnack, type ShowSnack } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
 import { clipboard as realClipboard, type ClipboardService } from '#/platform/clipboard';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { share as realShare, type ShareService } from '#/platform/share';
 import { tempFiles as realTempFiles, type TempFiles } from '#/platform/temp_files';
 

@@ -1,4 +1,4 @@
-import { definePage } from '#/platform/navigation';
+import { definePage } from '#/platform/pages';
 
 /** The debug log page; resolves when it closes. */
 export const DebugLogsScreen = definePage<void, void>('debugLogs');

@@ -1,4 +1,4 @@
-import { definePage } from '#/platform/navigation';
+import { definePage } from '#/platform/pages';
 
 /**
  * The finder page, named without loading it (the navigator loads it on first open).

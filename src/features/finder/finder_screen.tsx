@@ -12,7 +12,7 @@ import {
 import { useContainer } from '#/platform/cells';
 import { imagePicker, type ImageSource } from '#/platform/image_picker';
 import { deviceLanguageCode } from '#/platform/locale';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { finderApiProvider } from '#/state/providers';
 
 import { failedDetection } from './finder_format';

@@ -12,7 +12,7 @@ import { showSnack, snackBars } from '#/core/ui/snack_host';
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraHost, zoomSupported, type CameraHostStore } from '#/platform/camera';
 import { useCellSelector, useContainer, useNotifier } from '#/platform/cells';
-import { usePageOnTop } from '#/platform/navigation';
+import { usePageOnTop } from '#/platform/pages';
 import { runtimePermissions } from '#/platform/permissions';
 import { authProvider } from '#/state/auth_providers';
 import type { LiveSessionState } from '#/state/live_session_state';

@@ -1,5 +1,5 @@
 import { useCell } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { authProvider } from '#/state/auth_providers';
 
 import { AI_MODEL_TEXT as T, providerChoices } from './page_texts';

@@ -1,7 +1,7 @@
 import type { CaptureDeviceKind } from '#/capture/capture_source';
 import { Aurora } from '#/core/aurora';
 import { useCell, useContainer } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { DEVICES_TEXT as T, deviceKind } from './device_texts';

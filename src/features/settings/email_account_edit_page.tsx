@@ -13,7 +13,7 @@ import {
   type ScreenTourOptions,
 } from '#/features/tour/coach_marks';
 import { useCell } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { configProvider } from '#/state/providers';
 
 import { useEmailAccountForm, type MailboxProbe } from './email_account_form';

@@ -7,7 +7,7 @@ import { Aurora } from '#/core/aurora';
 import type { EmailAccount } from '#/core/email_account';
 import { svgId } from '#/core/ui/svg_id';
 import { useCell } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { configProvider } from '#/state/providers';
 
 import { EmailAccountEditScreen } from './settings_pages';

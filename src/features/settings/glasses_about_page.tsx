@@ -9,7 +9,7 @@ import { SectionLabel } from '#/core/ui/section_label';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { useMounted } from '#/core/ui/use_mounted';
 import { useCell, useContainer } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { liveProvider } from '#/state/providers';
 
 import { ABOUT_TEXT as T, aboutGroups } from './glasses_texts';

@@ -11,7 +11,7 @@ import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { useMounted } from '#/core/ui/use_mounted';
 import { useCell, useContainer } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import type { LiveSessionState } from '#/state/live_session_state';
 import { liveProvider } from '#/state/providers';
 

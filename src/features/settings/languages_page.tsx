@@ -1,4 +1,4 @@
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { LANGUAGES, LANGUAGES_TEXT as T, pickLanguage } from './preference_texts';
 import { useSettingsDraft } from './settings_draft';

@@ -14,7 +14,7 @@ import {
 } from '#/core/server_address';
 import type { IconName } from '#/core/ui/gradient_icon';
 import { useCellSelector, useContainer } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import type { ConnectionStatus } from '#/state/live_session_state';
 import { configStoreProvider, liveProvider } from '#/state/providers';
 

@@ -1,4 +1,4 @@
-import { definePage, type PageHandle } from '#/platform/navigation';
+import { definePage, type PageHandle } from '#/platform/pages';
 
 /**
  * The settings pages, named without loading them (the navigator loads each on first open).

@@ -12,7 +12,7 @@ import { DebugLogsScreen } from '#/features/debug/debug_pages';
 import { runGlassesConnectFlow } from '#/features/glasses/glasses_connect_flow';
 import { HomeTour } from '#/features/tour/coach_marks';
 import { useCell, useContainer } from '#/platform/cells';
-import { closeAllPages, type PageHandle, type PageProps } from '#/platform/navigation';
+import { closeAllPages, type PageHandle, type PageProps } from '#/platform/pages';
 import { authProvider } from '#/state/auth_providers';
 import {
   configProvider,

@@ -15,7 +15,7 @@ import {
   type SubscriptionOverview,
 } from '#/data/data_api';
 import { useCell, useNotifier } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { dataApiProvider, liveProvider } from '#/state/providers';
 
 import { SubscriptionText as T, cancelDialog, cancelDone } from './subscription_text';

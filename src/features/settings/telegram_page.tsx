@@ -16,7 +16,7 @@ import { useMounted } from '#/core/ui/use_mounted';
 import { CoachStep, useScreenTour, type ScreenTourOptions } from '#/features/tour/coach_marks';
 import { useNotifier } from '#/platform/cells';
 import { deviceLocale } from '#/platform/locale';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import type { TelegramNotifier, TelegramState } from '#/state/telegram_notifier';
 import { telegramProvider } from '#/state/telegram_providers';
 

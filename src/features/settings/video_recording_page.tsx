@@ -4,7 +4,7 @@ import { Aurora } from '#/core/aurora';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
 import { useCell, useContainer } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { configProvider, liveProvider } from '#/state/providers';
 
 import { VIDEO_LENGTHS, VIDEO_TEXT as T, syncNowRow } from './device_texts';

@@ -3,7 +3,7 @@ import { Switch } from 'react-native-paper';
 import { Aurora } from '#/core/aurora';
 import { SettingsGroup } from '#/core/ui/settings_group';
 import { SettingsRow } from '#/core/ui/settings_row';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { VOICE_TEXT as T, type SwitchRowText } from './preference_texts';
 import { useSettingsDraft } from './settings_draft';

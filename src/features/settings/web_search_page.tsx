@@ -1,4 +1,4 @@
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { SEARCH_PROVIDERS, WEB_SEARCH_TEXT as T, searchKeyLabel } from './preference_texts';
 import { useSettingsDraft } from './settings_draft';

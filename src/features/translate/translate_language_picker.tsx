@@ -8,7 +8,7 @@ import { choiceProps } from '#/core/ui/choice';
 import { PageFrame } from '#/core/ui/page_frame';
 import { DEFAULT_SNACK_MS, showSnack as appSnack, type SnackOptions } from '#/core/ui/snack_host';
 import { useMounted } from '#/core/ui/use_mounted';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 
 import { isSilent } from './translate_format';
 import { translateLanguages, type TranslateLanguage } from './translate_languages';

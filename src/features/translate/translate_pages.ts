@@ -1,4 +1,4 @@
-import { definePage } from '#/platform/navigation';
+import { definePage } from '#/platform/pages';
 
 /** The base codes ("en", "zh", "pt") the phone has a voice for; empty when unknown. */
 export type VoiceLoader = () => Promise<ReadonlySet<string>>;

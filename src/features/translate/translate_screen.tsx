@@ -6,7 +6,7 @@ import { PageFrame } from '#/core/ui/page_frame';
 import { showSnack } from '#/core/ui/snack_host';
 import { ScreenTour } from '#/features/tour/coach_marks';
 import { useCell, useCellSelector, useContainer, type Container } from '#/platform/cells';
-import type { PageProps } from '#/platform/navigation';
+import type { PageProps } from '#/platform/pages';
 import { share } from '#/platform/share';
 import { DeviceVoice } from '#/playback/device_voice';
 import {
