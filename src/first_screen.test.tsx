@@ -37,6 +37,10 @@ async function afterFrames() {
   }
 }
 
+function SignInForm() {
+  return <Text>the sign-in form</Text>;
+}
+
 describe('FirstScreen', () => {
   it.each<[AuthState['status'], string, boolean]>([
     ['restoring', 'restore-splash', false],
@@ -81,7 +85,7 @@ describe('FirstScreen', () => {
         <SafeAreaProvider initialMetrics={metrics}>
           <PageNavigator
             root={() => <Text>welcome again</Text>}
-            pages={[pageRoute(LoginScreen, async () => () => <Text>the sign-in form</Text>)]}
+            pages={[pageRoute(LoginScreen, async () => SignInForm)]}
           />
         </SafeAreaProvider>
       );
