@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from '#/core/ui/screen_heading';
 import { LoginScreen, SignupScreen, type LoginParams } from '#/features/auth/auth_pages';
 import { RestoreSplash } from '#/features/auth/restore_splash';
 import { SplashScreen } from '#/features/auth/splash_screen';
 import { CellScope, type Container, useCellSelector } from '#/platform/cells';
-import { APP_TITLE } from '#/core/ui/screen_heading';
 import { AppTitle, pagesReady } from '#/platform/pages';
 import type { AuthState } from '#/state/auth_notifier';
 import { authProvider } from '#/state/auth_providers';

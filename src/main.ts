@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useCallback, useEffect, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Aurora } from '#/core/aurora';
 import { BuildInfo } from '#/core/build_info';
@@ -32,6 +32,8 @@ export async function startUp(): Promise<void> {
   await step('opening the notes and tasks cache', () => DataCache.instance.init());
   await step('opening the offline queue', () => Outbox.instance.init());
 }
+
+const ROOT_RETRY_MS = 2000;
 
 let rootCode: Promise<typeof App> | undefined;
 
@@ -66,12 +68,23 @@ export function Boot() {
   const [container] = useState(() => new Container());
   const [ready, setReady] = useState(() => startedUp);
   const [Root, setRoot] = useState<typeof App | undefined>(undefined);
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const showRoot = useCallback(() => {
-    void loadRoot().then(
-      (app) => setRoot(() => app),
-      (e: unknown) => log.error('the root view failed to load; the next tap tries again', e),
-    );
+    const attempt = () =>
+      void loadRoot().then(
+        (app) => setRoot(() => app),
+        (e: unknown) => {
+          // A signed-in start has nothing to tap: it tries again by itself.
+          log.error('the root view failed to load; trying again', e);
+          retry.current ??= setTimeout(() => {
+            retry.current = undefined;
+            attempt();
+          }, ROOT_RETRY_MS);
+        },
+      );
+    attempt();
   }, []);
+  useEffect(() => () => clearTimeout(retry.current), []);
   useEffect(() => {
     if (ready) return;
     let live = true;
